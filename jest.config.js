@@ -1,0 +1,26 @@
+// Two projects under one `npm test`: the app's own tests in the Android preset
+// (so `.android` files resolve as on the phone), and the browser tests that
+// drive the preview device and the page scripts in the system's Chromium.
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src', '<rootDir>/modules'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup/app.ts'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-vector-icons|react-native-safe-area-context|react-native-webview)',
+      ],
+    },
+    {
+      displayName: 'browser',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/test/browser'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      globalSetup: '<rootDir>/test/browser/globalsetup.ts',
+      testTimeout: 60000,
+    },
+  ],
+};

@@ -1,0 +1,165 @@
+// The ports through which the app reaches the platform. Every variant in this
+// folder (`name.ts` / `name.android.ts` for the phone, `name.web.ts` for the
+// preview device) `satisfies` one of these types; nothing outside `src/bridges`
+// imports a native library.
+
+import type { ComponentType } from 'react';
+
+/** Raised by a port when the platform side failed: no handler, an error reply or an answer of the wrong type. */
+export class PlatformError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+// ---------------------------------------------------------------- system information
+
+/**
+ * The host's "cn.zanteko/sysinfo" channel. Each method resolves with the answer
+ * (null when the host answered nothing) and rejects with a PlatformError when the
+ * call failed: no handler, an error reply, or an answer of another type.
+ */
+export interface SysInfoPort {
+  versionName(): Promise<string | null>;
+  sdkInt(): Promise<number | null>;
+}
+
+/** The platform-views channel used once at start-up by the rendering fix. */
+export interface PlatformViewsPort {
+  /** Sends "synchronizeToNativeViewHierarchy" with the flag; rejects when the reply is an error. */
+  synchronizeToNativeViewHierarchy(enabled: boolean): Promise<void>;
+  /** Whether native views are still synchronised with the view hierarchy (true until turned off). */
+  isSynchronized(): boolean;
+}
+
+// ---------------------------------------------------------------- orientation, app life
+
+/** Screen orientation and leaving the app. */
+export interface AppHostPort {
+  /** Allows portrait-up only; resolves once the system has taken the request. */
+  lockPortraitUp(): Promise<void>;
+  /** Leaves the app (on Android the activity finishes; in the preview the frame shows it closed). */
+  exitApp(): void;
+  /**
+   * Subscribes to the hardware back key. The listener answers true when it consumed
+   * the key; when every listener answers false the key takes its ordinary effect
+   * (leaving the app at the root screen). Returns the unsubscribe function.
+   */
+  onBackPress(listener: () => boolean): () => void;
+}
+
+// ---------------------------------------------------------------- web view
+
+/** A cookie as the web view's cookie store gives it (only name and value are read). */
+export interface Cookie {
+  name: string;
+  value: string;
+}
+
+/** The process-wide cookie store shared by every web view. */
+export interface CookieStorePort {
+  /** The cookies the web view would send to `url`, HttpOnly ones included. */
+  getCookies(url: string): Promise<Cookie[]>;
+  /** Sets one cookie for `url` with path "/" and no other attribute; resolves with the platform's success flag. */
+  setCookie(url: string, name: string, value: string): Promise<boolean>;
+}
+
+/** A named handler that pages call through the page-side bridge; it receives the call's arguments as one list. */
+export type JavaScriptHandler = (args: unknown[]) => unknown;
+
+/** The controller of one embedded web view. */
+export interface WebViewController {
+  /** Starts a navigation to `url`, every time it is called (also for the address already shown). */
+  loadUrl(url: string): Promise<void>;
+  /**
+   * Runs `source` in the current top-level page and resolves with its completion
+   * value passed through JSON: a text comes back as that text, no value as null.
+   * Rejects when the page cannot run scripts or the script throws.
+   */
+  evaluateJavascript(source: string): Promise<unknown>;
+  /** Registers `handler` under `name`; later bridge calls with that name reach it. */
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  /** The address of the current top-level page, or null before the first load. */
+  getUrl(): Promise<string | null>;
+}
+
+/** What the page asked to download. */
+export interface DownloadStartRequest {
+  url: string;
+  /** The response's Content-Disposition header text, or null when it had none. */
+  contentDisposition: string | null;
+}
+
+/** A navigation the page attempts (link, script, form, new window, other schemes). */
+export interface NavigationRequest {
+  url: string | null;
+}
+
+/** The web view's answer to a navigation request. */
+export type NavigationAction = 'allow' | 'cancel';
+
+export type ConsoleLevel = 'debug' | 'log' | 'info' | 'warning' | 'error';
+
+export interface ConsoleMessage {
+  message: string;
+  level: ConsoleLevel;
+}
+
+/**
+ * Events of one embedded web view. Every handler receives the controller.
+ *
+ * The navigation decision is answered synchronously: Android's web view needs the
+ * answer before the navigation goes on. A decision that would need to wait (a
+ * dialog, the launcher) answers 'cancel' at once and does its waiting afterwards.
+ */
+export interface WebViewEvents {
+  onCreated(controller: WebViewController): void;
+  onLoadStart(controller: WebViewController, url: string | null): void;
+  onLoadStop(controller: WebViewController, url: string | null): void;
+  onTitleChanged(controller: WebViewController, title: string | null): void;
+  onDownloadStart(controller: WebViewController, request: DownloadStartRequest): void;
+  onNavigationRequest(controller: WebViewController, request: NavigationRequest): NavigationAction;
+  onConsoleMessage(controller: WebViewController, message: ConsoleMessage): void;
+}
+
+/** Props of the platform's web view component. */
+export interface EmbeddedWebViewProps {
+  /** Read at the moment of each event, so the latest handlers are always the ones called. */
+  events: { readonly current: WebViewEvents };
+}
+
+/** The platform's web view component: created once per mount, no start address. */
+export type EmbeddedWebViewComponent = ComponentType<EmbeddedWebViewProps>;
+
+// ---------------------------------------------------------------- encrypted store
+
+/** The encrypted key-value store, with its default options. */
+export interface SecureStorePort {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- launcher
+
+/** Hands addresses to other apps (browser, mail, phone, messaging). */
+export interface LauncherPort {
+  canOpenURL(url: string): Promise<boolean>;
+  openURL(url: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------- the mail service
+
+/** The compiled-in mail service: every host and domain in lower case. */
+export interface MailService {
+  /** Scheme of every address the app opens ("https" on the phone). */
+  scheme: string;
+  /** Host (with port where one is needed) of every address the app opens; inside `serviceDomain`. */
+  mailHost: string;
+  serviceDomain: string;
+  /** Exactly two partner domains whose links open in another app without a warning. */
+  trustedPartnerDomains: readonly [string, string];
+}
