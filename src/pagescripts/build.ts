@@ -11,7 +11,10 @@
 export function jsonLiteral(value: unknown): string {
   const text = JSON.stringify(value);
   if (text === undefined) throw new TypeError('value has no JSON form');
-  return text.replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return text
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 /**

@@ -1,0 +1,47 @@
+import { createContext, useContext } from 'react';
+
+import { appHost } from './bridges/apphost';
+import { cookieStore } from './bridges/cookiestore';
+import { launcher } from './bridges/launcher';
+import { platformViews } from './bridges/platformviews';
+import { secureStore } from './bridges/securestore';
+import { sysInfo } from './bridges/sysinfo';
+import type {
+  AppHostPort,
+  CookieStorePort,
+  EmbeddedWebViewComponent,
+  LauncherPort,
+  PlatformViewsPort,
+  SecureStorePort,
+  SysInfoPort,
+} from './bridges/types';
+import { EmbeddedWebView } from './bridges/webview';
+
+/** Every platform port the screens use; tests hand in fakes through `PortsContext`. */
+export interface Ports {
+  sysInfo: SysInfoPort;
+  platformViews: PlatformViewsPort;
+  appHost: AppHostPort;
+  cookieStore: CookieStorePort;
+  secureStore: SecureStorePort;
+  launcher: LauncherPort;
+  WebView: EmbeddedWebViewComponent;
+}
+
+/** The ports of the platform the bundle was built for. */
+export const platformPorts: Ports = {
+  sysInfo,
+  platformViews,
+  appHost,
+  cookieStore,
+  secureStore,
+  launcher,
+  WebView: EmbeddedWebView,
+};
+
+export const PortsContext = createContext<Ports>(platformPorts);
+
+/** The ports in effect for the calling screen. */
+export function usePorts(): Ports {
+  return useContext(PortsContext);
+}
