@@ -1,0 +1,29 @@
+// The sign-in scripts as the app runs them in the mail page: the login probe,
+// the remember-password form addition and the local-storage snapshot and restore.
+
+import { callScript } from './build';
+import loginProbe from './generated/loginprobe';
+import rememberPassword from './generated/rememberpassword';
+import restoreLocalStorage from './generated/restorelocalstorage';
+
+/** Completes with the page's local storage as JSON text ("{}" when empty). */
+export const LOCAL_STORAGE_SNAPSHOT_SCRIPT = 'JSON.stringify(localStorage);';
+
+/** The login probe; completes with "LOGIN|BOX", "LOGIN", "MAIL", "UNKNOWN" or "ERR:…". */
+export function loginProbeScript(): string {
+  return callScript(loginProbe);
+}
+
+/** The remember-password form addition with the remembered state and values inserted. */
+export function rememberPasswordScript(
+  remember: boolean,
+  username: string,
+  password: string,
+): string {
+  return callScript(rememberPassword, [remember, username, password]);
+}
+
+/** Restores a saved "localStoragev1" text into the page's local storage. */
+export function restoreLocalStorageScript(savedText: string): string {
+  return callScript(restoreLocalStorage, [savedText]);
+}
