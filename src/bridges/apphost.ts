@@ -1,8 +1,17 @@
-// Placeholder until this port is built; every call fails with a clear message.
-import { PlatformError, type AppHostPort } from './types';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import { BackHandler } from 'react-native';
 
-function notBuilt(): never {
-  throw new PlatformError('apphost: not built yet');
-}
+import type { AppHostPort } from './types';
 
-export const appHost = new Proxy({} as AppHostPort, { get: () => notBuilt });
+export const appHost = {
+  async lockPortraitUp() {
+    await ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  },
+  exitApp() {
+    BackHandler.exitApp();
+  },
+  onBackPress(listener) {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', listener);
+    return () => subscription.remove();
+  },
+} satisfies AppHostPort;
