@@ -1,8 +1,17 @@
-// Placeholder until this port is built; every call fails with a clear message.
-import { PlatformError, type LauncherPort } from './types';
+// The phone's URL launcher: React Native's Linking. On Android 11 and later
+// `canOpenURL` only sees apps for the intents the manifest declares under
+// <queries>; the config plugin in plugins/ adds them.
+import { Linking } from 'react-native';
 
-function notBuilt(): never {
-  throw new PlatformError('launcher: not built yet');
-}
+import type { LauncherPort } from './types';
 
-export const launcher = new Proxy({} as LauncherPort, { get: () => notBuilt });
+/** Hands addresses to the app Android chooses for them. */
+export const launcher = {
+  canOpenURL(url: string): Promise<boolean> {
+    return Linking.canOpenURL(url);
+  },
+  async openURL(url: string): Promise<void> {
+    // Linking resolves with its own value; callers only wait for the hand-over.
+    await Linking.openURL(url);
+  },
+} satisfies LauncherPort;
