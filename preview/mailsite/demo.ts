@@ -1,0 +1,171 @@
+import express, { type Request, type Response, type Router } from 'express';
+
+import { findAttachment, isGoneForFetch, sendAttachment } from './attachments';
+import { findFolder, findMessage, messagesOf } from './data';
+import { interceptDownload, type DownloadStartListener } from './download';
+import { sendPage } from './inject';
+import {
+  aboutPage,
+  errorPage,
+  linksPage,
+  loginPage,
+  mailboxPage,
+  messageFrame,
+  messagePage,
+} from './pages';
+import {
+  SESSION_COOKIE,
+  clearedSessionCookies,
+  cookieValues,
+  sessionCookies,
+  type Session,
+  type SessionStore,
+} from './sessions';
+
+/** A user the demo site accepts. */
+export interface Account {
+  user: string;
+  password: string;
+}
+
+/** The demo mail site: every page is one address, `/mail/`, told apart by `_task` and `_action`. */
+export function createDemoRouter(
+  accounts: readonly Account[],
+  sessions: SessionStore,
+  onDownloadStart: DownloadStartListener,
+): Router {
+  const router = express.Router();
+
+  // A request that names a session the server no longer knows gets the login
+  // page and loses the stale cookies, so the next snapshot the app saves holds
+  // no dead session id.
+  function showLogin(req: Request, res: Response, status = 200): void {
+    if (cookieValues(req.headers.cookie, SESSION_COOKIE).length > 0) {
+      res.append('Set-Cookie', clearedSessionCookies());
+    }
+    sendPage(res, status, loginPage());
+  }
+
+  router.post('/', express.urlencoded({ extended: false }), (req, res) => {
+    const params = queryOf(req);
+    if (params.get('_task') !== 'login') {
+      sendPage(res, 405, errorPage('请求无效', '不支持的请求。'));
+      return;
+    }
+    const body = (req.body ?? {}) as Record<string, unknown>;
+    const user = typeof body._user === 'string' ? body._user.trim() : '';
+    const password = typeof body._pass === 'string' ? body._pass : '';
+    const account = accounts.find((a) => a.user === user && a.password === password);
+    if (!account || user === '') {
+      sendPage(res, 401, loginPage({ error: '用户名或密码错误，请重新输入。' }));
+      return;
+    }
+    const session = sessions.open(account.user);
+    res.append('Set-Cookie', sessionCookies(session));
+    res.redirect(302, `/mail/?_task=mail&_action=index&_token=${session.token}`);
+  });
+
+  router.get('/', (req, res) => {
+    const params = queryOf(req);
+    const task = params.get('_task') ?? 'mail';
+    const session = sessions.fromCookieHeader(req.headers.cookie);
+
+    if (task === 'about') {
+      sendPage(res, 200, aboutPage());
+      return;
+    }
+    if (task === 'logout') {
+      if (!session) {
+        showLogin(req, res);
+        return;
+      }
+      if (params.get('_token') !== session.token) {
+        sendPage(res, 403, errorPage('请求无效', '退出链接已失效，请从页面上的“退出”重新操作。'));
+        return;
+      }
+      sessions.end(session.id);
+      res.append('Set-Cookie', clearedSessionCookies());
+      sendPage(res, 200, loginPage({ notice: '您已成功退出。' }));
+      return;
+    }
+    if (task !== 'mail') {
+      sendPage(res, 404, errorPage('页面不存在', '您访问的页面不存在。'));
+      return;
+    }
+    if (params.get('_action') === 'get') {
+      sendDownload(req, res, session, params);
+      return;
+    }
+    if (!session) {
+      showLogin(req, res);
+      return;
+    }
+    showMail(res, session, params);
+  });
+
+  function sendDownload(
+    req: Request,
+    res: Response,
+    session: Session | null,
+    params: URLSearchParams,
+  ): void {
+    if (!session || params.get('_token') !== session.token) {
+      sendPage(res, 403, errorPage('禁止访问', '请先登录后再下载附件。'));
+      return;
+    }
+    const attachment = findAttachment(Number(params.get('_part')));
+    if (!attachment) {
+      sendPage(res, 404, errorPage('附件不存在', '找不到这个附件。'));
+      return;
+    }
+    const headers = {
+      status: 200,
+      contentType: attachment.contentType,
+      contentDisposition: attachment.contentDisposition,
+    };
+    if (interceptDownload(req, res, headers, onDownloadStart)) return;
+    if (isGoneForFetch(attachment)) {
+      sendPage(res, 404, errorPage('附件不存在', '附件链接已过期。'));
+      return;
+    }
+    sendAttachment(res, attachment);
+  }
+
+  return router;
+}
+
+function showMail(res: Response, session: Session, params: URLSearchParams): void {
+  const action = params.get('_action');
+  if (action === 'links') {
+    sendPage(res, 200, linksPage(session));
+    return;
+  }
+  const folder = findFolder(params.get('_mbox') ?? 'INBOX');
+  if (!folder) {
+    sendPage(res, 404, errorPage('文件夹不存在', '找不到这个文件夹。'));
+    return;
+  }
+  if (action === 'show' || action === 'preview') {
+    const message = findMessage(folder, Number(params.get('_uid')));
+    if (!message) {
+      sendPage(res, 404, errorPage('邮件不存在', '找不到这封邮件。'));
+      return;
+    }
+    const html =
+      action === 'show' ? messagePage(session, folder, message) : messageFrame(session, message);
+    sendPage(res, 200, html);
+    return;
+  }
+  if (action === null || action === 'index' || action === 'list') {
+    // The page a login lands on carries the fresh token; only that one moves on.
+    const landing = action === 'index' && params.get('_token') === session.token;
+    sendPage(res, 200, mailboxPage(session, folder, messagesOf(folder), landing));
+    return;
+  }
+  sendPage(res, 404, errorPage('页面不存在', '您访问的页面不存在。'));
+}
+
+// Read from the raw address, so the site does not depend on the app's query parser setting.
+function queryOf(req: Request): URLSearchParams {
+  return new URL(req.originalUrl, 'http://mail.invalid').searchParams;
+}

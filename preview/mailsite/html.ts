@@ -1,0 +1,57 @@
+// Small helpers for the demo site's HTML: escaping, addresses, the document frame.
+
+const SITE_NAME = '岚舟邮箱';
+
+/** `text` escaped for HTML text and double-quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+/** A site address under /mail/ with the query parameters in the order given. */
+export function mailUrl(params: Record<string, string | number>): string {
+  const query = Object.entries(params)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
+    .join('&');
+  return `/mail/?${query}`;
+}
+
+/** The page title of the site: "<name> - 岚舟邮箱". */
+export function siteTitle(name: string): string {
+  return `${name} - ${SITE_NAME}`;
+}
+
+const STYLE = `body{margin:0;font:15px/1.5 sans-serif;color:#303133;background:#f5f7fa}
+header{display:flex;flex-wrap:wrap;gap:8px 14px;align-items:center;padding:10px 14px;background:#2f6fd6;color:#fff}
+header a{color:#fff}header .site{font-weight:bold;margin-right:auto}
+main{padding:12px 14px}a{color:#2f6fd6}
+#mailboxlist{list-style:none;margin:0;padding:8px 14px;display:flex;flex-wrap:wrap;gap:6px 14px;background:#fff;border-bottom:1px solid #e4e7ed}
+#mailboxlist .selected a{font-weight:bold}
+#messagelist{width:100%;border-collapse:collapse;background:#fff}
+#messagelist td{padding:8px;border-bottom:1px solid #ebeef5}
+#messagecontframe{width:100%;height:320px;border:1px solid #e4e7ed;background:#fff}
+form .row{margin:10px 0}form input{width:100%;box-sizing:border-box;padding:8px;font-size:16px}
+.m-mailOrvex-login-btn{width:100%;padding:10px;font-size:16px;background:#2f6fd6;color:#fff;border:0;border-radius:4px}
+.error{color:#f56c6c}.notice{color:#67c23a}ul.links li{margin:6px 0}`;
+
+/** A whole HTML document; the page script is injected when it is sent. */
+export function documentHtml(title: string, body: string, head = ''): string {
+  return `<!DOCTYPE html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+${head}
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
