@@ -1,0 +1,94 @@
+// Builds the app's web bundle for the preview device when the sources changed
+// since the last build. The build is a development build on purpose: the app's
+// debug and developer log lines are written only when `__DEV__` is true, and
+// the preview should show them in the browser console as a phone's development
+// build shows them in its log.
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+
+import { projectRoot, webDistDir } from './paths';
+
+/** What the bundle is built from: folders are walked, missing entries are skipped. */
+const SOURCES = [
+  'src',
+  'modules',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
+
+// Generated Android/iOS projects and dependencies under modules/ do not feed the web bundle.
+const SKIPPED_DIRS = new Set(['node_modules', 'android', 'ios', 'build', '.gradle']);
+
+const STAMP = '.build-stamp';
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.isDirectory() && SKIPPED_DIRS.has(entry.name)) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry.name)));
+  }
+  return newest;
+}
+
+/** Whether dist/web is missing or older than any of its sources. */
+export function isWebBundleStale(): boolean {
+  const stamp = join(webDistDir, STAMP);
+  if (!existsSync(stamp) || !existsSync(join(webDistDir, 'index.html'))) return true;
+  const built = statSync(stamp).mtimeMs;
+  return SOURCES.some((source) => newestMtime(join(projectRoot, source)) > built);
+}
+
+/** Runs the web export into dist/web; rejects when it fails. */
+export async function buildWebBundle(): Promise<void> {
+  // The stamp carries the time the build started, so a source saved while the
+  // bundler runs still counts as newer than the bundle next time.
+  const startedAt = new Date();
+  // The export empties its output folder first; building beside dist/web and
+  // swapping on success keeps the last good build when the sources do not build.
+  const next = `${webDistDir}.next`;
+  rmSync(next, { recursive: true, force: true });
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--dev', '--output-dir', next],
+      {
+        cwd: projectRoot,
+        stdio: ['ignore', 'inherit', 'inherit'],
+        // Offline: the export needs nothing from the network, and the preview
+        // sends traffic to loopback only.
+        env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      },
+    );
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`web export failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+  const stamp = join(next, STAMP);
+  writeFileSync(stamp, 'built for the preview device\n');
+  utimesSync(stamp, startedAt, startedAt);
+  rmSync(webDistDir, { recursive: true, force: true });
+  renameSync(next, webDistDir);
+}
+
+/** Builds the web bundle when it is missing or stale; answers whether it built. */
+export async function ensureWebBundle(): Promise<boolean> {
+  if (!isWebBundleStale()) return false;
+  await buildWebBundle();
+  return true;
+}

@@ -1,0 +1,11 @@
+// Where the preview device finds the project it serves.
+import { join } from 'node:path';
+
+/** The repository root (the folder holding package.json). */
+export const projectRoot = join(__dirname, '..');
+
+/** The exported web build of the app that the device serves. */
+export const webDistDir = join(projectRoot, 'dist', 'web');
+
+/** The device's own data (encrypted store, key file) unless `--data-dir` says otherwise. */
+export const defaultDataDir = join(projectRoot, 'preview', '.data');

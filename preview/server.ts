@@ -1,0 +1,193 @@
+// The preview device: one server, one origin, standing in for the phone. It
+// serves the app's web build inside a phone frame, the demo mail site under
+// /mail, and the device services under /__device. `npm start` runs the CLI at
+// the bottom; tests call `startServer` in-process.
+import { existsSync, readFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import express, { Router } from 'express';
+
+import { ensureWebBundle } from './build';
+import { cookiesReader, cookiesRouter } from './device/cookies';
+import { DeviceEvents } from './device/events';
+import { LauncherService } from './device/launcher';
+import { PlatformViewsService } from './device/platformviews';
+import { EncryptedStore, storeRouter } from './device/securestore';
+import { SysInfoService } from './device/sysinfo';
+import { answerDevSockets } from './devsockets';
+import { frameRouter, injectFrame } from './frame';
+import { jsonErrors, noStore, notFound } from './http';
+import { isLoopbackRequest, loopbackOnly } from './loopback';
+import { createMailSite } from './mailsite-fallback';
+import { DEFAULT_ACCOUNTS, DEFAULT_PORT, parseCli, USAGE, type Account } from './options';
+import { defaultDataDir, webDistDir } from './paths';
+
+/** The name the device is served under; Chromium resolves every *.localhost name to loopback. */
+export const DEVICE_HOST = 'mail.zanteko.localhost';
+
+/** How to start the preview device. */
+export interface ServerOptions {
+  /** Port on 127.0.0.1; 0 picks a free one. Default 8790. */
+  port?: number;
+  /** The device's data folder (encrypted store and its key). Default preview/.data. */
+  dataDir?: string;
+  /** Passed to the mail site, which then stands in front of that server. */
+  mailUpstream?: string;
+  /** Build the web bundle first when it is missing or stale. Default true. */
+  build?: boolean;
+  /** Demo accounts of the mail site. Default user "demo". */
+  accounts?: readonly Account[];
+}
+
+/** A running preview device. */
+export interface PreviewServer {
+  /** The app's address, e.g. http://mail.zanteko.localhost:8790/. */
+  url: string;
+  /** The same server by IP, for Node clients that cannot resolve *.localhost names. */
+  localUrl: string;
+  port: number;
+  dataDir: string;
+  /** Sends server-sent events to the app (`events.emit('download', {...})`). */
+  events: DeviceEvents;
+  /** Ends the mail site's sessions, as the end-sessions control does. */
+  endMailSessions(): void;
+  close(): Promise<void>;
+}
+
+function deviceRouter(parts: {
+  store: EncryptedStore;
+  sysInfo: SysInfoService;
+  platformViews: PlatformViewsService;
+  launcher: LauncherService;
+  events: DeviceEvents;
+  endMailSessions(): void;
+}): Router {
+  const device = Router();
+  device.use(noStore);
+  // The login snapshot carries the page's whole local storage, which can be large.
+  device.use(express.json({ limit: '10mb' }));
+
+  device.use('/sysinfo', parts.sysInfo.serviceRouter());
+  device.use('/platformviews', parts.platformViews.serviceRouter());
+  device.use('/store', storeRouter(parts.store));
+  device.use('/launcher', parts.launcher.serviceRouter());
+  device.use('/cookies', cookiesRouter());
+  device.get('/events', parts.events.stream);
+  device.use('/frame', frameRouter());
+
+  device.use('/control/sysinfo', parts.sysInfo.controlRouter());
+  device.use('/control/platformviews', parts.platformViews.controlRouter());
+  device.use('/control/launcher', parts.launcher.controlRouter());
+  device.post('/control/mail/end-sessions', (_req, res) => {
+    parts.endMailSessions();
+    res.json({});
+  });
+  device.post('/control/reset', (_req, res) => {
+    // The store is the device's disk: a reset of the controls keeps it.
+    parts.sysInfo.reset();
+    parts.platformViews.reset();
+    parts.launcher.reset();
+    res.json({});
+  });
+
+  device.use(notFound);
+  device.use(jsonErrors);
+  return device;
+}
+
+function appIndex(_req: express.Request, res: express.Response): void {
+  const path = join(webDistDir, 'index.html');
+  if (!existsSync(path)) {
+    res.status(503).type('text/plain').send('The web build is missing: start without --no-build.');
+    return;
+  }
+  // Read on every request, so a rebuild while the device runs is picked up on reload.
+  res
+    .set('Cache-Control', 'no-store')
+    .type('html')
+    .send(injectFrame(readFileSync(path, 'utf8')));
+}
+
+/** Starts the preview device on 127.0.0.1 and resolves once it listens. */
+export async function startServer(options: ServerOptions = {}): Promise<PreviewServer> {
+  if (options.build !== false) await ensureWebBundle();
+  const dataDir = resolve(options.dataDir ?? defaultDataDir);
+  const store = new EncryptedStore(dataDir);
+  const sysInfo = new SysInfoService();
+  const platformViews = new PlatformViewsService();
+  const launcher = new LauncherService();
+  const events = new DeviceEvents();
+  const mailSite = createMailSite({
+    accounts: (options.accounts ?? DEFAULT_ACCOUNTS).map((account) => ({ ...account })),
+    upstream: options.mailUpstream,
+    onDownloadStart(url, contentDisposition) {
+      events.emit('download', { url, contentDisposition });
+    },
+  });
+  const endMailSessions = (): void => mailSite.endAllSessions();
+
+  const app = express();
+  app.disable('x-powered-by');
+  app.use(loopbackOnly);
+  // Before the mail site, so its paths (and its proxy) can be asked for cookies too.
+  app.use(cookiesReader);
+  app.use(
+    '/__device',
+    deviceRouter({ store, sysInfo, platformViews, launcher, events, endMailSessions }),
+  );
+  app.use('/mail', mailSite.router);
+  app.get(['/', '/index.html'], appIndex);
+  app.use(express.static(webDistDir, { index: false }));
+
+  const server: Server = await new Promise((resolveServer, reject) => {
+    const listening = app.listen(options.port ?? DEFAULT_PORT, '127.0.0.1', (error?: Error) => {
+      if (error) reject(error);
+      else resolveServer(listening);
+    });
+  });
+  const dropDevSockets = answerDevSockets(server, isLoopbackRequest);
+  const port = (server.address() as AddressInfo).port;
+
+  return {
+    url: `http://${DEVICE_HOST}:${port}/`,
+    localUrl: `http://127.0.0.1:${port}/`,
+    port,
+    dataDir,
+    events,
+    endMailSessions,
+    close() {
+      events.closeAll();
+      dropDevSockets();
+      return new Promise<void>((resolveClose, reject) => {
+        server.close((error) => (error ? reject(error) : resolveClose()));
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  let cli;
+  try {
+    cli = parseCli(process.argv.slice(2), process.env);
+  } catch (error) {
+    console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
+    process.exit(2);
+  }
+  const device = await startServer(cli);
+  console.log(`Preview device: ${device.url}`);
+  const stop = (): void => {
+    void device.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
