@@ -1,0 +1,113 @@
+// The link guard's warning dialogs. Several can be open at once (the page may
+// attempt several links in a row), so they live in a stack outside React; the
+// host component renders every open dialog, the newest on top.
+import { useEffect, useSyncExternalStore } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { LINK_DIALOG_TITLE } from '../logic/linkguard';
+
+/** The answer of a warning dialog: a button, or null when it was dismissed without one. */
+export type ConfirmAnswer = 'yes' | 'no' | null;
+
+/** One open dialog; `id` keeps two dialogs with the same texts apart. */
+export interface OpenConfirmDialog {
+  id: number;
+  text: string;
+  cancelLabel: string;
+  continueLabel: string;
+}
+
+interface PendingDialog extends OpenConfirmDialog {
+  resolve(answer: ConfirmAnswer): void;
+}
+
+/** The stack of open warning dialogs of one screen. */
+export class ConfirmDialogs {
+  private _open: readonly PendingDialog[] = [];
+  private _nextId = 1;
+  private readonly _listeners = new Set<() => void>();
+
+  /** Opens a dialog above the others; resolves with its answer once it has closed. */
+  open(text: string, cancelLabel: string, continueLabel: string): Promise<ConfirmAnswer> {
+    return new Promise((resolve) => {
+      this._open = [
+        ...this._open,
+        { id: this._nextId++, text, cancelLabel, continueLabel, resolve },
+      ];
+      this._notify();
+    });
+  }
+
+  /** Closes the dialog `id` with `answer`; a dialog that is already closed is left alone. */
+  close(id: number, answer: ConfirmAnswer): void {
+    const dialog = this._open.find((open) => open.id === id);
+    if (dialog === undefined) return;
+    this._open = this._open.filter((open) => open !== dialog);
+    this._notify();
+    dialog.resolve(answer);
+  }
+
+  /** Closes every open dialog without an answer (the screen holding them has gone). */
+  closeAll(): void {
+    const closing = this._open;
+    this._open = [];
+    this._notify();
+    for (const dialog of closing) dialog.resolve(null);
+  }
+
+  /** The open dialogs, oldest first. */
+  readonly getOpen = (): readonly OpenConfirmDialog[] => this._open;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  private _notify(): void {
+    for (const listener of this._listeners) listener();
+  }
+}
+
+/**
+ * Shows the warning dialog on `screen` (the stack its host renders) with the
+ * title "第三方链接提醒"; resolves with 'yes', 'no', or null when dismissed.
+ */
+export function confirm(
+  screen: ConfirmDialogs,
+  text: string,
+  cancelLabel: string,
+  continueLabel: string,
+): Promise<ConfirmAnswer> {
+  return screen.open(text, cancelLabel, continueLabel);
+}
+
+/** Props of `ConfirmDialogHost`. */
+export interface ConfirmDialogHostProps {
+  /** The stack whose dialogs this host shows. */
+  dialogs: ConfirmDialogs;
+}
+
+/** Renders the open warning dialogs of `dialogs`, each modal, the newest on top. */
+export function ConfirmDialogHost({ dialogs }: ConfirmDialogHostProps) {
+  const open = useSyncExternalStore(dialogs.subscribe, dialogs.getOpen);
+
+  // A dialog still open when its screen goes would otherwise never answer.
+  useEffect(() => () => dialogs.closeAll(), [dialogs]);
+
+  return open.map((dialog) => (
+    // One portal per dialog: later portals are drawn above earlier ones, and
+    // each dialog's own backdrop and back-key listener cover the ones below.
+    <Portal key={dialog.id}>
+      <Dialog visible onDismiss={() => dialogs.close(dialog.id, null)} testID="confirm-dialog">
+        <Dialog.Title>{LINK_DIALOG_TITLE}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{dialog.text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => dialogs.close(dialog.id, 'no')}>{dialog.cancelLabel}</Button>
+          <Button onPress={() => dialogs.close(dialog.id, 'yes')}>{dialog.continueLabel}</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  ));
+}
