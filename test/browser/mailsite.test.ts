@@ -1,0 +1,450 @@
+// The demo mail site and the upstream proxy, driven over HTTP on loopback.
+import express from 'express';
+import http from 'node:http';
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
+
+import { createMailSite, type MailSite } from '../../preview/mailsite';
+import { injectPageScript, escapeInlineScript } from '../../preview/mailsite/inject';
+import { rewriteLocation, rewriteSetCookie } from '../../preview/mailsite/proxy';
+
+interface Started {
+  base: string;
+  site: MailSite;
+  downloads: { url: string; contentDisposition: string | null }[];
+  close(): Promise<void>;
+}
+
+async function listen(server: http.Server): Promise<string> {
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+async function startSite(upstream?: string): Promise<Started> {
+  const downloads: Started['downloads'] = [];
+  const site = createMailSite({
+    accounts: [{ user: 'demo', password: 'demo-pass' }],
+    upstream,
+    onDownloadStart: (url, contentDisposition) => downloads.push({ url, contentDisposition }),
+  });
+  const app = express();
+  app.use('/mail', site.router);
+  const server = http.createServer(app);
+  const base = await listen(server);
+  return {
+    base,
+    site,
+    downloads,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
+}
+
+const START = '/mail/?_task=mail&_action=index&versionsource=vrelandroidapp';
+const INBOX = '/mail/?_task=mail&_mbox=INBOX';
+
+function attachment(token: string, part: number): string {
+  return `/mail/?_task=mail&_action=get&_download=1&_token=${token}&_part=${part}`;
+}
+
+/** Logs in; gives the Set-Cookie values, the Cookie header for later requests and the token. */
+async function login(base: string, password = 'demo-pass') {
+  const res = await fetch(`${base}/mail/?_task=login`, {
+    method: 'POST',
+    body: new URLSearchParams({ _user: 'demo', _pass: password }),
+    redirect: 'manual',
+  });
+  const setCookies = res.headers.getSetCookie();
+  const cookie = setCookies.map((value) => value.split(';')[0]).join('; ');
+  const location = res.headers.get('location') ?? '';
+  const token = new URL(location, base).searchParams.get('_token') ?? '';
+  const sessionId = /zmail_sessid=([^;]*)/.exec(cookie)?.[1] ?? '';
+  return { res, setCookies, cookie, location, token, sessionId };
+}
+
+async function page(base: string, path: string, cookie?: string, dest?: string) {
+  const headers: Record<string, string> = {};
+  if (cookie) headers.cookie = cookie;
+  if (dest) headers['sec-fetch-dest'] = dest;
+  const res = await fetch(base + path, { headers, redirect: 'manual' });
+  const bytes = Buffer.from(await res.arrayBuffer());
+  return { res, bytes, text: bytes.toString('utf8') };
+}
+
+function isLoginForm(html: string): boolean {
+  return (
+    html.includes('id="rcmloginuser"') &&
+    html.includes('id="rcmloginpwd"') &&
+    html.includes('m-mailOrvex-login-btn')
+  );
+}
+
+describe('demo mail site', () => {
+  let s: Started;
+  beforeEach(async () => {
+    s = await startSite();
+  });
+  afterEach(() => s.close());
+
+  describe('signing in', () => {
+    it('shows the login form at the start address itself, without a redirect', async () => {
+      const { res, text } = await page(s.base, START);
+      expect(res.status).toBe(200);
+      expect(isLoginForm(text)).toBe(true);
+      expect(text).not.toContain('id="messagelist"');
+    });
+
+    it('answers a wrong password with 401 and the form again, and sets no cookie', async () => {
+      const { res, setCookies } = await login(s.base, 'wrong');
+      expect(res.status).toBe(401);
+      expect(isLoginForm(await res.text())).toBe(true);
+      expect(setCookies).toEqual([]);
+    });
+
+    it('sets an HttpOnly session cookie and a plain one, both on path "/", and lands on a token page', async () => {
+      const { res, setCookies, location, token } = await login(s.base);
+      expect(res.status).toBe(302);
+      expect(location).toBe(`/mail/?_task=mail&_action=index&_token=${token}`);
+      const [session, plain] = setCookies;
+      expect(session).toMatch(/^zmail_sessid=[0-9a-f]{32};/);
+      expect(session).toMatch(/; Path=\/(;|$)/);
+      expect(session).toMatch(/; HttpOnly/);
+      expect(plain).toMatch(/^zmail_lang=zh_CN;/);
+      expect(plain).toMatch(/; Path=\/(;|$)/);
+      expect(plain).not.toMatch(/HttpOnly/i);
+    });
+
+    it('the landing page writes local storage and moves on to the inbox; the start page does not', async () => {
+      const { cookie, location } = await login(s.base);
+      const landing = await page(s.base, location, cookie);
+      expect(landing.text).toContain('id="messagelist"');
+      expect(landing.text).toContain("localStorage.setItem('zmail.prefs'");
+      expect(landing.text).toContain(`location.replace("${INBOX}")`);
+      const start = await page(s.base, START, cookie);
+      expect(start.text).toContain('id="messagelist"');
+      expect(start.text).not.toContain('location.replace');
+    });
+
+    it('accepts the session id alone, also after a stale cookie of the same name', async () => {
+      const { sessionId } = await login(s.base);
+      // What the app's cookie store sends after putting a snapshot back: a plain
+      // cookie on path "/", possibly beside an older one of the same name.
+      for (const cookie of [
+        `zmail_sessid=${sessionId}`,
+        `zmail_sessid=old; zmail_sessid=${sessionId}`,
+      ]) {
+        const { text } = await page(s.base, INBOX, cookie);
+        expect(text).toContain('id="messagelist"');
+      }
+    });
+
+    it('refuses the cookie once the sessions were ended, and clears it', async () => {
+      const { cookie } = await login(s.base);
+      s.site.endAllSessions();
+      const { res, text } = await page(s.base, INBOX, cookie);
+      expect(res.status).toBe(200);
+      expect(isLoginForm(text)).toBe(true);
+      expect(
+        res.headers.getSetCookie().some((c) => /^zmail_sessid=;.*Expires=Thu, 01 Jan 1970/.test(c)),
+      ).toBe(true);
+    });
+  });
+
+  describe('mailboxes', () => {
+    it.each([
+      ['INBOX', '收件箱 - 岚舟邮箱'],
+      ['Sent', '已发送 - 岚舟邮箱'],
+      ['Drafts', '草稿箱 - 岚舟邮箱'],
+      ['Junk', '垃圾邮件 - 岚舟邮箱'],
+      ['Trash', '已删除 - 岚舟邮箱'],
+      ['Projects', '项目 - 岚舟邮箱'],
+    ])('folder %s is titled "%s" and carries the mail page marks', async (mbox, title) => {
+      const { cookie } = await login(s.base);
+      const { text } = await page(s.base, `/mail/?_task=mail&_mbox=${mbox}`, cookie);
+      expect(text).toContain(`<title>${title}</title>`);
+      expect(text).toContain('id="messagelist"');
+      expect(text).toContain('id="mailboxlist"');
+      expect(text).toContain('href="/mail/?_task=mail&amp;_mbox=Sent"');
+    });
+
+    it('the page without marks has no lists and no folder words', async () => {
+      const { cookie } = await login(s.base);
+      const { text } = await page(s.base, '/mail/?_task=about', cookie);
+      const title = /<title>([^<]*)<\/title>/.exec(text)?.[1];
+      const body = text.slice(text.indexOf('<body>'));
+      expect(`${title} ${body}`).not.toMatch(
+        /messagelist|mailboxlist|folderlist|收件箱|已发送|草稿箱|垃圾邮件|已删除/,
+      );
+    });
+
+    it('logs out only with the page token, then ends the session', async () => {
+      const { cookie, token } = await login(s.base);
+      const wrong = await page(s.base, '/mail/?_task=logout&_token=nope', cookie);
+      expect(wrong.res.status).toBe(403);
+      expect((await page(s.base, INBOX, cookie)).text).toContain('id="messagelist"');
+
+      const out = await page(s.base, `/mail/?_task=logout&_token=${token}`, cookie);
+      expect(out.res.status).toBe(200);
+      expect(isLoginForm(out.text)).toBe(true);
+      expect(isLoginForm((await page(s.base, INBOX, cookie)).text)).toBe(true);
+    });
+  });
+
+  describe('attachments', () => {
+    it('refuses a download without the session cookie or with another token', async () => {
+      const { cookie, token } = await login(s.base);
+      expect((await page(s.base, attachment(token, 1))).res.status).toBe(403);
+      expect((await page(s.base, attachment('other', 1), cookie)).res.status).toBe(403);
+    });
+
+    it.each([
+      [1, "attachment; filename*=UTF-8''%E6%8A%A5%E5%91%8A.pdf", '24576'],
+      [2, 'attachment; filename="Meeting Notes 2024.docx"', '12288'],
+      [3, 'attachment; filename=discount-50%.txt', '2048'],
+      [4, null, '8192'],
+      [5, 'attachment; filename="server-log.txt"', null],
+    ])(
+      'part %i: Content-Disposition %s, Content-Length %s, whole body',
+      async (part, cd, length) => {
+        const { cookie, token } = await login(s.base);
+        const { res, bytes } = await page(s.base, attachment(token, part), cookie, 'empty');
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-disposition')).toBe(cd);
+        expect(res.headers.get('content-length')).toBe(length);
+        if (length === null) expect(res.headers.get('transfer-encoding')).toBe('chunked');
+        else expect(bytes.length).toBe(Number(length));
+        if (part === 4) expect(res.headers.get('content-type')).toBe('application/octet-stream');
+        expect(s.downloads).toEqual([]);
+      },
+    );
+
+    it('part 6 is tens of megabytes, announced with its length', async () => {
+      const { cookie, token } = await login(s.base);
+      const res = await fetch(s.base + attachment(token, 6), { headers: { cookie } });
+      expect(Number(res.headers.get('content-length'))).toBeGreaterThanOrEqual(20 * 1024 * 1024);
+      await res.body?.cancel();
+    });
+
+    it('part 7 answers the app 404; part 8 breaks off halfway through the body', async () => {
+      const { cookie, token } = await login(s.base);
+      expect((await page(s.base, attachment(token, 7), cookie)).res.status).toBe(404);
+
+      const res = await fetch(s.base + attachment(token, 8), { headers: { cookie } });
+      const announced = Number(res.headers.get('content-length'));
+      let received = 0;
+      const reading = (async () => {
+        for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>) {
+          received += chunk.length;
+        }
+      })();
+      await expect(reading).rejects.toThrow();
+      expect(received).toBeGreaterThan(0);
+      expect(received).toBeLessThan(announced);
+    });
+  });
+
+  describe('download interception', () => {
+    it.each(['iframe', 'document'])(
+      'a %s navigation to an attachment gets 204 and reports the absolute address',
+      async (dest) => {
+        const { cookie, token } = await login(s.base);
+        const { res, text } = await page(s.base, attachment(token, 1), cookie, dest);
+        expect(res.status).toBe(204);
+        expect(text).toBe('');
+        expect(s.downloads).toEqual([
+          {
+            url: s.base + attachment(token, 1),
+            contentDisposition: "attachment; filename*=UTF-8''%E6%8A%A5%E5%91%8A.pdf",
+          },
+        ]);
+      },
+    );
+
+    it.each([
+      [4, null],
+      [7, 'attachment; filename="expired.pdf"'],
+      [8, 'attachment; filename="broken.bin"'],
+    ])('part %i is reported with Content-Disposition %s', async (part, cd) => {
+      const { cookie, token } = await login(s.base);
+      expect((await page(s.base, attachment(token, part), cookie, 'iframe')).res.status).toBe(204);
+      expect(s.downloads).toEqual([
+        { url: s.base + attachment(token, part), contentDisposition: cd },
+      ]);
+    });
+
+    it('leaves page navigations and refused downloads alone', async () => {
+      const { cookie, token } = await login(s.base);
+      expect((await page(s.base, INBOX, cookie, 'document')).res.status).toBe(200);
+      expect((await page(s.base, attachment(token, 1), undefined, 'iframe')).res.status).toBe(403);
+      expect(s.downloads).toEqual([]);
+    });
+  });
+
+  describe('page script injection', () => {
+    it.each([
+      ['the login page', START, false],
+      ['a mailbox', INBOX, true],
+      [
+        'the message body frame',
+        '/mail/?_task=mail&_action=preview&_uid=1&_mbox=INBOX&_framed=1',
+        true,
+      ],
+      ['a message', '/mail/?_task=mail&_action=show&_uid=1&_mbox=INBOX', true],
+      ['an error page', '/mail/?_task=nothing', true],
+      ['a refused download', attachment('x', 1), false],
+    ])('%s gets the script first in its head', async (_name, path, signedIn) => {
+      const cookie = signedIn ? (await login(s.base)).cookie : undefined;
+      const { res, text } = await page(s.base, path, cookie);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(text).toMatch(/<head><script>if\(!window\.ReactNativeWebView\)/);
+      const head = text.slice(text.indexOf('<head>'));
+      expect(head.indexOf('<script>')).toBe('<head>'.length);
+    });
+  });
+});
+
+describe('injecting the page script', () => {
+  it.each([
+    [
+      'a head with attributes',
+      '<html><HEAD lang="zh"><script>own()</script></HEAD></html>',
+      '<HEAD lang="zh"><script>',
+    ],
+    ['a header before the head', '<header></header><head></head>', '<head><script>'],
+    ['no head', '<!DOCTYPE html><html><body>x</body></html>', '<html><head><script>'],
+    ['no html element', '<!doctype html><p>x', '<!doctype html><head><script>'],
+  ])('%s', (_name, html, expected) => {
+    expect(injectPageScript(html)).toContain(expected);
+  });
+
+  it('breaks up every "</script" so the element cannot end early', () => {
+    expect(escapeInlineScript('a="</script>";b="</SCRIPT >"')).toBe(
+      'a="<\\/script>";b="<\\/SCRIPT >"',
+    );
+  });
+});
+
+describe('upstream proxy', () => {
+  let upstream: http.Server;
+  let upstreamBase: string;
+  let seen: { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: string }[];
+  let s: Started;
+
+  beforeEach(async () => {
+    seen = [];
+    upstream = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        seen.push({ method: req.method, url: req.url, headers: req.headers, body });
+        if (req.url?.startsWith('/mail/?_task=login')) {
+          res.writeHead(302, {
+            location: `${upstreamBase}/mail/?_task=mail&_mbox=INBOX`,
+            'set-cookie': [
+              'sid=abc; Domain=mail.upstream.test; Path=/mail/; Secure; HttpOnly; SameSite=None',
+              'lang=zh; path=/; secure',
+            ],
+          });
+          res.end();
+        } else if (req.url?.startsWith('/mail/file')) {
+          res.writeHead(200, {
+            'content-type': 'application/pdf',
+            'content-disposition': 'attachment; filename="a.pdf"',
+          });
+          res.end('PDF');
+        } else {
+          const html =
+            '<!DOCTYPE html><html><head><script>own()</script></head><body>上游</body></html>';
+          res.writeHead(200, {
+            'content-type': 'text/html; charset=utf-8',
+            'content-encoding': 'gzip',
+          });
+          res.end(zlib.gzipSync(html));
+        }
+      });
+    });
+    upstreamBase = await listen(upstream);
+    s = await startSite(`${upstreamBase}/mail/`);
+  });
+  afterEach(async () => {
+    await s.close();
+    upstream.closeAllConnections();
+    await new Promise((resolve) => upstream.close(resolve));
+  });
+
+  it('forwards method, body and headers with the upstream Host, and rewrites cookies and redirects', async () => {
+    const res = await fetch(`${s.base}/mail/?_task=login`, {
+      method: 'POST',
+      body: new URLSearchParams({ _user: 'u', _pass: 'p' }),
+      headers: { cookie: 'a=1', origin: s.base },
+      redirect: 'manual',
+    });
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      url: '/mail/?_task=login',
+      body: '_user=u&_pass=p',
+    });
+    expect(seen[0].headers).toMatchObject({
+      host: new URL(upstreamBase).host,
+      cookie: 'a=1',
+      origin: upstreamBase,
+    });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe(`${s.base}/mail/?_task=mail&_mbox=INBOX`);
+    expect(res.headers.getSetCookie()).toEqual([
+      'sid=abc; Path=/mail/; HttpOnly',
+      'lang=zh; path=/',
+    ]);
+  });
+
+  it('injects the page script into HTML, uncompressed and with a fitting length', async () => {
+    const res = await fetch(`${s.base}/mail/?_task=mail`);
+    const text = await res.text();
+    expect(seen[0].headers['accept-encoding']).toBeUndefined();
+    expect(text).toMatch(
+      /<head><script>if\(!window\.ReactNativeWebView\)[\s\S]*<\/script><script>own\(\)/,
+    );
+    expect(text).toContain('上游');
+    expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(text));
+  });
+
+  it('intercepts an attachment for a navigation and hands it to a fetch', async () => {
+    const nav = await fetch(`${s.base}/mail/file?x=1`, { headers: { 'sec-fetch-dest': 'iframe' } });
+    expect(nav.status).toBe(204);
+    expect(s.downloads).toEqual([
+      { url: `${s.base}/mail/file?x=1`, contentDisposition: 'attachment; filename="a.pdf"' },
+    ]);
+    const file = await fetch(`${s.base}/mail/file?x=1`, { headers: { 'sec-fetch-dest': 'empty' } });
+    expect(await file.text()).toBe('PDF');
+  });
+
+  it.each([
+    [
+      'an absolute address in the upstream site',
+      'http://up.test/mail/?_task=mail#top',
+      'http://me.test/mail/?_task=mail#top',
+    ],
+    ['a relative address', './?_task=logout', 'http://me.test/mail/?_task=logout'],
+    ['another host', 'http://other.test/mail/', 'http://other.test/mail/'],
+    ['the upstream outside its base path', 'http://up.test/static/x', 'http://up.test/static/x'],
+  ])('Location: %s', (_name, location, expected) => {
+    const base = new URL('http://up.test/mail/');
+    const target = new URL('http://up.test/mail/?_task=login');
+    expect(rewriteLocation(location, target, base, 'http://me.test/mail/')).toBe(expected);
+  });
+
+  it.each([
+    ['sid=1; Domain=.up.test; Path=/; Secure', 'sid=1; Path=/'],
+    [
+      'sid=1; path=/mail/; HttpOnly; SameSite=Lax; SECURE',
+      'sid=1; path=/mail/; HttpOnly; SameSite=Lax',
+    ],
+    ['sid=a=b; Max-Age=60; SameSite=None; Secure', 'sid=a=b; Max-Age=60'],
+  ])('Set-Cookie %s', (value, expected) => {
+    expect(rewriteSetCookie(value)).toBe(expected);
+  });
+});
