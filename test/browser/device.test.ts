@@ -1,0 +1,399 @@
+// The device services and controls as the app's web variants and the tests use them.
+import { request as httpRequest } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { closeApp, openApp, startPreview, type Preview } from './harness';
+
+let preview: Preview;
+
+beforeAll(async () => {
+  preview = await startPreview();
+});
+
+afterAll(async () => {
+  await preview.close();
+});
+
+beforeEach(async () => {
+  await preview.control('reset');
+});
+
+describe('encrypted store', () => {
+  it('reads back what was written, and nothing after a delete', async () => {
+    expect((await preview.request('GET', '/__device/store/never-written')).body).toEqual({
+      value: null,
+    });
+    await preview.request('PUT', '/__device/store/saved_username', { value: 'first' });
+    await preview.request('PUT', '/__device/store/saved_username', { value: 'second' });
+    expect((await preview.request('GET', '/__device/store/saved_username')).body).toEqual({
+      value: 'second',
+    });
+    await preview.request('DELETE', '/__device/store/saved_username');
+    expect((await preview.request('GET', '/__device/store/saved_username')).body).toEqual({
+      value: null,
+    });
+  });
+
+  it('keeps an empty value apart from no value', async () => {
+    await preview.request('PUT', '/__device/store/remember_password', { value: '' });
+    expect((await preview.request('GET', '/__device/store/remember_password')).body).toEqual({
+      value: '',
+    });
+  });
+
+  it.each([{}, { value: 7 }, { value: null }])('refuses a write of %j', async (body) => {
+    const answer = await preview.request('PUT', '/__device/store/x', body);
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: expect.any(String) });
+  });
+
+  describe('at rest', () => {
+    const secret = 'pässwörd-密码-{placeholdervvvvvv}-0123456789';
+    let dataDir: string;
+
+    beforeEach(() => {
+      dataDir = mkdtempSync(join(tmpdir(), 'zanteko-store-'));
+    });
+
+    afterEach(() => {
+      rmSync(dataDir, { recursive: true, force: true });
+    });
+
+    it('holds no plaintext, keeps its key owner-only, and survives a restart', async () => {
+      const first = await startPreview({ dataDir });
+      await first.request('PUT', '/__device/store/saved_password', { value: secret });
+      await first.close();
+
+      const files = ['store.json', 'store.key'].map((name) => readFileSync(join(dataDir, name)));
+      for (const bytes of files) {
+        expect(bytes.includes(Buffer.from(secret, 'utf8'))).toBe(false);
+        expect(bytes.toString('latin1')).not.toContain('0123456789');
+      }
+      expect(statSync(join(dataDir, 'store.key')).mode & 0o777).toBe(0o600);
+      expect(files[1]).toHaveLength(32);
+
+      const second = await startPreview({ dataDir });
+      try {
+        const answer = await second.request('GET', '/__device/store/saved_password');
+        expect(answer.body).toEqual({ value: secret });
+      } finally {
+        await second.close();
+      }
+    });
+
+    it('uses a fresh IV for every write of the same value', async () => {
+      const device = await startPreview({ dataDir });
+      const ivs: string[] = [];
+      try {
+        for (let i = 0; i < 3; i++) {
+          await device.request('PUT', '/__device/store/k', { value: secret });
+          const file = JSON.parse(readFileSync(join(dataDir, 'store.json'), 'utf8'));
+          ivs.push(file.entries.k.iv);
+        }
+      } finally {
+        await device.close();
+      }
+      expect(new Set(ivs).size).toBe(3);
+    });
+
+    type Entries = Record<string, { iv: string; tag: string; data: string }>;
+    it.each<[string, (entries: Entries) => void]>([
+      [
+        'a changed ciphertext',
+        (entries) => {
+          const data = Buffer.from(entries.saved_password.data, 'base64');
+          data[0] ^= 1;
+          entries.saved_password.data = data.toString('base64');
+        },
+      ],
+      [
+        'an entry moved under another key',
+        (entries) => {
+          entries.saved_password = entries.saved_username;
+        },
+      ],
+    ])('refuses to read %s', async (_name, tamper) => {
+      const first = await startPreview({ dataDir });
+      await first.request('PUT', '/__device/store/saved_username', { value: 'someone' });
+      await first.request('PUT', '/__device/store/saved_password', { value: secret });
+      await first.close();
+      const path = join(dataDir, 'store.json');
+      const file = JSON.parse(readFileSync(path, 'utf8'));
+      tamper(file.entries);
+      writeFileSync(path, JSON.stringify(file));
+
+      const second = await startPreview({ dataDir });
+      try {
+        const answer = await second.request('GET', '/__device/store/saved_password');
+        expect(answer.status).toBe(500);
+        expect(JSON.stringify(answer.body)).not.toContain(secret);
+      } finally {
+        await second.close();
+      }
+    });
+  });
+});
+
+describe('cookies', () => {
+  it.each(['/__device-cookies', '/mail/__device-cookies', '/mail/a/b/__device-cookies'])(
+    'answers the request cookies in header order at %s',
+    async (path) => {
+      const response = await fetch(new URL(path, preview.localUrl), {
+        headers: { Cookie: 'zeta=1; alpha=a=b; empty=; bare' },
+      });
+      expect(response.headers.get('cache-control')).toBe('no-store');
+      expect(await response.json()).toEqual({
+        cookies: [
+          { name: 'zeta', value: '1' },
+          { name: 'alpha', value: 'a=b' },
+          { name: 'empty', value: '' },
+          { name: '', value: 'bare' },
+        ],
+      });
+    },
+  );
+
+  it('sets a cookie with Path=/ and no other attribute', async () => {
+    const answer = await preview.request('POST', '/__device/cookies/set', {
+      name: 'roundcube_sessid',
+      value: 'abc/+=',
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ value: true });
+    expect(answer.headers.getSetCookie()).toEqual(['roundcube_sessid=abc/+=; Path=/']);
+  });
+
+  it.each([
+    ['a ";" in the value', { name: 'a', value: '1; Domain=evil.localhost' }],
+    ['a "," in the value', { name: 'a', value: '1,b=2' }],
+    ['a line break in the value', { name: 'a', value: '1\r\nX-Other: 1' }],
+    ['a line feed in the name', { name: 'a\nb', value: '1' }],
+    ['a leading blank', { name: ' a', value: '1' }],
+    ['a trailing blank', { name: 'a', value: '1 ' }],
+    ['an "=" in the name', { name: 'a=b', value: '1' }],
+    ['an empty name', { name: '', value: '1' }],
+    ['a value that is no text', { name: 'a', value: 1 }],
+  ])('refuses %s', async (_case, body) => {
+    const answer = await preview.request('POST', '/__device/cookies/set', body);
+    expect(answer.status).toBe(400);
+    expect(answer.headers.getSetCookie()).toEqual([]);
+  });
+
+  it('reads HttpOnly cookies and applies their paths in the browser', async () => {
+    const app = await openApp(preview);
+    try {
+      const { hostname } = new URL(preview.url);
+      await app.context.addCookies([
+        { name: 'sid', value: 's1', domain: hostname, path: '/mail', httpOnly: true },
+        { name: 'lang', value: 'zh', domain: hostname, path: '/' },
+      ]);
+      const read = async (path: string): Promise<unknown> => {
+        const response = await app.page.goto(new URL(path, preview.url).href);
+        return response?.json();
+      };
+      expect(await read('/mail/__device-cookies')).toEqual({
+        cookies: expect.arrayContaining([
+          { name: 'sid', value: 's1' },
+          { name: 'lang', value: 'zh' },
+        ]),
+      });
+      expect(await read('/__device-cookies')).toEqual({ cookies: [{ name: 'lang', value: 'zh' }] });
+
+      // As the phone's cookie store does, a cookie set for "/" stands beside the
+      // HttpOnly one of the same name at /mail, and the longer path comes first.
+      await app.page.evaluate(async () => {
+        await fetch('/__device/cookies/set', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ name: 'sid', value: 's2' }),
+        });
+      });
+      expect(await read('/mail/__device-cookies')).toEqual({
+        cookies: [
+          { name: 'sid', value: 's1' },
+          { name: 'lang', value: 'zh' },
+          { name: 'sid', value: 's2' },
+        ],
+      });
+    } finally {
+      await closeApp(app);
+    }
+  });
+});
+
+describe('system information', () => {
+  it('answers the defaults: the package version and API level 34', async () => {
+    const version = JSON.parse(readFileSync(join(__dirname, '../../package.json'), 'utf8')).version;
+    expect((await preview.request('GET', '/__device/sysinfo/versionName')).body).toEqual({
+      value: version,
+    });
+    expect((await preview.request('GET', '/__device/sysinfo/sdkInt')).body).toEqual({ value: 34 });
+  });
+
+  it.each([
+    [{ value: 28 }, 200, { value: 28 }],
+    [{ value: null }, 200, { value: null }],
+    [{ value: 'thirty' }, 200, { value: 'thirty' }],
+    [{ noHandler: true }, 404, { error: expect.any(String) }],
+    [{ error: 'host failed' }, 500, { error: 'host failed' }],
+  ])('answers %j as %i', async (sdkInt, status, body) => {
+    await preview.control('sysinfo', { sdkInt });
+    const answer = await preview.request('GET', '/__device/sysinfo/sdkInt');
+    expect([answer.status, answer.body]).toEqual([status, body]);
+    // The other method keeps its answer.
+    expect((await preview.request('GET', '/__device/sysinfo/versionName')).status).toBe(200);
+  });
+
+  it('goes back to the defaults on reset', async () => {
+    await preview.control('sysinfo', { versionName: { error: 'x' }, sdkInt: { value: 1 } });
+    await preview.control('reset');
+    expect((await preview.request('GET', '/__device/sysinfo/sdkInt')).body).toEqual({ value: 34 });
+    expect((await preview.request('GET', '/__device/sysinfo/versionName')).status).toBe(200);
+  });
+
+  it('changes nothing when one of the answers is malformed', async () => {
+    const answer = await preview.request('POST', '/__device/control/sysinfo', {
+      sdkInt: { value: 1 },
+      versionName: { value: 'x', error: 'both' },
+    });
+    expect(answer.status).toBe(400);
+    expect((await preview.request('GET', '/__device/sysinfo/sdkInt')).body).toEqual({ value: 34 });
+  });
+
+  it('has no handler for other methods', async () => {
+    expect((await preview.request('GET', '/__device/sysinfo/model')).status).toBe(404);
+  });
+});
+
+describe('platform views', () => {
+  const call = (enabled: unknown) =>
+    preview.request('POST', '/__device/platformviews/synchronizeToNativeViewHierarchy', {
+      enabled,
+    });
+
+  it('records every call, failing ones included, until reset', async () => {
+    expect((await call(false)).status).toBe(200);
+    await preview.control('platformviews', { error: 'channel closed' });
+    expect(await call(true)).toMatchObject({ status: 500, body: { error: 'channel closed' } });
+    await preview.control('platformviews', { error: null });
+    expect((await call(false)).status).toBe(200);
+    expect((await preview.request('GET', '/__device/control/platformviews')).body).toEqual({
+      calls: [false, true, false],
+    });
+    await preview.control('reset');
+    expect((await preview.request('GET', '/__device/control/platformviews')).body).toEqual({
+      calls: [],
+    });
+  });
+
+  it('refuses a flag that is no boolean', async () => {
+    expect((await call('false')).status).toBe(400);
+  });
+});
+
+describe('launcher', () => {
+  const canOpen = async (url: string) =>
+    (await preview.request('POST', '/__device/launcher/can-open', { url })).body;
+
+  it.each([
+    ['https://zanteko.com/x', true],
+    ['HTTP://example.localhost/', true],
+    ['mailto:someone@zanteko.cn', true],
+    ['tel:10086', true],
+    ['sms:10086', true],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['weixin://dl/chat', false],
+    ['not an address', false],
+  ])('can open %s: %s', async (url, expected) => {
+    expect(await canOpen(url)).toEqual({ value: expected });
+  });
+
+  it('follows the per-scheme overrides until reset', async () => {
+    await preview.control('launcher', { canOpen: { weixin: true, TEL: false } });
+    expect(await canOpen('weixin://dl/chat')).toEqual({ value: true });
+    expect(await canOpen('tel:10086')).toEqual({ value: false });
+    await preview.control('reset');
+    expect(await canOpen('weixin://dl/chat')).toEqual({ value: false });
+  });
+
+  it('records what it opened, and fails for an address no app takes', async () => {
+    await preview.request('POST', '/__device/launcher/open', { url: 'https://zanteko.com/a' });
+    await preview.request('POST', '/__device/launcher/open', { url: 'tel:10086' });
+    const refused = await preview.request('POST', '/__device/launcher/open', {
+      url: 'weixin://x',
+    });
+    expect(refused.status).toBe(500);
+    expect((await preview.request('GET', '/__device/control/launcher')).body).toEqual({
+      opened: ['https://zanteko.com/a', 'tel:10086'],
+    });
+  });
+});
+
+describe('events', () => {
+  it('streams a download the mail site reported', async () => {
+    const abort = new AbortController();
+    const response = await fetch(new URL('/__device/events', preview.localUrl), {
+      signal: abort.signal,
+    });
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
+    const data = { url: 'http://x.localhost/mail/?_action=get', contentDisposition: null };
+    preview.events.emit('download', data);
+    const expected = `event: download\ndata: ${JSON.stringify(data)}\n\n`;
+    let text = '';
+    while (!text.includes(expected)) {
+      const chunk = await reader.read();
+      if (chunk.done) break;
+      text += chunk.value;
+    }
+    abort.abort();
+    expect(text).toContain(expected);
+  });
+});
+
+describe('every device answer', () => {
+  it.each([
+    ['GET', '/__device/sysinfo/sdkInt'],
+    ['GET', '/__device/store/k'],
+    ['GET', '/__device/control/launcher'],
+    ['GET', '/__device/no-such-service'],
+  ])('is JSON that nothing may cache: %s %s', async (method, path) => {
+    const answer = await preview.request(method, path);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
+  });
+
+  it('answers malformed JSON with a 400 in JSON', async () => {
+    const response = await fetch(new URL('/__device/store/k', preview.localUrl), {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"value": ',
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it.each([
+    ['rebound.example', 421],
+    ['localhost.example:80', 421],
+    ['127.0.0.1', 200],
+    ['mail.zanteko.localhost', 200],
+  ])('to a request for host %s is %i', async (host, status) => {
+    // fetch() does not let a caller choose the Host header; node:http does.
+    const answered = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        new URL('/__device/store/k', preview.localUrl),
+        { headers: { Host: host } },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(answered).toBe(status);
+  });
+});
