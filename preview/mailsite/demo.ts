@@ -131,6 +131,11 @@ export function createDemoRouter(
     sendAttachment(res, attachment);
   }
 
+  // Everything else under /mail/ is a page of the site too, and gets the script.
+  router.use((_req, res) => {
+    sendPage(res, 404, errorPage('页面不存在', '您访问的页面不存在。'));
+  });
+
   return router;
 }
 

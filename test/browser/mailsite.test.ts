@@ -295,6 +295,7 @@ describe('demo mail site', () => {
       ],
       ['a message', '/mail/?_task=mail&_action=show&_uid=1&_mbox=INBOX', true],
       ['an error page', '/mail/?_task=nothing', true],
+      ['an unknown path', '/mail/nothing/here', false],
       ['a refused download', attachment('x', 1), false],
     ])('%s gets the script first in its head', async (_name, path, signedIn) => {
       const cookie = signedIn ? (await login(s.base)).cookie : undefined;
