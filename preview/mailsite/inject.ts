@@ -1,5 +1,7 @@
 import type { Response } from 'express';
 
+import { webViewBridgeScript } from '../../src/pagescripts/webviewbridge';
+
 // Every HTML page of the mail site gets one inline script, first in its <head>,
 // so it runs before any of the page's own scripts: a transport that stands in
 // for Android's `window.ReactNativeWebView`, then the web view's bridge script.
@@ -9,25 +11,6 @@ import type { Response } from 'express';
 const TRANSPORT_SHIM =
   'if(!window.ReactNativeWebView){window.ReactNativeWebView={postMessage:function(text){' +
   'window.top.postMessage({zantekoWebView:String(text)},location.origin);}};}';
-
-type BridgeModule = { webViewBridgeScript(): string };
-
-let bridgeScript: string | null = null;
-
-// The bridge script is built from the app's page scripts; until that module
-// exists the pages still load, with the transport alone.
-function loadBridgeScript(): string {
-  if (bridgeScript !== null) return bridgeScript;
-  try {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const mod = require('../../src/pagescripts/' + 'webviewbridge') as BridgeModule;
-    bridgeScript = mod.webViewBridgeScript();
-    return bridgeScript;
-  } catch (error) {
-    if ((error as { code?: string }).code === 'MODULE_NOT_FOUND') return '';
-    throw error;
-  }
-}
 
 /**
  * `source` made safe for an inline script element: the HTML parser ends the
@@ -40,7 +23,7 @@ export function escapeInlineScript(source: string): string {
 
 /** The inline script element that every page receives. */
 export function pageScriptTag(): string {
-  const source = `${TRANSPORT_SHIM}\n${loadBridgeScript()}`;
+  const source = `${TRANSPORT_SHIM}\n${webViewBridgeScript()}`;
   return `<script>${asciiOnly(escapeInlineScript(source))}</script>`;
 }
 

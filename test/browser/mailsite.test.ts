@@ -8,6 +8,7 @@ import zlib from 'node:zlib';
 import { createMailSite, type MailSite } from '../../preview/mailsite';
 import { injectPageScript, escapeInlineScript } from '../../preview/mailsite/inject';
 import { rewriteLocation, rewriteSetCookie } from '../../preview/mailsite/proxy';
+import { BRIDGE_GLOBAL } from '../../src/pagescripts/bridgename';
 
 interface Started {
   base: string;
@@ -304,6 +305,9 @@ describe('demo mail site', () => {
       expect(text).toMatch(/<head><script>if\(!window\.ReactNativeWebView\)/);
       const head = text.slice(text.indexOf('<head>'));
       expect(head.indexOf('<script>')).toBe('<head>'.length);
+      // The bridge follows the transport inside that one element.
+      const first = head.slice(0, head.indexOf('</script>'));
+      expect(first).toContain(JSON.stringify(BRIDGE_GLOBAL));
     });
   });
 });
