@@ -1,0 +1,130 @@
+// Checks the Android app that `expo prebuild` generates from app.json and the
+// config plugins: the <queries> intents the launcher relies on, the app's
+// identity and the portrait lock. Prebuild writes android/ into the project it
+// runs in, so it runs in a throw-away copy and the repository stays untouched.
+// Exits non-zero with one line per fault.
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { AndroidConfig } from 'expo/config-plugins';
+
+const root = join(__dirname, '..');
+
+const EXPECTED = {
+  schemes: ['http', 'https', 'mailto', 'tel', 'sms'],
+  packageName: 'cn.zanteko.mail',
+  label: 'Zanteko',
+  versionName: '1.0.0',
+  orientation: 'portrait',
+};
+
+const VIEW = 'android.intent.action.VIEW';
+
+/** A copy of what prebuild reads: the app config, the plugins and the local native modules. */
+function makeProjectCopy(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'check-manifest-'));
+  for (const file of ['app.json', 'package.json']) cpSync(join(root, file), join(dir, file));
+  for (const folder of ['plugins', 'modules']) {
+    if (existsSync(join(root, folder))) {
+      cpSync(join(root, folder), join(dir, folder), { recursive: true });
+    }
+  }
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+function prebuild(dir: string): void {
+  execFileSync('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'], {
+    cwd: dir,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    // Non-interactive, and nothing fetched: the template ships inside the expo package.
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+}
+
+/** The first capture of `pattern` in `text`, or null. */
+function capture(text: string, pattern: RegExp): string | null {
+  return pattern.exec(text)?.[1] ?? null;
+}
+
+async function checkAndroidProject(androidDir: string): Promise<string[]> {
+  const faults: string[] = [];
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    join(androidDir, 'app/src/main/AndroidManifest.xml'),
+  );
+
+  // Linking.canOpenURL resolves a plain VIEW intent, so each scheme needs a VIEW query.
+  const intents = (manifest.manifest.queries ?? []).flatMap((query) => query.intent ?? []);
+  for (const scheme of EXPECTED.schemes) {
+    const queried = intents.some(
+      (intent) =>
+        (intent.action ?? []).some((action) => action.$['android:name'] === VIEW) &&
+        (intent.data ?? []).some((data) => data.$['android:scheme'] === scheme),
+    );
+    if (!queried) faults.push(`<queries> has no VIEW intent for the scheme "${scheme}"`);
+  }
+
+  const activity = AndroidConfig.Manifest.getMainActivity(manifest);
+  const orientation = activity?.$['android:screenOrientation'];
+  if (orientation !== EXPECTED.orientation) {
+    faults.push(
+      `main activity android:screenOrientation is ${JSON.stringify(orientation)}, expected "${EXPECTED.orientation}"`,
+    );
+  }
+
+  // The label is a string resource; the package and version live in the Gradle file.
+  const labelRef = AndroidConfig.Manifest.getMainApplication(manifest)?.$['android:label'];
+  const strings = readFileSync(join(androidDir, 'app/src/main/res/values/strings.xml'), 'utf8');
+  const label =
+    labelRef?.startsWith('@string/') === true
+      ? capture(strings, new RegExp(`<string name="${labelRef.slice(8)}"[^>]*>([^<]*)</string>`))
+      : (labelRef ?? null);
+  if (label !== EXPECTED.label) {
+    faults.push(`application label is ${JSON.stringify(label)}, expected "${EXPECTED.label}"`);
+  }
+
+  const gradle = readFileSync(join(androidDir, 'app/build.gradle'), 'utf8');
+  const applicationId = capture(gradle, /applicationId\s+['"]([^'"]+)['"]/);
+  const namespace = capture(gradle, /namespace\s+['"]([^'"]+)['"]/);
+  for (const [name, value] of [
+    ['applicationId', applicationId],
+    ['namespace', namespace],
+  ] as const) {
+    if (value !== EXPECTED.packageName) {
+      faults.push(`${name} is ${JSON.stringify(value)}, expected "${EXPECTED.packageName}"`);
+    }
+  }
+  const versionName = capture(gradle, /versionName\s+['"]([^'"]+)['"]/);
+  if (versionName !== EXPECTED.versionName) {
+    faults.push(
+      `versionName is ${JSON.stringify(versionName)}, expected "${EXPECTED.versionName}"`,
+    );
+  }
+  return faults;
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const dir = makeProjectCopy();
+  let faults: string[];
+  try {
+    prebuild(dir);
+    faults = await checkAndroidProject(join(dir, 'android'));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  if (faults.length > 0) {
+    console.error(`check-manifest: the generated Android app is wrong (${seconds} s):`);
+    for (const fault of faults) console.error(`  - ${fault}`);
+    process.exit(1);
+  }
+  console.log(`check-manifest: Android manifest and build settings as expected (${seconds} s)`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`check-manifest: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
