@@ -209,7 +209,7 @@ describe('demo mail site', () => {
       [4, null, '8192'],
       [5, 'attachment; filename="server-log.txt"', null],
     ])(
-      'part %i: Content-Disposition %s, Content-Length %s, whole body',
+      'attachment %i: Content-Disposition %s, Content-Length %s, whole body',
       async (part, cd, length) => {
         const { cookie, token } = await login(s.base);
         const { res, bytes } = await page(s.base, attachment(token, part), cookie, 'empty');
@@ -223,14 +223,14 @@ describe('demo mail site', () => {
       },
     );
 
-    it('part 6 is tens of megabytes, announced with its length', async () => {
+    it('attachment 6 is tens of megabytes, announced with its length', async () => {
       const { cookie, token } = await login(s.base);
       const res = await fetch(s.base + attachment(token, 6), { headers: { cookie } });
       expect(Number(res.headers.get('content-length'))).toBeGreaterThanOrEqual(20 * 1024 * 1024);
       await res.body?.cancel();
     });
 
-    it('part 7 answers the app 404; part 8 breaks off halfway through the body', async () => {
+    it('attachment 7 answers the app 404; attachment 8 breaks off halfway through the body', async () => {
       const { cookie, token } = await login(s.base);
       expect((await page(s.base, attachment(token, 7), cookie)).res.status).toBe(404);
 
@@ -269,7 +269,7 @@ describe('demo mail site', () => {
       [4, null],
       [7, 'attachment; filename="expired.pdf"'],
       [8, 'attachment; filename="broken.bin"'],
-    ])('part %i is reported with Content-Disposition %s', async (part, cd) => {
+    ])('attachment %i is reported with Content-Disposition %s', async (part, cd) => {
       const { cookie, token } = await login(s.base);
       expect((await page(s.base, attachment(token, part), cookie, 'iframe')).res.status).toBe(204);
       expect(s.downloads).toEqual([
