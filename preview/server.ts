@@ -20,7 +20,7 @@ import { answerDevSockets } from './devsockets';
 import { frameRouter, injectFrame } from './frame';
 import { jsonErrors, noStore, notFound } from './http';
 import { isLoopbackRequest, loopbackOnly } from './loopback';
-import { createMailSite } from './mailsite-fallback';
+import { createMailSite } from './mailsite';
 import { DEFAULT_ACCOUNTS, DEFAULT_PORT, parseCli, USAGE, type Account } from './options';
 import { defaultDataDir, webDistDir } from './paths';
 
