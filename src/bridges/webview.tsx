@@ -1,4 +1,124 @@
-// Placeholder until the web view port is built.
-import type { EmbeddedWebViewComponent } from './types';
+// The phone's embedded web view: react-native-webview with the bridge script,
+// evaluation and bridge calls as message round trips, and the patched download
+// event. See webviewcore.ts for what a message must carry to be trusted.
+import { uuid } from 'expo-modules-core';
+import { useEffect, useState, type ComponentRef, type ComponentType, type Ref } from 'react';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+import RNCWebView, {
+  Commands,
+  type NativeProps,
+} from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-export const EmbeddedWebView: EmbeddedWebViewComponent = () => null;
+import { webViewBridgeScript } from '../pagescripts/webviewbridge';
+import { mailService } from './mailservice';
+import { platformViews } from './platformviews';
+import type { EmbeddedWebViewComponent, EmbeddedWebViewProps, WebViewController } from './types';
+import { createPhoneWebView, type PhoneWebView } from './webviewphone';
+
+type NativeRef = ComponentRef<typeof RNCWebView>;
+
+/** A fresh id from the platform's secure random source. */
+function secureId(): string {
+  const crypto = (globalThis as { crypto?: { getRandomValues?(a: Uint8Array): Uint8Array } })
+    .crypto;
+  if (crypto?.getRandomValues) {
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
+    return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+  // Hermes has no Web Crypto; expo's native uuid v4 comes from java.util.UUID,
+  // which draws on SecureRandom.
+  return uuid.v4();
+}
+
+interface Mounted {
+  view: PhoneWebView;
+  /** The native component, capturing its instance so the controller can send `loadUrl`. */
+  NativeWebView: ComponentType<NativeProps & { ref?: Ref<NativeRef> }>;
+  attachLibrary(node: WebView | null): void;
+}
+
+// Everything one mount needs, made once; the instances are only touched from
+// event handlers and the controller, never during render.
+function mount(events: EmbeddedWebViewProps['events']): Mounted {
+  let library: WebView | null = null;
+  let nativeView: NativeRef | null = null;
+  function NativeWebView({ ref, ...props }: NativeProps & { ref?: Ref<NativeRef> }) {
+    function attach(node: NativeRef | null): void {
+      nativeView = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    }
+    return <RNCWebView {...props} ref={attach} />;
+  }
+  const view = createPhoneWebView({
+    events,
+    service: mailService,
+    newId: secureId,
+    injectJavaScript: (script) => library?.injectJavaScript(script),
+    loadUrl: (url) => {
+      if (!nativeView) throw new Error('webview: not mounted');
+      Commands.loadUrl(nativeView, url);
+    },
+    goBack: () => library?.goBack(),
+  });
+  return {
+    view,
+    NativeWebView,
+    attachLibrary: (node) => {
+      library = node;
+    },
+  };
+}
+
+/** The phone's web view: created once per mount, no start address. */
+export const EmbeddedWebView: EmbeddedWebViewComponent = function EmbeddedWebView({
+  events,
+}: EmbeddedWebViewProps) {
+  const [{ view, NativeWebView, attachLibrary }] = useState(() => mount(events));
+  // Once the start-up rendering fix has turned the synchronisation of native
+  // views off (older Android versions), the web view needs a hardware layer to
+  // draw at all.
+  const layerType = platformViews.isSynchronized() ? 'none' : 'hardware';
+
+  useEffect(() => {
+    view.created();
+    return () => view.dispose();
+  }, [view]);
+
+  return (
+    <WebView
+      ref={attachLibrary}
+      nativeConfig={{ component: NativeWebView as never }}
+      javaScriptEnabled
+      domStorageEnabled
+      thirdPartyCookiesEnabled
+      sharedCookiesEnabled
+      setSupportMultipleWindows={false}
+      // Every address reaches the navigation decision; the library's own list
+      // would hand other schemes to the system without asking.
+      originWhitelist={['*']}
+      pullToRefreshEnabled={false}
+      allowFileAccess={false}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      androidLayerType={layerType}
+      webviewDebuggingEnabled={__DEV__}
+      injectedJavaScriptBeforeContentLoaded={webViewBridgeScript()}
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => view.decide(request.url)}
+      onLoadStart={(event: WebViewNavigationEvent) => view.loadStarted(event.nativeEvent.url)}
+      onLoad={(event: WebViewNavigationEvent) =>
+        view.loadStopped(event.nativeEvent.url, event.nativeEvent.title)
+      }
+      onNavigationStateChange={(state) => view.navigationState(state.url, state.canGoBack)}
+      onMessage={(event: WebViewMessageEvent) => view.message(event.nativeEvent)}
+      {...{ onFileDownload: (event: { nativeEvent: unknown }) => view.download(event.nativeEvent) }}
+    />
+  );
+};
+
+export type { WebViewController };
