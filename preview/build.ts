@@ -64,7 +64,9 @@ export async function buildWebBundle(): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--dev', '--output-dir', next],
+      // Unminified, so component names survive (the navigator warns about
+      // mangled ones) and stack traces in the console stay readable.
+      ['expo', 'export', '--platform', 'web', '--dev', '--no-minify', '--output-dir', next],
       {
         cwd: projectRoot,
         stdio: ['ignore', 'inherit', 'inherit'],
