@@ -1,4 +1,21 @@
-// Placeholder until the web view port is built.
-import type { EmbeddedWebViewComponent } from './types';
+// The preview's embedded web view: a DOM iframe rendered from React (react-native-web
+// runs on react-dom). Nothing here imports React Native, so test pages can render it.
+import { useEffect, useState } from 'react';
 
-export const EmbeddedWebView: EmbeddedWebViewComponent = () => null;
+import { mailService } from './mailservice';
+import type { EmbeddedWebViewComponent, EmbeddedWebViewProps } from './types';
+import { createPreviewWebView } from './webviewpreview';
+
+const FRAME_STYLE = { border: 0, width: '100%', height: '100%', flex: 1, display: 'block' };
+
+/** The preview's web view: created once per mount, no start address. */
+export const EmbeddedWebView: EmbeddedWebViewComponent = function EmbeddedWebView({
+  events,
+}: EmbeddedWebViewProps) {
+  const [{ setFrame, start, stop }] = useState(() => createPreviewWebView(events, mailService));
+  useEffect(() => {
+    start();
+    return stop;
+  }, [start, stop]);
+  return <iframe ref={setFrame} title="web view" style={FRAME_STYLE} />;
+};
