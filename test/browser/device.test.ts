@@ -203,13 +203,13 @@ describe('cookies', () => {
 
       // As the phone's cookie store does, a cookie set for "/" stands beside the
       // HttpOnly one of the same name at /mail, and the longer path comes first.
-      await app.page.evaluate(async () => {
-        await fetch('/__device/cookies/set', {
+      await app.page.evaluate(() =>
+        fetch('/__device/cookies/set', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ name: 'sid', value: 's2' }),
-        });
-      });
+        }).then(() => undefined),
+      );
       expect(await read('/mail/__device-cookies')).toEqual({
         cookies: [
           { name: 'sid', value: 's1' },

@@ -8,6 +8,10 @@
 //   expect(await handedToApps(app.page)).toEqual([...]);
 //   await closeApp(app);
 //   await preview.close();
+//
+// Functions given to `page.evaluate` must not be `async`: Babel compiles these
+// files and turns them into calls of its helpers, which the page does not have.
+// Return a promise from a plain function instead.
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
