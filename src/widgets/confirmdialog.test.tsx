@@ -1,21 +1,36 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import type { AppHostPort } from '../bridges/types';
 import { ConfirmDialogHost, ConfirmDialogs, confirm, type ConfirmAnswer } from './confirmdialog';
 
 function pressBack() {
   DeviceEventEmitter.emit('hardwareBackPress');
 }
 
-function renderHost() {
+function renderHost(onBackPress?: AppHostPort['onBackPress']) {
   const dialogs = new ConfirmDialogs();
   const view = render(
     <PaperProvider>
-      <ConfirmDialogHost dialogs={dialogs} />
+      <ConfirmDialogHost dialogs={dialogs} onBackPress={onBackPress} />
     </PaperProvider>,
   );
   return { dialogs, view };
+}
+
+/** An app host's back key as on the phone: newest listener first, the first to consume it wins. */
+function fakeBackKey() {
+  const listeners: (() => boolean)[] = [];
+  return {
+    onBackPress(listener: () => boolean) {
+      listeners.push(listener);
+      return () => void listeners.splice(listeners.lastIndexOf(listener), 1);
+    },
+    press() {
+      act(() => void [...listeners].reverse().some((listener) => listener()));
+    },
+  };
 }
 
 /** Opens a dialog and records its answer once it has closed. */
@@ -84,6 +99,48 @@ describe('confirm', () => {
     await settle();
     expect(first.answer).toBe('no');
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+  });
+
+  it('takes the back key through the app host, before the screen, while a dialog is open', async () => {
+    const backKey = fakeBackKey();
+    const pageHistory: string[] = [];
+    // The home screen's own listener, subscribed first: it walks the page history.
+    backKey.onBackPress(() => {
+      pageHistory.push('back');
+      return true;
+    });
+    const { dialogs } = renderHost(backKey.onBackPress);
+    const first = ask(dialogs, 'first link');
+    const second = ask(dialogs, 'second link');
+
+    backKey.press();
+    await settle();
+    expect([first.answer, second.answer]).toEqual([undefined, null]);
+
+    backKey.press();
+    await settle();
+    expect(first.answer).toBeNull();
+    expect(pageHistory).toEqual([]);
+
+    backKey.press();
+    expect(pageHistory).toEqual(['back']);
+  });
+
+  it("closes only the top dialog per press when the app host also uses Android's back key", async () => {
+    const { dialogs } = renderHost((listener) => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', listener);
+      return () => subscription.remove();
+    });
+    const first = ask(dialogs, 'first link');
+    const second = ask(dialogs, 'second link');
+
+    act(pressBack);
+    await settle();
+    expect([first.answer, second.answer]).toEqual([undefined, null]);
+
+    act(pressBack);
+    await settle();
+    expect(first.answer).toBeNull();
   });
 
   it('answers an open dialog with null when its host goes away', async () => {

@@ -4,6 +4,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import type { AppHostPort } from '../bridges/types';
 import { LINK_DIALOG_TITLE } from '../logic/linkguard';
 
 /** The answer of a warning dialog: a button, or null when it was dismissed without one. */
@@ -47,6 +48,14 @@ export class ConfirmDialogs {
     dialog.resolve(answer);
   }
 
+  /** Closes the newest dialog without an answer; false when none is open. */
+  closeTop(): boolean {
+    const top = this._open.at(-1);
+    if (top === undefined) return false;
+    this.close(top.id, null);
+    return true;
+  }
+
   /** Closes every open dialog without an answer (the screen holding them has gone). */
   closeAll(): void {
     const closing = this._open;
@@ -85,11 +94,26 @@ export function confirm(
 export interface ConfirmDialogHostProps {
   /** The stack whose dialogs this host shows. */
   dialogs: ConfirmDialogs;
+  /**
+   * The app host's back-key subscription, through which the preview's back
+   * button reaches the dialogs; on Android each dialog also hears the key itself.
+   */
+  onBackPress?: AppHostPort['onBackPress'];
 }
 
 /** Renders the open warning dialogs of `dialogs`, each modal, the newest on top. */
-export function ConfirmDialogHost({ dialogs }: ConfirmDialogHostProps) {
+export function ConfirmDialogHost({ dialogs, onBackPress }: ConfirmDialogHostProps) {
   const open = useSyncExternalStore(dialogs.subscribe, dialogs.getOpen);
+  const anyOpen = open.length > 0;
+
+  // Subscribed only while a dialog is open, and so after the screen's own
+  // listener: the newest listener is asked first, so the top dialog takes the key.
+  // On Android this shares the back key with each Paper dialog's own listener,
+  // which always consumes it, so one press still closes exactly the top dialog.
+  useEffect(() => {
+    if (onBackPress === undefined || !anyOpen) return undefined;
+    return onBackPress(() => dialogs.closeTop());
+  }, [anyOpen, dialogs, onBackPress]);
 
   // A dialog still open when its screen goes would otherwise never answer.
   useEffect(() => () => dialogs.closeAll(), [dialogs]);
