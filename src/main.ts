@@ -1,8 +1,34 @@
 import { registerRootComponent } from 'expo';
-import { createElement } from 'react';
-import { Text } from 'react-native';
+import { createElement, useSyncExternalStore } from 'react';
+
+import { MyApp } from './app';
+import { platformPorts } from './ports';
+import { main } from './startup';
+
+// React Native needs the root registered synchronously while the bundle loads,
+// but no screen may exist before the rendering fix and the orientation request
+// are done. So the registered root renders nothing until the sequence says so.
+
+let started = false;
+const startListeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  startListeners.add(listener);
+  return () => startListeners.delete(listener);
+}
+
+function isStarted(): boolean {
+  return started;
+}
+
+function startApp(): void {
+  started = true;
+  for (const listener of startListeners) listener();
+}
 
 function Root() {
-  return createElement(Text, null, 'hello');
+  return useSyncExternalStore(subscribe, isStarted) ? createElement(MyApp) : null;
 }
+
 registerRootComponent(Root);
+void main(platformPorts, startApp);

@@ -1,0 +1,158 @@
+// Fakes at the port boundary, for the app's own tests. Each fake is a plain
+// in-memory stand-in that behaves like the platform, with knobs for the answers.
+
+import type { ComponentType } from 'react';
+
+import type {
+  AppHostPort,
+  CookieStorePort,
+  EmbeddedWebViewProps,
+  LauncherPort,
+  PlatformViewsPort,
+  SecureStorePort,
+  SysInfoPort,
+} from '../../src/bridges/types';
+import { PlatformError } from '../../src/bridges/types';
+import type { Ports } from '../../src/ports';
+
+/** How the fake host answers one system-information question. */
+export type FakeAnswer<T> =
+  { value: T | null } | { noHandler: true } | { error: string } | { pending: Promise<T | null> };
+
+function answer<T>(method: string, spec: FakeAnswer<T>): Promise<T | null> {
+  if ('value' in spec) return Promise.resolve(spec.value);
+  if ('noHandler' in spec) return Promise.reject(new PlatformError(`no handler for "${method}"`));
+  if ('error' in spec) return Promise.reject(new PlatformError(spec.error));
+  return spec.pending;
+}
+
+/** A system information channel with settable answers (defaults: "1.0.0" and 34). */
+export function fakeSysInfo(
+  answers: { versionName?: FakeAnswer<string>; sdkInt?: FakeAnswer<number> } = {},
+): SysInfoPort & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    versionName() {
+      calls.push('versionName');
+      return answer('versionName', answers.versionName ?? { value: '1.0.0' });
+    },
+    sdkInt() {
+      calls.push('sdkInt');
+      return answer('sdkInt', answers.sdkInt ?? { value: 34 });
+    },
+  };
+}
+
+/** The platform-views flag; `failWith` makes the request fail. */
+export function fakePlatformViews(failWith?: string): PlatformViewsPort & { requests: boolean[] } {
+  const requests: boolean[] = [];
+  let synchronized = true;
+  return {
+    requests,
+    async synchronizeToNativeViewHierarchy(enabled) {
+      requests.push(enabled);
+      if (failWith !== undefined) throw new PlatformError(failWith);
+      synchronized = enabled;
+    },
+    isSynchronized: () => synchronized,
+  };
+}
+
+/** An app host that records the orientation lock and leaving, and can press back. */
+export function fakeAppHost(lock: Promise<void> = Promise.resolve()): AppHostPort & {
+  locked: boolean;
+  exited: boolean;
+  /** Presses the back key; true when a listener consumed it (otherwise the app left). */
+  pressBack(): boolean;
+} {
+  const listeners: (() => boolean)[] = [];
+  const host = {
+    locked: false,
+    exited: false,
+    async lockPortraitUp() {
+      await lock;
+      host.locked = true;
+    },
+    exitApp() {
+      host.exited = true;
+    },
+    onBackPress(listener: () => boolean) {
+      listeners.push(listener);
+      return () => {
+        const index = listeners.lastIndexOf(listener);
+        if (index >= 0) listeners.splice(index, 1);
+      };
+    },
+    pressBack() {
+      for (const listener of [...listeners].reverse()) if (listener()) return true;
+      host.exitApp();
+      return false;
+    },
+  };
+  return host;
+}
+
+/** An encrypted store kept in a map. */
+export function fakeSecureStore(entries: Record<string, string> = {}): SecureStorePort & {
+  entries: Map<string, string>;
+} {
+  const map = new Map(Object.entries(entries));
+  return {
+    entries: map,
+    async read(key) {
+      return map.get(key) ?? null;
+    },
+    async write(key, value) {
+      map.set(key, value);
+    },
+    async delete(key) {
+      map.delete(key);
+    },
+  };
+}
+
+/** A cookie store that answers no cookies and accepts every cookie. */
+export function fakeCookieStore(): CookieStorePort {
+  return {
+    async getCookies() {
+      return [];
+    },
+    async setCookie() {
+      return true;
+    },
+  };
+}
+
+/** A launcher that can open everything and records what it opened. */
+export function fakeLauncher(): LauncherPort & { opened: string[] } {
+  const opened: string[] = [];
+  return {
+    opened,
+    async canOpenURL() {
+      return true;
+    },
+    async openURL(url) {
+      opened.push(url);
+    },
+  };
+}
+
+/** A web view that renders nothing and never reports an event. */
+export const FakeWebView: ComponentType<EmbeddedWebViewProps> = function FakeWebView() {
+  return null;
+};
+
+/** A full set of fake ports; pass the ones a test cares about. */
+export function fakePorts(overrides: Partial<Ports> = {}): Ports {
+  return {
+    sysInfo: fakeSysInfo(),
+    platformViews: fakePlatformViews(),
+    appHost: fakeAppHost(),
+    cookieStore: fakeCookieStore(),
+    secureStore: fakeSecureStore(),
+    launcher: fakeLauncher(),
+    WebView: FakeWebView,
+    ...overrides,
+  };
+}
