@@ -139,6 +139,10 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
   );
   app.use('/mail', mailSite.router);
   app.get(['/', '/index.html'], appIndex);
+  // The export ships no icon; an empty answer keeps a 404 line out of the console the tests read.
+  app.get('/favicon.ico', (_req, res) => {
+    res.status(204).end();
+  });
   app.use(express.static(webDistDir, { index: false }));
 
   const server: Server = await new Promise((resolveServer, reject) => {
