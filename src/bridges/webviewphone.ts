@@ -7,6 +7,7 @@ import {
   type WebViewController,
   type WebViewEvents,
 } from './types';
+import { log } from './log';
 import { WebViewBridgeCore } from './webviewcore';
 
 export interface PhoneWebViewDeps {
@@ -81,8 +82,8 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
         action = events.current.onNavigationRequest(controller, { url: url ?? null });
       } catch (error) {
         // The web view needs an answer now; a failed decision keeps the page
-        // where it is, and the failure still reaches the debug log.
-        void Promise.reject(error);
+        // where it is, and the failure goes to the debug log.
+        log.debug('navigation decision failed: ' + String(error));
         return false;
       }
       return action === 'allow';
