@@ -37,7 +37,8 @@ function parsePort(text: string): number {
 function parseAccount(text: string): Account {
   const colon = text.indexOf(':');
   if (colon <= 0 || colon === text.length - 1) {
-    throw new Error(`an account is written USER:PASSWORD, got "${text.slice(0, colon + 1)}…"`);
+    // The text holds a password, so it is not echoed back.
+    throw new Error('an account is written USER:PASSWORD, with neither part empty');
   }
   return { user: text.slice(0, colon), password: text.slice(colon + 1) };
 }
