@@ -75,6 +75,9 @@ afterAll(async () => {
   await browser?.close();
 });
 
+// Functions handed to page.evaluate run in the page as their compiled source, so
+// they avoid syntax the test compiler rewrites into helper calls (destructuring).
+
 // The document is rewritten in place, so the window (and the bridge stub on it)
 // stays; only the record of calls is emptied.
 async function show(html: string, on: Page = page): Promise<void> {
@@ -179,10 +182,8 @@ describe('remember-password form addition', () => {
     await run(rememberPasswordScript(false, '', ''));
     const box = await page.evaluate(() => {
       const element = document.getElementById('rememberPwdBox')!;
-      const [checkbox, label] = Array.from(element.children) as [
-        HTMLInputElement,
-        HTMLLabelElement,
-      ];
+      const checkbox = element.children[0] as HTMLInputElement;
+      const label = element.children[1] as HTMLLabelElement;
       return {
         tag: element.tagName,
         style: element.getAttribute('style'),
@@ -349,7 +350,9 @@ describe('values reach the page unchanged', () => {
         // An input drops line breaks from any value it is given; compare with what
         // a plain input makes of the same text handed over by the test itself.
         const seen = await page.evaluate(
-          ([user, pwd]) => {
+          (given) => {
+            const user = given[0];
+            const pwd = given[1];
             const plain = (type: string, value: string): string => {
               const input = document.createElement('input');
               input.type = type;
@@ -388,7 +391,7 @@ describe('values reach the page unchanged', () => {
       fc.asyncProperty(items, async (saved) => {
         await page.evaluate((entries) => {
           localStorage.clear();
-          for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+          for (const key of Object.keys(entries)) localStorage.setItem(key, entries[key]);
         }, saved);
         const text = await run(LOCAL_STORAGE_SNAPSHOT_SCRIPT);
         expect(typeof text).toBe('string');
