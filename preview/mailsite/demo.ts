@@ -85,7 +85,13 @@ export function createDemoRouter(
       }
       sessions.end(session.id);
       res.append('Set-Cookie', clearedSessionCookies());
-      sendPage(res, 200, loginPage({ notice: '您已成功退出。' }));
+      // Like most web mail sites, the logout address moves on to the login
+      // page, so the page the user is left on is no longer the logout address.
+      res.redirect(302, '/mail/?_task=login&_logout=1');
+      return;
+    }
+    if (task === 'login') {
+      sendPage(res, 200, loginPage(params.get('_logout') ? { notice: '您已成功退出。' } : {}));
       return;
     }
     if (task !== 'mail') {

@@ -189,8 +189,11 @@ describe('demo mail site', () => {
       expect((await page(s.base, INBOX, cookie)).text).toContain('id="messagelist"');
 
       const out = await page(s.base, `/mail/?_task=logout&_token=${token}`, cookie);
-      expect(out.res.status).toBe(200);
-      expect(isLoginForm(out.text)).toBe(true);
+      expect(out.res.status).toBe(302);
+      const landing = out.res.headers.get('location') ?? '';
+      expect(landing).not.toContain('_task=logout');
+      const after = await page(s.base, landing, cookie);
+      expect(isLoginForm(after.text) && after.text.includes('您已成功退出。')).toBe(true);
       expect(isLoginForm((await page(s.base, INBOX, cookie)).text)).toBe(true);
     });
   });
