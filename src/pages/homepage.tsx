@@ -1,10 +1,148 @@
-import { Text, View } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Appbar, ProgressBar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-/** The home screen (placeholder until the mail view lands). */
+import { mailService } from '../bridges/mailservice';
+import { titleText } from '../logic/hometitle';
+import { usePorts } from '../ports';
+import { navigatorKey } from '../app';
+import { ConfirmDialogHost, ConfirmDialogs, confirm } from '../widgets/confirmdialog';
+import { showMessageBar } from '../widgets/messagebar';
+import { WebViewWidget } from '../widgets/webview';
+import { _HomePageState } from './homestate';
+
+const TEXTS = {
+  home: '打开收件箱',
+  downloads: '下载内容',
+};
+
+const RED_DOT = '#F44336';
+
+/** The home screen: the mail site under a title bar of its own. */
 export function HomePage() {
+  const ports = usePorts();
+  const navigation = useNavigation();
+  const [dialogs] = useState(() => new ConfirmDialogs());
+  const [state] = useState(
+    () =>
+      new _HomePageState({
+        sysInfo: ports.sysInfo,
+        cookieStore: ports.cookieStore,
+        secureStore: ports.secureStore,
+        launcher: ports.launcher,
+        appHost: ports.appHost,
+        mailService,
+        openDownloads: () => navigation.navigate('/download' as never),
+        closeTopScreen: () => {
+          if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+        },
+        showConfirmDialog: (text, cancelLabel, continueLabel) =>
+          confirm(dialogs, text, cancelLabel, continueLabel),
+        showMessageBar: (text) => showMessageBar({ text }),
+        now: Date.now,
+      }),
+  );
+  useSyncExternalStore(state.subscribe, state.getRevision);
+
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  // Only while the home screen is the top route does the back key walk the page history.
+  useFocusEffect(useCallback(() => ports.appHost.onBackPress(state.onBackKey), [ports, state]));
+
+  const isLogin = state._isLoginPage;
+  const title = titleText(isLogin, state._title, state._mailHost);
+
   return (
-    <View testID="home-page">
-      <Text>岚舟</Text>
+    <View style={styles.page}>
+      <Appbar.Header elevated={false} style={styles.bar}>
+        {isLogin ? null : (
+          <Appbar.Action
+            icon={({ size, color }) => <MaterialIcons name="home" size={size} color={color} />}
+            accessibilityLabel={TEXTS.home}
+            onPress={state.openInbox}
+          />
+        )}
+        <Appbar.Content
+          title={
+            <View style={styles.titleRow}>
+              <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="home-title">
+                {title}
+              </Text>
+              {isLogin && state._version !== '' ? (
+                <Text style={styles.version} testID="home-version">
+                  {'v' + state._version}
+                </Text>
+              ) : null}
+            </View>
+          }
+        />
+        {isLogin ? null : (
+          <Appbar.Action
+            icon={({ size, color }) => (
+              <View>
+                <MaterialIcons name="file-download" size={size} color={color} />
+                {state._hasNewDownload ? <View style={styles.dot} testID="download-dot" /> : null}
+              </View>
+            )}
+            accessibilityLabel={TEXTS.downloads}
+            onPress={state.openDownloads}
+          />
+        )}
+      </Appbar.Header>
+      {/* The title bar already keeps clear of the status bar; the body keeps clear of the rest. */}
+      <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
+        <View style={styles.body} testID="home-page">
+          <WebViewWidget
+            javascriptHandlers={state._jsChannels}
+            onWebViewCreated={state.onWebViewCreated}
+            onTitleChanged={state.onTitleChanged}
+            onLoadStart={state.onLoadStart}
+            onLoadStop={state.onLoadStop}
+            onDownloadStart={state.onDownloadStart}
+            onNavigationRequest={state.onNavigationRequest}
+          />
+        </View>
+        {state._isDownloading ? (
+          <ProgressBar
+            progress={state._progress}
+            color="#2196F3"
+            style={styles.progressTrack}
+            testID="download-progress"
+          />
+        ) : null}
+      </SafeAreaView>
+      <ConfirmDialogHost dialogs={dialogs} onBackPress={ports.appHost.onBackPress} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F7F7F7' },
+  bar: { backgroundColor: '#F7F7F7', elevation: 0 },
+  body: { flex: 1 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+  },
+  title: { fontSize: 16, color: '#000000', flexShrink: 1 },
+  version: { fontSize: 11, color: 'rgba(0,0,0,0.451)', marginLeft: 4 },
+  dot: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    minWidth: 12,
+    minHeight: 12,
+    borderRadius: 6,
+    padding: 2,
+    backgroundColor: RED_DOT,
+  },
+  progressTrack: { backgroundColor: '#E0E0E0' },
+});
