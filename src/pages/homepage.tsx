@@ -8,7 +8,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { mailService } from '../bridges/mailservice';
 import { titleText } from '../logic/hometitle';
 import { usePorts } from '../ports';
-import { navigatorKey } from '../app';
 import { ConfirmDialogHost, ConfirmDialogs, confirm } from '../widgets/confirmdialog';
 import { showMessageBar } from '../widgets/messagebar';
 import { WebViewWidget } from '../widgets/webview';
@@ -37,7 +36,7 @@ export function HomePage() {
         mailService,
         openDownloads: () => navigation.navigate('/download' as never),
         closeTopScreen: () => {
-          if (navigatorKey.isReady() && navigatorKey.canGoBack()) navigatorKey.goBack();
+          if (navigation.canGoBack()) navigation.goBack();
         },
         showConfirmDialog: (text, cancelLabel, continueLabel) =>
           confirm(dialogs, text, cancelLabel, continueLabel),
