@@ -1,9 +1,9 @@
 import type { PlatformViewsPort } from './types';
 
-// React Native has no system channel for native views. The flag is kept here and
-// read by the web view host: while synchronisation is off, the Android web view
-// draws on a hardware layer of its own, which keeps it from flickering or going
-// blank when it is composed with the React views on API levels 28 and below.
+// React Native has no system channel for native views, so the flag is kept here
+// and the web view host reads it: while synchronisation is off (API levels 1 to
+// 28), the Android web view draws into a hardware layer of its own and is composed
+// as one texture with the views around it, instead of being redrawn with them.
 
 /** The platform-views flag, kept in memory for the life of the process. */
 export function createPlatformViews(): PlatformViewsPort {
