@@ -19,11 +19,11 @@ import type { Ports } from '../../src/ports';
 export type FakeAnswer<T> =
   { value: T | null } | { noHandler: true } | { error: string } | { pending: Promise<T | null> };
 
-function answer<T>(method: string, spec: FakeAnswer<T>): Promise<T | null> {
-  if ('value' in spec) return Promise.resolve(spec.value);
-  if ('noHandler' in spec) return Promise.reject(new PlatformError(`no handler for "${method}"`));
-  if ('error' in spec) return Promise.reject(new PlatformError(spec.error));
-  return spec.pending;
+function answer<T>(method: string, reply: FakeAnswer<T>): Promise<T | null> {
+  if ('value' in reply) return Promise.resolve(reply.value);
+  if ('noHandler' in reply) return Promise.reject(new PlatformError(`no handler for "${method}"`));
+  if ('error' in reply) return Promise.reject(new PlatformError(reply.error));
+  return reply.pending;
 }
 
 /** A system information channel with settable answers (defaults: "1.0.0" and 34). */
