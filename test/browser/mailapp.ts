@@ -1,0 +1,36 @@
+// What the end-to-end tests do with the app and the demo mail site, as a user would.
+import type { FrameLocator, Page } from 'playwright-core';
+
+import type { Preview } from './harness';
+
+export const DEMO_USER = 'demo';
+export const DEMO_PASSWORD = 'demo-pass-1';
+
+/** The mail page inside the app's web view. */
+export function mailFrame(page: Page): FrameLocator {
+  return page.frameLocator('[data-testid=device-screen] iframe[title="web view"]');
+}
+
+/** Waits until the title bar shows exactly `text`. */
+export async function waitForTitle(page: Page, text: string): Promise<void> {
+  await page
+    .locator('[data-testid=home-title]', { hasText: new RegExp(`^${text}$`) })
+    .waitFor({ timeout: 15000 });
+}
+
+/** Waits for the login form in the web view (with the added checkbox) and signs in. */
+export async function signIn(page: Page, options: { remember: boolean }): Promise<void> {
+  const frame = mailFrame(page);
+  const box = frame.locator('#rememberPwdCheckbox');
+  await box.waitFor({ timeout: 15000 });
+  if ((await box.isChecked()) !== options.remember) await box.click();
+  await frame.locator('#rcmloginuser').fill(DEMO_USER);
+  await frame.locator('#rcmloginpwd').fill(DEMO_PASSWORD);
+  await frame.locator('.m-mailOrvex-login-btn').click();
+}
+
+/** An entry of the device's encrypted store, as the app would read it. */
+export async function storeEntry(preview: Preview, key: string): Promise<string | null> {
+  const answer = await preview.request('GET', `/__device/store/${encodeURIComponent(key)}`);
+  return (answer.body as { value: string | null }).value;
+}
