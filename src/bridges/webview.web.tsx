@@ -17,5 +17,14 @@ export const EmbeddedWebView: EmbeddedWebViewComponent = function EmbeddedWebVie
     start();
     return stop;
   }, [start, stop]);
-  return <iframe ref={setFrame} title="web view" style={FRAME_STYLE} />;
+  // No allow-top-navigation: the page must not navigate the app's own window.
+  // No allow-popups: new windows are turned into loads of this view.
+  return (
+    <iframe
+      ref={setFrame}
+      title="web view"
+      sandbox="allow-scripts allow-same-origin allow-forms allow-modals allow-downloads"
+      style={FRAME_STYLE}
+    />
+  );
 };

@@ -60,6 +60,14 @@ function runIn(win: FrameWindow, source: string): unknown {
   return JSON.parse(text) as unknown;
 }
 
+function hasBridge(win: FrameWindow): boolean {
+  try {
+    return win[BRIDGE_GLOBAL] !== undefined;
+  } catch {
+    return false;
+  }
+}
+
 function randomId(): string {
   return crypto.randomUUID();
 }
@@ -146,12 +154,18 @@ export function createPreviewWebView(
     } catch {
       return;
     }
-    const newWindow = anchor.target.toLowerCase() === '_blank';
+    const target = anchor.target.toLowerCase();
+    // In the preview "_top" (and "_parent" from the web view's own page) would be
+    // the app window; on the phone they are the web view's page, as a new window is.
+    const topTarget =
+      target === '_blank' ||
+      target === '_top' ||
+      (target === '_parent' && win === frame?.contentWindow);
     // javascript: links run inside the page and are no navigation.
-    if (url.protocol === 'javascript:' || (isWebScheme(url.protocol) && !newWindow)) return;
+    if (url.protocol === 'javascript:' || (isWebScheme(url.protocol) && !topTarget)) return;
     event.preventDefault();
     if (decide(url.href) !== 'allow') return;
-    if (newWindow) {
+    if (topTarget) {
       navigateTop(url.href);
     } else {
       decided = url.href;
@@ -214,7 +228,8 @@ export function createPreviewWebView(
       // A page of another origin: its address cannot be read.
     }
     events.current.onLoadStop(controller, url);
-    if (title) titleChanged(title);
+    // Pages with the bridge script report their own titles.
+    if (title && !hasBridge(win)) titleChanged(title);
   }
 
   function onMessage(event: MessageEvent): void {

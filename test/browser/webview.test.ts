@@ -1,0 +1,330 @@
+// The preview's web view against the preview server in headless Chromium,
+// through a lab page that renders the web variant alone (see fixtures/webviewlab.tsx).
+import { join } from 'node:path';
+
+import { build } from 'esbuild';
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+
+import { injectPageScript } from '../../preview/mailsite/inject';
+import { findChromium, startPreview, type Preview } from './harness';
+import type { WebViewLab } from './fixtures/webviewlab-types';
+
+declare const lab: WebViewLab;
+
+// Fixture pages served on the mail site's paths, with the server's own script injection.
+const PAGES: Record<string, string> = {
+  'one.html': `<!doctype html><html><head><title>One</title></head><body>
+    <a id="to-two" href="two.html">two</a>
+    <a id="mail" href="mailto:Someone@Example.com">mail</a>
+    <a id="blank" href="three.html" target="_blank">three</a>
+    <a id="js" href="javascript:void(0)">js</a>
+    <iframe id="sub" src="sub.html"></iframe></body></html>`,
+  'two.html': `<!doctype html><html><head><title>Two</title></head><body>
+    <form id="form" method="post" action="three.html"><button id="send">send</button></form>
+    <script>document.title = 'Two later';</script></body></html>`,
+  'three.html': `<!doctype html><html><head><title>Three</title></head><body>three</body></html>`,
+  'sub.html': `<!doctype html><html><head><title>Sub</title></head><body>
+    <a id="sub-two" href="two.html" target="_top">top</a></body></html>`,
+};
+
+let preview: Preview;
+let browser: Browser;
+let bundle: string;
+let page: Page;
+let base: string;
+
+beforeAll(async () => {
+  preview = await startPreview();
+  base = new URL('/mail/lab/', preview.url).href;
+  const result = await build({
+    entryPoints: [join(__dirname, 'fixtures/webviewlab.tsx')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'],
+    define: { __DEV__: 'true', 'process.env.NODE_ENV': '"development"' },
+    logLevel: 'silent',
+  });
+  bundle = result.outputFiles[0].text;
+  const args = ['--disable-gpu', '--no-first-run'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+});
+
+beforeEach(async () => {
+  await preview.control('reset');
+  const context = await browser.newContext();
+  page = await context.newPage();
+  await page.route(new URL('/__lab/webview.html', preview.url).href, (route) =>
+    route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: `<!doctype html><html><body style="margin:0"><div id="lab" style="width:390px;height:600px;display:flex"></div>
+        <script>${bundle.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
+    }),
+  );
+  await page.route(`${base}**`, (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    const html = PAGES[name];
+    if (!html) return route.fallback();
+    return route.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      body: injectPageScript(html),
+    });
+  });
+  await page.goto(new URL('/__lab/webview.html', preview.url).href);
+  await page.waitForFunction(() => lab.controller !== null);
+});
+
+afterEach(async () => {
+  await page.context().close();
+});
+
+async function lines(): Promise<string[]> {
+  return page.evaluate(() => lab.lines.slice());
+}
+
+async function waitForLine(line: string): Promise<void> {
+  await page.waitForFunction((l) => lab.lines.includes(l), line, { timeout: 10000 });
+}
+
+/** Loads `url` and waits for its load stop. */
+async function load(url: string): Promise<void> {
+  const seen = (await lines()).length;
+  await page.evaluate((u) => lab.controller!.loadUrl(u), url);
+  await page.waitForFunction((arg) => lab.lines.slice(arg.seen).includes('stop ' + arg.url), {
+    url,
+    seen,
+  });
+}
+
+function frameAt(name: string): Frame {
+  const frame = page.frames().find((f) => f.url().endsWith(name));
+  if (!frame) throw new Error(`no frame at ${name}`);
+  return frame;
+}
+
+function evaluate(script: string): Promise<unknown> {
+  return page.evaluate((s) => lab.controller!.evaluateJavascript(s), script);
+}
+
+describe('loading and navigating', () => {
+  it('reports start, title and stop for a load, and decides a link before it is followed', async () => {
+    await load(base + 'one.html');
+    await frameAt('one.html').click('#to-two');
+    await waitForLine(`stop ${base}two.html`);
+    await waitForLine('title Two later');
+    const all = await lines();
+    expect(all.filter((l) => /^(start|stop|decide) /.test(l))).toEqual([
+      `start ${base}one.html`,
+      `stop ${base}one.html`,
+      `decide ${base}two.html allow`,
+      `start ${base}two.html`,
+      `stop ${base}two.html`,
+    ]);
+    expect(all.filter((l) => l.startsWith('title '))).toEqual([
+      'title One',
+      'title Two',
+      'title Two later',
+    ]);
+    // The title of a page comes after its load start.
+    expect(all.indexOf('title Two')).toBeGreaterThan(all.indexOf(`start ${base}two.html`));
+  });
+
+  it('loads the address already shown again', async () => {
+    await load(base + 'one.html');
+    await page.evaluate((u) => lab.controller!.loadUrl(u), base + 'one.html');
+    await page.waitForFunction(
+      (u) => lab.lines.filter((l) => l === `stop ${u}`).length === 2,
+      base + 'one.html',
+    );
+  });
+
+  it.each([
+    ['a link', '#to-two', 'two.html'],
+    ['a mailto link', '#mail', 'mailto:Someone@Example.com'],
+    ['a new-window link', '#blank', 'three.html'],
+  ])('keeps the page when the decision cancels %s', async (_case, selector, target) => {
+    const url = target.includes(':') ? target : base + target;
+    await load(base + 'one.html');
+    await page.evaluate(() => lab.cancel.push('two.html', 'three.html', 'mailto:'));
+    await frameAt('one.html').click(selector);
+    await waitForLine(`decide ${url} cancel`);
+    await page.waitForTimeout(300);
+    expect((await lines()).filter((l) => l.startsWith('start'))).toEqual([`start ${base}one.html`]);
+    expect(await page.evaluate(() => lab.controller!.getUrl())).toBe(`${base}one.html`);
+  });
+
+  it('loads an allowed new-window request in the same view', async () => {
+    await load(base + 'one.html');
+    await frameAt('one.html').click('#blank');
+    await waitForLine(`stop ${base}three.html`);
+    await load(base + 'one.html');
+    await frameAt('one.html').evaluate((u) => window.open(u, '_blank'), `${base}two.html`);
+    await waitForLine(`stop ${base}two.html`);
+    expect(page.context().pages()).toHaveLength(1);
+    expect(await lines()).toEqual(
+      expect.arrayContaining([`decide ${base}three.html allow`, `decide ${base}two.html allow`]),
+    );
+  });
+
+  it('decides navigations of sub-frames and script navigations, and cancels a form post', async () => {
+    await load(base + 'one.html');
+    await page.evaluate(() => lab.cancel.push('three.html'));
+    await frameAt('sub.html').click('#sub-two');
+    await waitForLine(`stop ${base}two.html`);
+    await frameAt('two.html').click('#send');
+    await waitForLine(`decide ${base}three.html cancel`);
+    await frameAt('two.html').evaluate(() => {
+      location.href = 'tel:12345';
+    });
+    await waitForLine('decide tel:12345 allow');
+    expect(await lines()).toContain(`decide ${base}two.html allow`);
+    expect(await page.evaluate(() => lab.controller!.getUrl())).toBe(`${base}two.html`);
+  });
+
+  it('does not ask about javascript: links', async () => {
+    await load(base + 'one.html');
+    await frameAt('one.html').click('#js');
+    await page.waitForTimeout(200);
+    expect((await lines()).some((l) => l.startsWith('decide'))).toBe(false);
+  });
+
+  it('goes back in its own page history, not past the first page', async () => {
+    await load(base + 'one.html');
+    expect(await page.evaluate(() => lab.controller!.canGoBack())).toBe(false);
+    await frameAt('one.html').click('#to-two');
+    await waitForLine(`stop ${base}two.html`);
+    expect(await page.evaluate(() => lab.controller!.canGoBack())).toBe(true);
+    await page.evaluate(() => lab.controller!.goBack());
+    await page.waitForFunction(
+      (u) => lab.lines.filter((l) => l === `stop ${u}`).length === 2,
+      base + 'one.html',
+    );
+    expect(await page.evaluate(() => lab.controller!.canGoBack())).toBe(false);
+  });
+});
+
+describe('scripts and the bridge', () => {
+  it('gives completion values through JSON', async () => {
+    await load(base + 'one.html');
+    expect(await evaluate("localStorage.setItem('k', 'v\"1'); 'text'")).toBe('text');
+    expect(await evaluate('void 0')).toBeNull();
+    expect(await evaluate('JSON.stringify(localStorage);')).toBe('{"k":"v\\"1"}');
+    expect(await evaluate('({ a: [1, undefined], f() {} })')).toEqual({ a: [1, null] });
+    await expect(evaluate('throw new Error("boom")')).rejects.toThrow('boom');
+  });
+
+  it('is not fooled by a page that replaced eval or JSON', async () => {
+    await load(base + 'one.html');
+    await frameAt('one.html').evaluate(() => {
+      (window as unknown as { eval: unknown }).eval = () => 'forged';
+      JSON.stringify = () => '"forged"';
+    });
+    expect(await evaluate('1 + 1')).toBe(2);
+  });
+
+  it('delivers bridge calls with their arguments and answers the page', async () => {
+    await load(base + 'one.html');
+    const frame = frameAt('one.html');
+    const answer = await frame.evaluate(() =>
+      (
+        window as unknown as { zantekoBridge: { callHandler(...a: unknown[]): Promise<unknown> } }
+      ).zantekoBridge.callHandler('echo', 1, 'a"\n', { b: null }, undefined),
+    );
+    expect(answer).toEqual({ got: [1, 'a"\n', { b: null }, null] });
+    const none = await frame.evaluate(() =>
+      (
+        window as unknown as { zantekoBridge: { callHandler(n: string): Promise<unknown> } }
+      ).zantekoBridge.callHandler('nothing'),
+    );
+    expect(none).toBeUndefined();
+  });
+
+  it('drops a bridge call from a sub-frame', async () => {
+    await load(base + 'one.html');
+    const answer = await frameAt('sub.html').evaluate(() =>
+      Promise.race([
+        (
+          window as unknown as { zantekoBridge: { callHandler(...a: unknown[]): Promise<unknown> } }
+        ).zantekoBridge.callHandler('echo', 'from sub'),
+        new Promise((resolve) => setTimeout(() => resolve('no answer'), 500)),
+      ]),
+    );
+    expect(answer).toBe('no answer');
+    expect(await lines()).not.toContain('call echo ["from sub"]');
+  });
+
+  it('forwards console messages of the top page with their level', async () => {
+    await load(base + 'one.html');
+    await frameAt('one.html').evaluate(() => console.warn('careful', 2));
+    await waitForLine('console warning careful 2');
+  });
+});
+
+describe('cookies and downloads', () => {
+  async function logIn(): Promise<{ page: string; token: string }> {
+    await page.evaluate(
+      (u) => lab.controller!.loadUrl(u),
+      new URL('/mail/?_task=login', preview.url).href,
+    );
+    await page.waitForFunction(() => lab.lines.some((l) => l.startsWith('stop ')));
+    const frame = page.frames()[1];
+    await frame.fill('#rcmloginuser', 'demo');
+    await frame.fill('#rcmloginpwd', 'demo-pass-1');
+    await frame.click('.m-mailOrvex-login-btn');
+    // The landing page moves on to the inbox by itself.
+    await page.waitForFunction(() => lab.lines.some((l) => /^stop .*_mbox=INBOX/.test(l)));
+    const all = await lines();
+    const token = new URL(all.find((l) => /^stop .*_token=/.test(l))!.slice(5)).searchParams.get(
+      '_token',
+    )!;
+    return {
+      page: all
+        .filter((l) => l.startsWith('stop '))
+        .pop()!
+        .slice(5),
+      token,
+    };
+  }
+
+  it('reads the HttpOnly session cookie and sets a cookie for the page', async () => {
+    const { page: mailPage } = await logIn();
+    const names = (await page.evaluate((u) => lab.cookies.getCookies(u), mailPage)).map(
+      (c) => c.name,
+    );
+    expect(names).toContain('zmail_sessid');
+    expect(
+      await page.evaluate(() => lab.controller!.evaluateJavascript('document.cookie')),
+    ).not.toContain('zmail_sessid');
+    await page.evaluate((u) => lab.cookies.setCookie(u, 'labcookie', 'v1'), mailPage);
+    expect(await page.evaluate((u) => lab.cookies.getCookies(u), mailPage)).toEqual(
+      expect.arrayContaining([{ name: 'labcookie', value: 'v1' }]),
+    );
+    expect(
+      await page.evaluate((u) => lab.cookies.getCookies(u), 'http://elsewhere.example/'),
+    ).toEqual([]);
+  });
+
+  it('reports a download with its header while the page stays', async () => {
+    const { page: mailPage, token } = await logIn();
+    const file = new URL(
+      `/mail/?_task=mail&_action=get&_download=1&_token=${token}&_part=1`,
+      preview.url,
+    ).href;
+    const before = (await lines()).length;
+    await page.evaluate((u) => lab.controller!.loadUrl(u), file);
+    await page.waitForFunction((u) => lab.lines.some((l) => l.startsWith(`download ${u} `)), file);
+    const download = (await lines()).find((l) => l.startsWith(`download ${file} `))!;
+    expect(download).toMatch(/attachment/i);
+    await page.waitForTimeout(300);
+    expect((await lines()).slice(before).filter((l) => l.startsWith('stop'))).toEqual([]);
+    expect(await page.evaluate(() => lab.controller!.getUrl())).toBe(mailPage);
+  });
+});
