@@ -1,0 +1,102 @@
+// Staying signed in and the remembered password, end to end in the preview against the
+// demo mail site. The steps run in order on one preview device, whose encrypted store
+// outlives each app run as a phone's does; every run is a new browser, so the web
+// view's own cookies are gone and only the login snapshot can sign the user back in.
+import { closeApp, isAppClosed, openApp, startPreview, type App, type Preview } from './harness';
+import { DEMO_PASSWORD, DEMO_USER, mailFrame, signIn, storeEntry, waitForTitle } from './mailapp';
+
+let preview: Preview;
+let app: App | null = null;
+
+async function restart(): Promise<App> {
+  if (app) await closeApp(app);
+  app = await openApp(preview);
+  return app;
+}
+
+beforeAll(async () => {
+  preview = await startPreview();
+});
+
+afterAll(async () => {
+  if (app) await closeApp(app);
+  await preview.close();
+});
+
+it('signs in with the box checked and keeps the credentials and the snapshot', async () => {
+  const { page } = await restart();
+  await waitForTitle(page, '岚舟邮箱客户端');
+  await page.getByTestId('home-version').waitFor();
+  await signIn(page, { remember: true });
+  await waitForTitle(page, '收件箱');
+  await mailFrame(page).locator('#messagelist').waitFor();
+  expect(await storeEntry(preview, 'remember_password')).toBe('true');
+  expect(await storeEntry(preview, 'saved_username')).toBe(DEMO_USER);
+  expect(await storeEntry(preview, 'saved_password')).toBe(DEMO_PASSWORD);
+  expect(await storeEntry(preview, 'cookiesv1')).toMatch(/zmail_sessid=/);
+  expect(await storeEntry(preview, 'localStoragev1')).toMatch(/zmail\.prefs/);
+});
+
+it('opens the inbox after a restart without a login, from the snapshot', async () => {
+  const { page } = await restart();
+  await waitForTitle(page, '收件箱');
+  const frame = mailFrame(page);
+  await frame.locator('#messagelist').waitFor();
+  // the page's own local storage came back with the snapshot
+  await frame.locator('#localstate', { hasText: '已载入' }).waitFor();
+});
+
+it('gets back in after the session expired while the app was closed', async () => {
+  if (app) await closeApp(app);
+  app = null;
+  await preview.endMailSessions();
+  const { page } = await restart();
+  // the old snapshot no longer signs in: the login form comes back
+  await mailFrame(page).locator('#rcmloginpwd').waitFor({ timeout: 15000 });
+  await waitForTitle(page, '岚舟邮箱客户端');
+  await signIn(page, { remember: true });
+  await waitForTitle(page, '收件箱');
+  await mailFrame(page).locator('#messagelist').waitFor();
+
+  const again = await restart();
+  await waitForTitle(again.page, '收件箱');
+  await mailFrame(again.page).locator('#messagelist').waitFor();
+});
+
+it('deletes the snapshot at logout and stays; a logout without a snapshot closes the app', async () => {
+  const { page } = app ?? (await restart());
+  const frame = mailFrame(page);
+  await frame.locator('#logout').click();
+  await frame.locator('#rcmloginpwd').waitFor();
+  await waitForTitle(page, '岚舟邮箱客户端');
+  expect(await storeEntry(preview, 'cookiesv1')).toBeNull();
+  expect(await storeEntry(preview, 'localStoragev1')).toBeNull();
+  expect(await isAppClosed(page)).toBe(false);
+
+  await frame.locator('body').evaluate(() => location.assign('/mail/?_task=logout'));
+  await page.getByTestId('app-closed').waitFor();
+});
+
+it('fills the remembered name and password into the empty form of a fresh login page', async () => {
+  const { page } = await restart();
+  const frame = mailFrame(page);
+  await frame.locator('#rememberPwdCheckbox').waitFor({ timeout: 15000 });
+  expect(await frame.locator('#rememberPwdCheckbox').isChecked()).toBe(true);
+  expect(await frame.locator('#rcmloginuser').inputValue()).toBe(DEMO_USER);
+  expect(await frame.locator('#rcmloginpwd').inputValue()).toBe(DEMO_PASSWORD);
+
+  // unchecking forgets them
+  await frame.locator('#rememberPwdCheckbox').click();
+  for (const key of ['remember_password', 'saved_username', 'saved_password']) {
+    await expect(waitForEntry(key, null)).resolves.toBeNull();
+  }
+});
+
+async function waitForEntry(key: string, expected: string | null): Promise<string | null> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const value = await storeEntry(preview, key);
+    if (value === expected || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
