@@ -15,7 +15,15 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', '.expo/*', 'android/*', 'ios/*', 'preview/.data/*', 'src/pagescripts/generated/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      'preview/.data/*',
+      'src/pagescripts/generated/*',
+    ],
   },
   {
     rules: {
@@ -28,7 +36,17 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: ['react', 'react-*', 'react/*', 'expo', 'expo-*', '@expo/*', '@react-navigation/*'] },
+        {
+          patterns: [
+            'react',
+            'react-*',
+            'react/*',
+            'expo',
+            'expo-*',
+            '@expo/*',
+            '@react-navigation/*',
+          ],
+        },
       ],
     },
   },
