@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { mailService } from '../bridges/mailservice';
 import { titleText } from '../logic/hometitle';
 import { usePorts } from '../ports';
+import { pageBackgroundColor, titleBar, titleBarTheme } from '../res/theme';
 import { ConfirmDialogHost, ConfirmDialogs, confirm } from '../widgets/confirmdialog';
 import { showMessageBar } from '../widgets/messagebar';
 import { WebViewWidget } from '../widgets/webview';
@@ -59,7 +60,7 @@ export function HomePage() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header elevated={false} style={styles.bar}>
+      <Appbar.Header theme={titleBarTheme} elevated={false} style={styles.bar}>
         {isLogin ? null : (
           <Appbar.Action
             icon={({ size, color }) => <MaterialIcons name="home" size={size} color={color} />}
@@ -122,8 +123,8 @@ export function HomePage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F7F7F7' },
-  bar: { backgroundColor: '#F7F7F7', elevation: 0 },
+  page: { flex: 1, backgroundColor: pageBackgroundColor },
+  bar: { backgroundColor: titleBar.backgroundColor, elevation: titleBar.elevation },
   body: { flex: 1 },
   titleRow: {
     flexDirection: 'row',
@@ -131,7 +132,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     maxWidth: '100%',
   },
-  title: { fontSize: 16, color: '#000000', flexShrink: 1 },
+  title: { fontSize: 16, color: titleBar.foregroundColor, flexShrink: 1 },
   version: { fontSize: 11, color: 'rgba(0,0,0,0.451)', marginLeft: 4 },
   dot: {
     position: 'absolute',
