@@ -1,36 +1,19 @@
 // The preview device's launcher, reached over its HTTP interface on the same
 // origin. After a hand-over the frame around the app is told, so it can list
 // the address in its "handed to another app" strip.
+import { callDevice } from './previewdevice';
 import { PlatformError, type LauncherPort } from './types';
 
-async function post(path: string, url: string): Promise<unknown> {
-  let response: Response;
-  try {
-    response = await fetch('/__device/launcher/' + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ url }),
-    });
-  } catch (error) {
-    throw new PlatformError(`launcher: ${path} failed: ${String(error)}`);
-  }
-  const answer: unknown = await response.json().catch(() => null);
-  if (!response.ok) {
-    const text =
-      answer !== null && typeof answer === 'object' && 'error' in answer
-        ? String(answer.error)
-        : `HTTP ${response.status}`;
-    throw new PlatformError(`launcher: ${path}: ${text}`);
-  }
-  return answer;
+async function post(path: string, url: string): Promise<Record<string, unknown>> {
+  const answer = await callDevice('launcher', 'POST', '/__device/launcher/' + path, { url });
+  if (!answer.ok) throw new PlatformError(`launcher: ${path}: ${answer.reason}`);
+  return answer.fields;
 }
 
 /** The preview device's launcher: asks the device and records hand-overs. */
 export const launcher = {
   async canOpenURL(url: string): Promise<boolean> {
-    const answer = await post('can-open', url);
-    const value =
-      answer !== null && typeof answer === 'object' && 'value' in answer ? answer.value : undefined;
+    const { value } = await post('can-open', url);
     if (typeof value === 'boolean') return value;
     throw new PlatformError('launcher: the device answered no boolean');
   },

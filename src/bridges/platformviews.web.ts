@@ -1,3 +1,4 @@
+import { callDevice } from './previewdevice';
 import { PlatformError, type PlatformViewsPort } from './types';
 
 // The preview device records the request (tests read it back, and can make it
@@ -7,23 +8,16 @@ let synchronized = true;
 
 export const platformViews = {
   async synchronizeToNativeViewHierarchy(enabled) {
-    const response = await fetch('/__device/platformviews/synchronizeToNativeViewHierarchy', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ enabled }),
-    }).catch((error: unknown) => {
-      throw new PlatformError(`platformviews: unreachable: ${String(error)}`);
-    });
-    if (!response.ok) {
-      const body: unknown = await response.json().catch(() => null);
-      const reason =
-        typeof body === 'object' &&
-        body !== null &&
-        'error' in body &&
-        typeof body.error === 'string'
-          ? body.error
-          : `status ${response.status}`;
-      throw new PlatformError(`platformviews: synchronizeToNativeViewHierarchy failed: ${reason}`);
+    const answer = await callDevice(
+      'platformviews',
+      'POST',
+      '/__device/platformviews/synchronizeToNativeViewHierarchy',
+      { enabled },
+    );
+    if (!answer.ok) {
+      throw new PlatformError(
+        `platformviews: synchronizeToNativeViewHierarchy failed: ${answer.reason}`,
+      );
     }
     synchronized = enabled;
   },
