@@ -121,8 +121,8 @@ export interface App {
   consoleLines: string[];
 }
 
-/** Launches headless Chromium, opens the app of `preview` and answers once the page has loaded. */
-export async function openApp(preview: PreviewServer): Promise<App> {
+/** Launches the system's Chromium headless, with nothing that talks to the network on its own. */
+export function launchChromium(): Promise<Browser> {
   const args = [
     '--disable-gpu',
     '--no-first-run',
@@ -132,7 +132,12 @@ export async function openApp(preview: PreviewServer): Promise<App> {
   ];
   // Chromium's sandbox cannot start as root (as in CI containers).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  return chromium.launch({ executablePath: findChromium(), headless: true, args });
+}
+
+/** Launches headless Chromium, opens the app of `preview` and answers once the page has loaded. */
+export async function openApp(preview: PreviewServer): Promise<App> {
+  const browser = await launchChromium();
   // Wide and tall enough for the whole phone frame and the strip beside it.
   const context = await browser.newContext({ viewport: { width: 800, height: 920 } });
   const page = await context.newPage();

@@ -1,9 +1,7 @@
 // The sign-in page scripts, run exactly as the app ships them, in the system's
 // Chromium on small fixture pages.
 import * as fc from 'fast-check';
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   LOCAL_STORAGE_SNAPSHOT_SCRIPT,
@@ -12,6 +10,7 @@ import {
   restoreLocalStorageScript,
 } from '../../src/pagescripts/signin';
 import { loginForm, plainPage } from './fixtures/signinpages';
+import { launchChromium } from './harness';
 
 declare global {
   interface Window {
@@ -22,15 +21,6 @@ declare global {
 // Local storage needs a real origin; every request to it is answered here, so
 // nothing leaves the test.
 const ORIGIN = 'http://mail.zanteko.localhost';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const candidate = join(dir, 'chromium');
-    if (dir !== '' && existsSync(candidate)) return candidate;
-  }
-  throw new Error('No Chromium found: put `chromium` on PATH or set CHROMIUM_PATH');
-}
 
 let browser: Browser;
 let page: Page;
@@ -58,16 +48,7 @@ async function openPage(withBridge: boolean): Promise<Page> {
 }
 
 beforeAll(async () => {
-  const args = [
-    '--headless',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  browser = await launchChromium();
   page = await openPage(true);
 });
 

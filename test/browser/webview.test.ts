@@ -3,10 +3,10 @@
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { type Browser, type Frame, type Page } from 'playwright-core';
 
 import { injectPageScript } from '../../preview/mailsite/inject';
-import { findChromium, startPreview, type Preview } from './harness';
+import { launchChromium, startPreview, type Preview } from './harness';
 import type { WebViewLab } from './fixtures/webviewlab-types';
 
 declare const lab: WebViewLab;
@@ -48,9 +48,7 @@ beforeAll(async () => {
     logLevel: 'silent',
   });
   bundle = result.outputFiles[0].text;
-  const args = ['--disable-gpu', '--no-first-run'];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  browser = await launchChromium();
 });
 
 afterAll(async () => {
