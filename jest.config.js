@@ -2,6 +2,8 @@
 // (so `.android` files resolve as on the phone), and the browser tests that
 // drive the preview device and the page scripts in the system's Chromium.
 module.exports = {
+  // No file watching here: the crawl goes through Node, which never waits on a daemon.
+  watchman: false,
   projects: [
     {
       displayName: 'app',

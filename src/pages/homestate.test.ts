@@ -66,6 +66,7 @@ function setup(options: { stored?: Record<string, string>; cookies?: Cookie[] } 
       stored.set(key, value);
     }),
     delete: jest.fn(async (key: string) => {
+      if (failing.has(key)) throw new Error(`cannot delete ${key}`);
       events.push(`delete ${key}`);
       stored.delete(key);
     }),
@@ -244,6 +245,45 @@ describe('page-load dispatch', () => {
     await t.state.onLoadStop(t.controller, null);
     expect(t.controller.evaluateJavascript).not.toHaveBeenCalled();
     t.state.dispose();
+  });
+});
+
+describe('snapshot failures keep what was written before them', () => {
+  it('a failing cookie read changes neither entry', async () => {
+    const t = setup({ stored: SNAPSHOT }).ready();
+    t.page.probe = 'MAIL';
+    t.deps.cookieStore.getCookies.mockRejectedValueOnce(new Error('no cookie store'));
+    await t.state.onLoadStop(t.controller, INBOX);
+    expect(Object.fromEntries(t.stored)).toEqual(SNAPSHOT);
+  });
+
+  it('a cookie that cannot be set ends the restore before the storage and the redirect', async () => {
+    const t = setup({ stored: SNAPSHOT }).ready();
+    t.page.probe = 'LOGIN|BOX';
+    t.deps.cookieStore.setCookie
+      .mockImplementationOnce(async (url: string, name: string, value: string) => {
+        t.events.push(`setCookie ${url} ${name}=${value}`);
+        return true;
+      })
+      .mockRejectedValueOnce(new Error('refused'));
+    await t.state.onLoadStop(t.controller, START);
+    expect(t.events).toEqual([`setCookie ${START} sid=abc`]);
+    expect(t.state._title).not.toBe('收件箱');
+  });
+
+  it('a failing snapshot read at logout deletes nothing and keeps the app open', async () => {
+    const t = setup({ stored: SNAPSHOT }).ready();
+    t.failing.add('localStoragev1');
+    await t.state.onLoadStart(t.controller, 'https://mail.zanteko.cn/mail/?_task=logout');
+    expect(t.events).toEqual([]);
+    expect(t.stored.size).toBe(2);
+  });
+
+  it('a delete failing after the first leaves no snapshot', async () => {
+    const t = setup({ stored: SNAPSHOT }).ready();
+    t.failing.add('localStoragev1');
+    await expect(t.state.clearSavedLogin()).rejects.toThrow('cannot delete');
+    expect([t.stored.has('cookiesv1'), t.stored.has('localStoragev1')]).toEqual([false, true]);
   });
 });
 
