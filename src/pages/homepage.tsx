@@ -9,6 +9,7 @@ import { mailService } from '../bridges/mailservice';
 import { titleText } from '../logic/hometitle';
 import { usePorts } from '../ports';
 import { pageBackgroundColor, titleBar, titleBarTheme } from '../res/theme';
+import type { AppNavigation } from '../routes/routes';
 import { ConfirmDialogHost, ConfirmDialogs, confirm } from '../widgets/confirmdialog';
 import { showMessageBar } from '../widgets/messagebar';
 import { WebViewWidget } from '../widgets/webview';
@@ -24,7 +25,7 @@ const RED_DOT = '#F44336';
 /** The home screen: the mail site under a title bar of its own. */
 export function HomePage() {
   const ports = usePorts();
-  const navigation = useNavigation();
+  const navigation = useNavigation<AppNavigation>();
   const [dialogs] = useState(() => new ConfirmDialogs());
   const [state] = useState(
     () =>
@@ -35,7 +36,7 @@ export function HomePage() {
         launcher: ports.launcher,
         appHost: ports.appHost,
         mailService,
-        openDownloads: () => navigation.navigate('/download' as never),
+        openDownloads: () => navigation.push('/download'),
         closeTopScreen: () => {
           if (navigation.canGoBack()) navigation.goBack();
         },
