@@ -1,21 +1,13 @@
-// The phone's cookie store is the web view's own (Android's CookieManager), read
-// and written through two methods that the react-native-webview patch adds to
-// the library's native module.
-import { TurboModuleRegistry, type TurboModule } from 'react-native';
-
+// The phone's cookie store is the web view's own (Android's CookieManager),
+// reached through a small local module.
+import { webCookiesNativeModule, type WebCookiesNativeModule } from '../../modules/webcookies';
 import { PlatformError, type Cookie, type CookieStorePort } from './types';
 
-interface CookieModule extends TurboModule {
-  getCookies(url: string): Promise<string>;
-  setCookie(url: string, cookie: string): Promise<boolean>;
-}
-
-function cookieModule(): CookieModule {
-  const module = TurboModuleRegistry.get<CookieModule>('RNCWebViewModule');
-  if (!module || typeof module.getCookies !== 'function') {
-    throw new PlatformError('cookiestore: the web view module is not linked (or not patched)');
+function cookieModule(): WebCookiesNativeModule {
+  if (!webCookiesNativeModule) {
+    throw new PlatformError('cookiestore: the web view cookie module is not linked');
   }
-  return module;
+  return webCookiesNativeModule;
 }
 
 /** Splits the Cookie header text the store gives ("a=1; b=2") into name and value pairs. */
