@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakePorts } from '../test/setup/fakes';
+import { fakeAppHost, fakePorts } from '../test/setup/fakes';
 
 import { MyApp, navigatorKey, scaffoldMessengerKey } from './app';
 import { SPLASH_DURATION_MS } from './pages/splashpage';
@@ -9,8 +9,8 @@ import { hideCurrentMessageBar, showMessageBar } from './widgets/messagebar';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-async function renderAtHome() {
-  const view = render(<MyApp ports={fakePorts()} />);
+async function renderAtHome(appHost = fakeAppHost()) {
+  const view = render(<MyApp ports={fakePorts({ appHost })} />);
   await act(async () => jest.advanceTimersByTime(SPLASH_DURATION_MS));
   return view;
 }
@@ -23,6 +23,18 @@ describe('MyApp', () => {
     await act(async () => navigatorKey.goBack());
     expect(screen.queryByTestId('download-page')).toBeNull();
     expect(screen.getByTestId('home-page')).toBeOnTheScreen();
+  });
+
+  it('closes the downloads screen with the back key, and leaves the app from home', async () => {
+    const appHost = fakeAppHost();
+    await renderAtHome(appHost);
+    await act(async () => navigatorKey.navigate('/download'));
+    await act(async () => void appHost.pressBack());
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('download-page')).toBeNull();
+    expect(appHost.exited).toBe(false);
+    await act(async () => void appHost.pressBack());
+    expect(appHost.exited).toBe(true);
   });
 
   it('shows message bars through its key while it is mounted, and skips them after', async () => {

@@ -1,4 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -32,6 +33,17 @@ export interface MyAppProps {
 
 /** The root of the app: theme, process-wide keys and the route stack. */
 export function MyApp({ ports = platformPorts }: MyAppProps) {
+  // The back key closes the top screen while there is one above the root, as the
+  // route stack does on Android; registered first, it is asked after the screens.
+  useEffect(
+    () =>
+      ports.appHost.onBackPress(() => {
+        if (!navigatorKey.isReady() || !navigatorKey.canGoBack()) return false;
+        navigatorKey.goBack();
+        return true;
+      }),
+    [ports],
+  );
   return (
     <SafeAreaProvider>
       <PortsContext.Provider value={ports}>
