@@ -1,41 +1,63 @@
 // Bundles every page script under src/pagescripts/page/ into a string module
 // under src/pagescripts/generated/, which the app imports. Runs on install and
-// before the commands that need it; `--check` only reports stale output.
+// before the commands that need it; `--check` writes nothing and only reports
+// (exit status 1) output that is missing, stale or left over from a removed script.
 import { build } from 'esbuild';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
-import { join, basename } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 
 const root = join(__dirname, '..');
 const pageDir = join(root, 'src/pagescripts/page');
 const outDir = join(root, 'src/pagescripts/generated');
 
-async function main(): Promise<void> {
-  mkdirSync(outDir, { recursive: true });
+async function bundle(file: string): Promise<string> {
+  const result = await build({
+    entryPoints: [join(pageDir, file)],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: '__pageScript',
+    // Android's web view is evergreen Chromium; the preview runs in Chromium too.
+    target: 'es2019',
+    minify: true,
+    legalComments: 'none',
+    platform: 'browser',
+  });
+  const code = result.outputFiles[0].text.trim();
+  return (
+    `// Generated from src/pagescripts/page/${file} by scripts/build-pagescripts.ts; do not edit.\n` +
+    `export default ${JSON.stringify(code)};\n`
+  );
+}
+
+async function main(check: boolean): Promise<void> {
   const entries = readdirSync(pageDir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'));
+  const expected = new Set(entries.map((file) => `${basename(file, '.ts')}.ts`));
+  const faults: string[] = [];
+  if (!check) mkdirSync(outDir, { recursive: true });
   for (const file of entries) {
-    const result = await build({
-      entryPoints: [join(pageDir, file)],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      globalName: '__pageScript',
-      // Android's web view is evergreen Chromium; the preview runs in Chromium too.
-      target: 'es2019',
-      minify: true,
-      legalComments: 'none',
-      platform: 'browser',
-    });
-    const code = result.outputFiles[0].text.trim();
-    const name = basename(file, '.ts');
-    const target = join(outDir, `${name}.ts`);
-    const text =
-      `// Generated from src/pagescripts/page/${file} by scripts/build-pagescripts.ts; do not edit.\n` +
-      `export default ${JSON.stringify(code)};\n`;
-    if (!existsSync(target) || readFileSync(target, 'utf8') !== text) writeFileSync(target, text);
+    const target = join(outDir, `${basename(file, '.ts')}.ts`);
+    const text = await bundle(file);
+    if (existsSync(target) && readFileSync(target, 'utf8') === text) continue;
+    if (check) faults.push(`${basename(target)} is missing or stale`);
+    else writeFileSync(target, text);
+  }
+  // A module whose source was removed would still build and be importable.
+  const leftovers = existsSync(outDir)
+    ? readdirSync(outDir).filter((f) => f.endsWith('.ts') && !expected.has(f))
+    : [];
+  for (const file of leftovers) {
+    if (check) faults.push(`${file} has no page script any more`);
+    else rmSync(join(outDir, file));
+  }
+  if (faults.length > 0) {
+    for (const fault of faults) console.error(`pagescripts: ${fault}`);
+    console.error('pagescripts: run `npm run pagescripts` to rebuild');
+    process.exit(1);
   }
 }
 
-main().catch((error: unknown) => {
+main(process.argv.includes('--check')).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });
