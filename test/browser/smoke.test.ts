@@ -52,7 +52,8 @@ describe('phone frame', () => {
     expect(await app.page.locator('[data-testid=handed-strip] b').count()).toBe(0);
   });
 
-  it('sends the back key to the app', async () => {
+  it('sends the back key to the app, which leaves from home without page history', async () => {
+    await app.page.getByTestId('home-page').waitFor();
     await app.page.evaluate(() => {
       const counter = window as unknown as { backs: number };
       counter.backs = 0;
@@ -61,8 +62,8 @@ describe('phone frame', () => {
       });
     });
     await pressBack(app.page);
-    await pressBack(app.page);
-    expect(await app.page.evaluate(() => (window as unknown as { backs: number }).backs)).toBe(2);
+    expect(await app.page.evaluate(() => (window as unknown as { backs: number }).backs)).toBe(1);
+    await app.page.getByTestId('app-closed').waitFor();
   });
 
   it('shows the app closed when it exits, and starts it again on request', async () => {
