@@ -10,13 +10,17 @@ const root = join(__dirname, '..');
 const pageDir = join(root, 'src/pagescripts/page');
 const outDir = join(root, 'src/pagescripts/generated');
 
+// The probe runs five times a second, so the text should be the script and
+// little else: the module is bundled as ESM and its default export turned into
+// the value of a function expression, without the module wrapper of an IIFE build.
+const DEFAULT_EXPORT = /export\s*\{\s*([\w$]+)\s+as\s+default\s*\};?\s*$/;
+
 async function bundle(file: string): Promise<string> {
   const result = await build({
     entryPoints: [join(pageDir, file)],
     bundle: true,
     write: false,
-    format: 'iife',
-    globalName: '__pageScript',
+    format: 'esm',
     // Android's web view is evergreen Chromium; the preview runs in Chromium too.
     target: 'es2019',
     minify: true,
@@ -24,9 +28,12 @@ async function bundle(file: string): Promise<string> {
     platform: 'browser',
   });
   const code = result.outputFiles[0].text.trim();
+  const match = DEFAULT_EXPORT.exec(code);
+  if (!match) throw new Error(`${file}: a page script has one default export, a function`);
+  const expression = `(function(){${code.slice(0, match.index)}return ${match[1]};})()`;
   return (
     `// Generated from src/pagescripts/page/${file} by scripts/build-pagescripts.ts; do not edit.\n` +
-    `export default ${JSON.stringify(code)};\n`
+    `export default ${JSON.stringify(expression)};\n`
   );
 }
 

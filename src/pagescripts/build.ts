@@ -18,9 +18,9 @@ export function jsonLiteral(value: unknown): string {
 }
 
 /**
- * An expression that runs a bundled page script's default export with `args`
- * and has its return value as the completion value.
+ * An expression that runs a bundled page script (an expression whose value is
+ * the script's function) with `args`, with its return value as the completion value.
  */
 export function callScript(bundle: string, args: readonly unknown[] = []): string {
-  return `(function(){${bundle}\nreturn __pageScript.default(${args.map(jsonLiteral).join(',')});})()`;
+  return `(${bundle})(${args.map(jsonLiteral).join(',')})`;
 }
