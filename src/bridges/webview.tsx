@@ -6,6 +6,7 @@ import { useEffect, useState, type ComponentRef, type ComponentType, type Ref } 
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
+  WebViewErrorEvent,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import RNCWebView, {
@@ -83,6 +84,7 @@ export const EmbeddedWebView: EmbeddedWebViewComponent = function EmbeddedWebVie
   // views off (older Android versions), the web view needs a hardware layer to
   // draw at all.
   const layerType = platformViews.isSynchronized() ? 'none' : 'hardware';
+  const [bridgeScript] = useState(webViewBridgeScript);
 
   useEffect(() => {
     view.created();
@@ -107,8 +109,14 @@ export const EmbeddedWebView: EmbeddedWebViewComponent = function EmbeddedWebVie
       allowUniversalAccessFromFileURLs={false}
       androidLayerType={layerType}
       webviewDebuggingEnabled={__DEV__}
-      injectedJavaScriptBeforeContentLoaded={webViewBridgeScript()}
+      // Android runs the before-content script with evaluateJavascript from
+      // onPageStarted, which can land after the page's own scripts or not at all;
+      // the same script again at page finish installs the bridge in any page that
+      // missed it (it does nothing where the bridge is already installed).
+      injectedJavaScriptBeforeContentLoaded={bridgeScript}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
+      injectedJavaScript={bridgeScript}
+      injectedJavaScriptForMainFrameOnly
       onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => view.decide(request.url)}
       onLoadStart={(event: WebViewNavigationEvent) => view.loadStarted(event.nativeEvent.url)}
       onLoad={(event: WebViewNavigationEvent) =>
@@ -116,6 +124,10 @@ export const EmbeddedWebView: EmbeddedWebViewComponent = function EmbeddedWebVie
       }
       onNavigationStateChange={(state) => view.navigationState(state.url, state.canGoBack)}
       onMessage={(event: WebViewMessageEvent) => view.message(event.nativeEvent)}
+      // Without this the library covers the page with its own English error box
+      // until the next load of the same address; a failed load keeps the web
+      // view's own error page, as every other error event does nothing.
+      onError={(event: WebViewErrorEvent) => event.preventDefault()}
       {...{ onFileDownload: (event: { nativeEvent: unknown }) => view.download(event.nativeEvent) }}
     />
   );

@@ -1,0 +1,57 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { BRIDGE_GLOBAL } from '../pagescripts/bridgename';
+import type { WebViewEvents } from './types';
+import { EmbeddedWebView } from './webview';
+
+function events(): { current: WebViewEvents } {
+  return {
+    current: {
+      onCreated: jest.fn(),
+      onLoadStart: jest.fn(),
+      onLoadStop: jest.fn(),
+      onTitleChanged: jest.fn(),
+      onDownloadStart: jest.fn(),
+      onNavigationRequest: jest.fn(() => 'allow' as const),
+      onConsoleMessage: jest.fn(),
+    },
+  };
+}
+
+// The native view as the library renders it, with the props it was handed.
+function nativeView() {
+  return screen.UNSAFE_root.findAll(
+    (node: { type: unknown; props: Record<string, unknown> }) =>
+      typeof node.type === 'string' && node.props.messagingModuleName !== undefined,
+  )[0];
+}
+
+function nativeEvent(data: Record<string, unknown>) {
+  let prevented = false;
+  return {
+    nativeEvent: data,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
+
+describe('EmbeddedWebView (phone)', () => {
+  it('leaves a failed load to the web view instead of covering it with an error box', () => {
+    render(<EmbeddedWebView events={events()} />);
+    const failure = { url: 'https://mail.zanteko.cn/', code: -2, description: 'net::ERR_FAILED' };
+    act(() => {
+      nativeView().props.onLoadingError(nativeEvent(failure));
+    });
+    expect(screen.queryByText(/Error loading page/)).toBeNull();
+  });
+
+  it('installs the bridge again at page finish, where the early injection can miss', () => {
+    render(<EmbeddedWebView events={events()} />);
+    const props = nativeView().props;
+    expect(props.injectedJavaScript).toBe(props.injectedJavaScriptBeforeContentLoaded);
+    expect(props.injectedJavaScript).toContain(BRIDGE_GLOBAL);
+  });
+});
