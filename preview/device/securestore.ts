@@ -9,10 +9,12 @@ import {
   closeSync,
   existsSync,
   fsyncSync,
+  linkSync,
   mkdirSync,
   openSync,
   readFileSync,
   renameSync,
+  rmSync,
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -25,6 +27,7 @@ const KEY_FILE = 'store.key';
 const DATA_FILE = 'store.json';
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
+const TAG_BYTES = 16;
 const FORMAT = 1;
 
 interface SealedEntry {
@@ -40,19 +43,19 @@ interface StoreFile {
 
 function loadOrCreateKey(dataDir: string): Buffer {
   const path = join(dataDir, KEY_FILE);
-  try {
-    // 'wx' fails when the file exists, so two starts never overwrite each other's key.
-    const fd = openSync(path, 'wx', 0o600);
-    const key = randomBytes(KEY_BYTES);
+  if (!existsSync(path)) {
+    // The key is written whole to a temp file and then linked into place: a
+    // link fails when the name exists, so two starts never overwrite each
+    // other's key, and no start can read a key file that is still being written.
+    const temp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+    writeWholeFile(temp, randomBytes(KEY_BYTES));
     try {
-      writeSync(fd, key);
-      fsyncSync(fd);
+      linkSync(temp, path);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     } finally {
-      closeSync(fd);
+      rmSync(temp, { force: true });
     }
-    return key;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
   const key = readFileSync(path);
   if (key.length !== KEY_BYTES) {
@@ -61,33 +64,76 @@ function loadOrCreateKey(dataDir: string): Buffer {
   return key;
 }
 
+function isSealedEntry(value: unknown): value is SealedEntry {
+  const entry = value as Partial<SealedEntry> | null;
+  return (
+    typeof entry === 'object' &&
+    entry !== null &&
+    typeof entry.iv === 'string' &&
+    typeof entry.tag === 'string' &&
+    typeof entry.data === 'string'
+  );
+}
+
+// A damaged data file stops the device with the file's name instead of being
+// replaced by an empty store on the next write: what it holds may still be
+// repaired by hand.
 function loadEntries(path: string): Map<string, SealedEntry> {
   if (!existsSync(path)) return new Map();
-  const parsed = JSON.parse(readFileSync(path, 'utf8')) as Partial<StoreFile>;
-  if (parsed.format !== FORMAT || typeof parsed.entries !== 'object' || parsed.entries === null) {
-    throw new Error(`the store's data file ${path} is not in the expected format`);
+  const damaged = (): Error =>
+    new Error(
+      `the store's data file ${path} is damaged; move it away to start with an empty store`,
+    );
+  let parsed: Partial<StoreFile>;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8')) as Partial<StoreFile>;
+  } catch {
+    throw damaged();
+  }
+  if (
+    typeof parsed !== 'object' ||
+    parsed === null ||
+    parsed.format !== FORMAT ||
+    typeof parsed.entries !== 'object' ||
+    parsed.entries === null ||
+    !Object.values(parsed.entries).every(isSealedEntry)
+  ) {
+    throw damaged();
   }
   return new Map(Object.entries(parsed.entries));
 }
 
-function writeAtomically(path: string, text: string): void {
-  const temp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  const fd = openSync(temp, 'w', 0o600);
+function writeWholeFile(path: string, bytes: Buffer): void {
+  const fd = openSync(path, 'wx', 0o600);
   try {
-    writeSync(fd, text);
-    // The bytes must be on disk before the rename makes them the store.
+    writeSync(fd, bytes);
+    // The bytes must be on disk before a rename or link makes them the file.
     fsyncSync(fd);
   } finally {
     closeSync(fd);
   }
-  renameSync(temp, path);
+}
+
+function writeAtomically(path: string, text: string): void {
+  const temp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  try {
+    writeWholeFile(temp, Buffer.from(text, 'utf8'));
+    renameSync(temp, path);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+function unreadable(name: string): Error {
+  return new Error(`the stored entry "${name}" is damaged and cannot be opened`);
 }
 
 /** An encrypted key-value store kept in `dataDir`; the key file is created on first use. */
 export class EncryptedStore {
   private readonly key: Buffer;
   private readonly dataPath: string;
-  private readonly entries: Map<string, SealedEntry>;
+  private entries: Map<string, SealedEntry>;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -99,37 +145,53 @@ export class EncryptedStore {
   read(name: string): string | null {
     const entry = this.entries.get(name);
     if (entry === undefined) return null;
-    const decipher = createDecipheriv('aes-256-gcm', this.key, Buffer.from(entry.iv, 'base64'));
+    const iv = Buffer.from(entry.iv, 'base64');
+    const tag = Buffer.from(entry.tag, 'base64');
+    // GCM accepts tags shorter than 16 bytes unless told their length, and a
+    // short tag is far easier to forge; a changed IV length means a damaged entry.
+    if (iv.length !== IV_BYTES || tag.length !== TAG_BYTES) throw unreadable(name);
+    const decipher = createDecipheriv('aes-256-gcm', this.key, iv, { authTagLength: TAG_BYTES });
     decipher.setAAD(Buffer.from(name, 'utf8'));
-    decipher.setAuthTag(Buffer.from(entry.tag, 'base64'));
-    // final() throws when the tag does not match: a damaged or moved entry never reads back.
-    const plain = Buffer.concat([
-      decipher.update(Buffer.from(entry.data, 'base64')),
-      decipher.final(),
-    ]);
-    return plain.toString('utf8');
+    decipher.setAuthTag(tag);
+    try {
+      // final() throws when the tag does not match: a damaged or moved entry never reads back.
+      const plain = Buffer.concat([
+        decipher.update(Buffer.from(entry.data, 'base64')),
+        decipher.final(),
+      ]);
+      return plain.toString('utf8');
+    } catch {
+      throw unreadable(name);
+    }
   }
 
   write(name: string, value: string): void {
     const iv = randomBytes(IV_BYTES);
-    const cipher = createCipheriv('aes-256-gcm', this.key, iv);
+    const cipher = createCipheriv('aes-256-gcm', this.key, iv, { authTagLength: TAG_BYTES });
     cipher.setAAD(Buffer.from(name, 'utf8'));
     const data = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()]);
-    this.entries.set(name, {
+    const next = new Map(this.entries);
+    next.set(name, {
       iv: iv.toString('base64'),
       tag: cipher.getAuthTag().toString('base64'),
       data: data.toString('base64'),
     });
-    this.save();
+    this.save(next);
   }
 
   delete(name: string): void {
-    if (this.entries.delete(name)) this.save();
+    if (!this.entries.has(name)) return;
+    const next = new Map(this.entries);
+    next.delete(name);
+    this.save(next);
   }
 
-  private save(): void {
-    const file: StoreFile = { format: FORMAT, entries: Object.fromEntries(this.entries) };
+  // Memory follows the disk only once the file is written, so a failed write
+  // answers an error and the store keeps answering what the disk holds.
+  private save(next: Map<string, SealedEntry>): void {
+    const file: StoreFile = { format: FORMAT, entries: Object.fromEntries(next) };
     writeAtomically(this.dataPath, JSON.stringify(file, null, 2) + '\n');
+    this.entries = next;
   }
 }
 

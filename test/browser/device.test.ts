@@ -114,6 +114,14 @@ describe('encrypted store', () => {
           entries.saved_password = entries.saved_username;
         },
       ],
+      [
+        // A 4-byte tag is a 1 in 2^32 forgery; GCM takes it unless told the tag's length.
+        'a tag cut short',
+        (entries) => {
+          const tag = Buffer.from(entries.saved_password.tag, 'base64');
+          entries.saved_password.tag = tag.subarray(0, 4).toString('base64');
+        },
+      ],
     ])('refuses to read %s', async (_name, tamper) => {
       const first = await startPreview({ dataDir });
       await first.request('PUT', '/__device/store/saved_username', { value: 'someone' });
@@ -132,6 +140,22 @@ describe('encrypted store', () => {
       } finally {
         await second.close();
       }
+    });
+
+    it.each([
+      ['cut off mid-file', (text: string) => text.slice(0, text.length / 2)],
+      ['with an entry missing its tag', (text: string) => text.replace(/"tag": "[^"]*",/, '')],
+    ])('will not start on a data file %s, and leaves it as it was', async (_name, damage) => {
+      const first = await startPreview({ dataDir });
+      await first.request('PUT', '/__device/store/saved_password', { value: secret });
+      await first.close();
+      const path = join(dataDir, 'store.json');
+      const damaged = damage(readFileSync(path, 'utf8'));
+      writeFileSync(path, damaged);
+
+      await expect(startPreview({ dataDir })).rejects.toThrow(/store\.json is damaged/);
+      expect(readFileSync(path, 'utf8')).toBe(damaged);
+      expect(readFileSync(join(dataDir, 'store.key'))).toHaveLength(32);
     });
   });
 });
