@@ -102,24 +102,37 @@ function answer(
     return;
   }
   const headers = responseHeaders(incoming.headers, target, base, ours);
-  if (!/^text\/html\b/i.test(contentType ?? '') || req.method === 'HEAD') {
+  // Without a listener, an upstream that drops the connection mid-body would
+  // take the whole device down; the page gets a cut-off answer instead.
+  incoming.on('error', () => res.destroy());
+  if (!/^text\/html\b/i.test(contentType ?? '') || !hasBody(req.method, status)) {
     res.writeHead(status, headers);
     incoming.pipe(res);
     return;
   }
   const chunks: Buffer[] = [];
   incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-  incoming.on('error', () => res.destroy());
   incoming.on('end', () => {
     const encoding = headerText(incoming.headers['content-encoding']);
-    // The tag is ASCII, so it goes in byte for byte whatever the page's charset.
-    const page = decompress(Buffer.concat(chunks), encoding).toString('latin1');
+    let page: string;
+    try {
+      // The tag is ASCII, so it goes in byte for byte whatever the page's charset.
+      page = decompress(Buffer.concat(chunks), encoding).toString('latin1');
+    } catch {
+      sendPage(res, 502, errorPage('无法连接', '邮件服务器的应答无法读取，请稍后再试。'));
+      return;
+    }
     const body = Buffer.from(injectPageScript(page), 'latin1');
     delete headers['content-encoding'];
     headers['content-length'] = String(body.length);
     res.writeHead(status, headers);
     res.end(body);
   });
+}
+
+/** Whether a response to `method` with `status` carries a body the page script can go into. */
+function hasBody(method: string, status: number): boolean {
+  return method !== 'HEAD' && status !== 204 && status !== 304 && (status < 100 || status > 199);
 }
 
 /**
@@ -141,7 +154,12 @@ export function responseHeaders(
   if (typeof result.location === 'string') {
     result.location = rewriteLocation(result.location, target, base, ours);
   }
-  if (result['set-cookie']) result['set-cookie'] = result['set-cookie'].map(rewriteSetCookie);
+  const ourPath = new URL(ours).pathname;
+  if (result['set-cookie']) {
+    result['set-cookie'] = result['set-cookie'].map((cookie) =>
+      rewriteSetCookie(cookie, base.pathname, ourPath),
+    );
+  }
   return result;
 }
 
@@ -153,25 +171,47 @@ export function rewriteLocation(location: string, target: URL, base: URL, ours: 
   } catch {
     return location;
   }
+  // Elsewhere on the upstream's host: said in full, since a relative address
+  // would be read against our origin, where that part of the upstream is not served.
   if (resolved.origin !== base.origin || !resolved.pathname.startsWith(base.pathname)) {
-    return location;
+    return /^[a-z][a-z\d+.-]*:/i.test(location) ? location : resolved.href;
   }
   return ours + resolved.pathname.slice(base.pathname.length) + resolved.search + resolved.hash;
 }
 
 /**
- * A Set-Cookie value without Domain and Secure; Path and the rest stay. Chromium
+ * A Set-Cookie value without Domain and Secure; the rest stays. Chromium
  * refuses SameSite=None without Secure, so that attribute goes too (the web view
- * and the site share one origin here, so the default is enough).
+ * and the site share one origin here, so the default is enough). A Path inside
+ * the upstream site (`basePath`) moves to the same place under ours
+ * (`ourPath`), or the browser would never send the cookie back to the site.
  */
-export function rewriteSetCookie(value: string): string {
+export function rewriteSetCookie(value: string, basePath = '/', ourPath = '/'): string {
   const [pair, ...attributes] = value.split(';');
-  const kept = attributes.filter((attribute) => {
-    const name = attribute.split('=')[0].trim().toLowerCase();
-    if (name === 'domain' || name === 'secure') return false;
-    return !(name === 'samesite' && attribute.split('=')[1]?.trim().toLowerCase() === 'none');
-  });
+  const kept: string[] = [];
+  for (const attribute of attributes) {
+    const equals = attribute.indexOf('=');
+    const name = (equals < 0 ? attribute : attribute.slice(0, equals)).trim().toLowerCase();
+    const text = equals < 0 ? '' : attribute.slice(equals + 1).trim();
+    if (name === 'domain' || name === 'secure') continue;
+    if (name === 'samesite' && text.toLowerCase() === 'none') continue;
+    if (name === 'path' && basePath !== ourPath) {
+      const path = ourCookiePath(text, basePath, ourPath);
+      kept.push(path === text ? attribute : ` ${attribute.slice(0, equals).trim()}=${path}`);
+      continue;
+    }
+    kept.push(attribute);
+  }
   return [pair, ...kept].join(';');
+}
+
+function ourCookiePath(path: string, basePath: string, ourPath: string): string {
+  // "/" covers our site as it covers theirs.
+  if (path === '/' || !path.startsWith('/')) return path;
+  if (path.startsWith(basePath)) return ourPath + path.slice(basePath.length);
+  // A path above the base (e.g. "/rc" for "/rc/") covers the whole site.
+  if (basePath.startsWith(path)) return ourPath;
+  return path;
 }
 
 function decompress(body: Buffer, encoding: string | null): Buffer {

@@ -365,6 +365,15 @@ describe('upstream proxy', () => {
             ],
           });
           res.end();
+        } else if (req.url?.startsWith('/mail/bad-gzip')) {
+          res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+          res.end('not gzip at all');
+        } else if (req.url?.startsWith('/mail/cut-off')) {
+          res.writeHead(200, { 'content-type': 'application/zip', 'content-length': '100000' });
+          res.write(Buffer.alloc(1000), () => res.socket?.destroy());
+        } else if (req.url?.startsWith('/mail/not-modified')) {
+          res.writeHead(304, { 'content-type': 'text/html', etag: '"1"' });
+          res.end();
         } else if (req.url?.startsWith('/mail/file')) {
           res.writeHead(200, {
             'content-type': 'application/pdf',
@@ -427,6 +436,22 @@ describe('upstream proxy', () => {
     expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(text));
   });
 
+  it('answers an unreadable page with an error page, and a cut-off body by cutting off, and keeps serving', async () => {
+    const bad = await fetch(`${s.base}/mail/bad-gzip`);
+    expect(bad.status).toBe(502);
+    expect(await bad.text()).toContain('无法连接');
+    await expect(
+      fetch(`${s.base}/mail/cut-off`).then((res) => res.arrayBuffer()),
+    ).rejects.toThrow();
+    expect((await fetch(`${s.base}/mail/?_task=mail`)).status).toBe(200);
+  });
+
+  it('passes a 304 on without a body', async () => {
+    const res = await fetch(`${s.base}/mail/not-modified`, { headers: { 'if-none-match': '"1"' } });
+    expect(res.status).toBe(304);
+    expect(res.headers.get('content-length')).toBeNull();
+  });
+
   it('intercepts an attachment for a navigation and hands it to a fetch', async () => {
     const nav = await fetch(`${s.base}/mail/file?x=1`, { headers: { 'sec-fetch-dest': 'iframe' } });
     expect(nav.status).toBe(204);
@@ -446,6 +471,7 @@ describe('upstream proxy', () => {
     ['a relative address', './?_task=logout', 'http://me.test/mail/?_task=logout'],
     ['another host', 'http://other.test/mail/', 'http://other.test/mail/'],
     ['the upstream outside its base path', 'http://up.test/static/x', 'http://up.test/static/x'],
+    ['a relative address outside its base path', '/sso/start', 'http://up.test/sso/start'],
   ])('Location: %s', (_name, location, expected) => {
     const base = new URL('http://up.test/mail/');
     const target = new URL('http://up.test/mail/?_task=login');
@@ -461,5 +487,16 @@ describe('upstream proxy', () => {
     ['sid=a=b; Max-Age=60; SameSite=None; Secure', 'sid=a=b; Max-Age=60'],
   ])('Set-Cookie %s', (value, expected) => {
     expect(rewriteSetCookie(value)).toBe(expected);
+  });
+
+  it.each([
+    ['sid=1; Path=/rc/; HttpOnly', 'sid=1; Path=/mail/; HttpOnly'],
+    ['sid=1; path=/rc/skins/x', 'sid=1; path=/mail/skins/x'],
+    ['sid=1; Path=/rc', 'sid=1; Path=/mail/'],
+    ['sid=1; Path=/', 'sid=1; Path=/'],
+    ['sid=1; Path=/other/', 'sid=1; Path=/other/'],
+    ['sid=1', 'sid=1'],
+  ])('Set-Cookie %s from an upstream under /rc/', (value, expected) => {
+    expect(rewriteSetCookie(value, '/rc/', '/mail/')).toBe(expected);
   });
 });
