@@ -23,6 +23,10 @@ const SOURCES = [
   'modules',
   'app.json',
   'package.json',
+  // A dependency can change with the lock file alone (npm ci after a pull), and
+  // the patches change library code the bundle includes.
+  'package-lock.json',
+  'patches',
   'babel.config.js',
   'metro.config.js',
 ];
@@ -59,7 +63,9 @@ export async function buildWebBundle(): Promise<void> {
   const startedAt = new Date();
   // The export empties its output folder first; building beside dist/web and
   // swapping on success keeps the last good build when the sources do not build.
-  const next = `${webDistDir}.next`;
+  // The folder is this process's own, so a second build at the same time (a
+  // test run beside `npm start`) cannot empty it under the bundler.
+  const next = `${webDistDir}.next-${process.pid}`;
   rmSync(next, { recursive: true, force: true });
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
