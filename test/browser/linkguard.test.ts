@@ -10,7 +10,7 @@ import {
   type App,
   type Preview,
 } from './harness';
-import { mailFrame, signIn, waitForTitle } from './mailapp';
+import { mailFrame, signIn, waitForInbox, waitForTitle } from './mailapp';
 
 const REMINDER = '请您仔细甄别，谨慎操作，尽量避免泄漏账号密码等这些个人关键信息。';
 
@@ -22,6 +22,7 @@ beforeAll(async () => {
   app = await openApp(preview);
   await signIn(app.page, { remember: false });
   await waitForTitle(app.page, '收件箱');
+  await waitForInbox(app.page);
 });
 
 afterAll(async () => {

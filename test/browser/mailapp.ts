@@ -29,6 +29,26 @@ export async function signIn(page: Page, options: { remember: boolean }): Promis
   await frame.locator('.m-mailOrvex-login-btn').click();
 }
 
+/**
+ * Waits until the web view shows the inbox page itself. A sign-in first lands on
+ * a page that moves on to the inbox by script, so acting on that page races the move.
+ */
+export async function waitForInbox(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('iframe')].some((frame) => {
+        const doc = frame.contentDocument;
+        return (
+          doc !== null &&
+          doc.location.href.includes('_mbox=INBOX') &&
+          doc.getElementById('messagelist') !== null
+        );
+      }),
+    undefined,
+    { timeout: 15000 },
+  );
+}
+
 /** An entry of the device's encrypted store, as the app would read it. */
 export async function storeEntry(preview: Preview, key: string): Promise<string | null> {
   const answer = await preview.request('GET', `/__device/store/${encodeURIComponent(key)}`);

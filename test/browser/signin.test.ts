@@ -3,7 +3,15 @@
 // outlives each app run as a phone's does; every run is a new browser, so the web
 // view's own cookies are gone and only the login snapshot can sign the user back in.
 import { closeApp, isAppClosed, openApp, startPreview, type App, type Preview } from './harness';
-import { DEMO_PASSWORD, DEMO_USER, mailFrame, signIn, storeEntry, waitForTitle } from './mailapp';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  mailFrame,
+  signIn,
+  storeEntry,
+  waitForInbox,
+  waitForTitle,
+} from './mailapp';
 
 let preview: Preview;
 let app: App | null = null;
@@ -29,7 +37,7 @@ it('signs in with the box checked and keeps the credentials and the snapshot', a
   await page.getByTestId('home-version').waitFor();
   await signIn(page, { remember: true });
   await waitForTitle(page, '收件箱');
-  await mailFrame(page).locator('#messagelist').waitFor();
+  await waitForInbox(page);
   expect(await storeEntry(preview, 'remember_password')).toBe('true');
   expect(await storeEntry(preview, 'saved_username')).toBe(DEMO_USER);
   expect(await storeEntry(preview, 'saved_password')).toBe(DEMO_PASSWORD);
@@ -56,7 +64,7 @@ it('gets back in after the session expired while the app was closed', async () =
   await waitForTitle(page, '岚舟邮箱客户端');
   await signIn(page, { remember: true });
   await waitForTitle(page, '收件箱');
-  await mailFrame(page).locator('#messagelist').waitFor();
+  await waitForInbox(page);
 
   const again = await restart();
   await waitForTitle(again.page, '收件箱');
