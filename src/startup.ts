@@ -1,12 +1,9 @@
 import { log } from './bridges/log';
+import { failureText } from './logic/failure';
 import type { Ports } from './ports';
 
 /** The ports the start-up sequence talks to. */
 export type StartUpPorts = Pick<Ports, 'sysInfo' | 'platformViews' | 'appHost'>;
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /**
  * Turns off the synchronisation of native views on Android API levels 1 to 28,

@@ -1,6 +1,7 @@
 import { sysInfoNativeModule, type SysInfoNativeModule } from '../../modules/sysinfo';
 
-import { checkSysInfoAnswer, failureText, type SysInfoMethod } from './sysinfoanswer';
+import { failureText } from '../logic/failure';
+import { checkSysInfoAnswer, type SysInfoMethod } from './sysinfoanswer';
 import { PlatformError, type SysInfoPort } from './types';
 
 /** The system information channel over the local native module (null when it is not linked). */

@@ -16,8 +16,3 @@ export function checkSysInfoAnswer(method: SysInfoMethod, value: unknown): strin
   if (method === 'sdkInt' && typeof value === 'number' && Number.isInteger(value)) return value;
   throw new PlatformError(`sysinfo: "${method}" answered a ${typeof value}`);
 }
-
-/** The text form of a failure, for the log lines that carry it. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}

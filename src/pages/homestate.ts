@@ -33,6 +33,7 @@ import {
   folderTitleOf,
   loggableAddress,
 } from '../logic/hometitle';
+import { failureText } from '../logic/failure';
 import { followLink } from '../logic/followlink';
 import { planNavigation } from '../logic/linkguard';
 import { loginTitleSwitch, parseProbeAnswer, type ProbeAnswer } from '../logic/probe';
@@ -86,10 +87,6 @@ const VERSION_SOURCE_SUFFIX = '&versionsource=vrelandroidapp';
 
 // The probe takes no values, so its text is built once for the 200 ms ticks.
 const LOGIN_PROBE = loginProbeScript();
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class _HomePageState {
   _webViewController: WebViewController | null = null;
@@ -405,7 +402,7 @@ export class _HomePageState {
       username = (await store.read(SAVED_USERNAME_KEY)) ?? '';
       password = (await store.read(SAVED_PASSWORD_KEY)) ?? '';
     } catch (error) {
-      log.debug('读取记住密码凭据失败: ' + errorText(error));
+      log.debug('读取记住密码凭据失败: ' + failureText(error));
     }
     const script = rememberPasswordScript(remember, username, password);
     await controller.evaluateJavascript(this._onMailService(script));
@@ -490,7 +487,7 @@ export class _HomePageState {
     try {
       await work;
     } catch (error) {
-      log.debug(`${name}: ${errorText(error)}`);
+      log.debug(`${name}: ${failureText(error)}`);
     }
   }
 }
