@@ -1,22 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { fakeWebViewEvents } from '../../test/setup/fakes';
 import { BRIDGE_GLOBAL } from '../pagescripts/bridgename';
-import type { WebViewEvents } from './types';
 import { EmbeddedWebView } from './webview';
-
-function events(): { current: WebViewEvents } {
-  return {
-    current: {
-      onCreated: jest.fn(),
-      onLoadStart: jest.fn(),
-      onLoadStop: jest.fn(),
-      onTitleChanged: jest.fn(),
-      onDownloadStart: jest.fn(),
-      onNavigationRequest: jest.fn(() => 'allow' as const),
-      onConsoleMessage: jest.fn(),
-    },
-  };
-}
 
 // The native view as the library renders it, with the props it was handed.
 function nativeView() {
@@ -40,7 +26,7 @@ function nativeEvent(data: Record<string, unknown>) {
 
 describe('EmbeddedWebView (phone)', () => {
   it('leaves a failed load to the web view instead of covering it with an error box', () => {
-    render(<EmbeddedWebView events={events()} />);
+    render(<EmbeddedWebView events={fakeWebViewEvents()} />);
     const failure = { url: 'https://mail.zanteko.cn/', code: -2, description: 'net::ERR_FAILED' };
     act(() => {
       nativeView().props.onLoadingError(nativeEvent(failure));
@@ -49,7 +35,7 @@ describe('EmbeddedWebView (phone)', () => {
   });
 
   it('installs the bridge again at page finish, where the early injection can miss', () => {
-    render(<EmbeddedWebView events={events()} />);
+    render(<EmbeddedWebView events={fakeWebViewEvents()} />);
     const props = nativeView().props;
     expect(props.injectedJavaScript).toBe(props.injectedJavaScriptBeforeContentLoaded);
     expect(props.injectedJavaScript).toContain(BRIDGE_GLOBAL);

@@ -1,4 +1,4 @@
-import type { WebViewEvents } from './types';
+import { fakeWebViewEvents } from '../../test/setup/fakes';
 import { createPhoneWebView } from './webviewphone';
 
 const service = {
@@ -12,17 +12,7 @@ function setup() {
   const injected: string[] = [];
   const calls: { name: string; args: unknown[] }[] = [];
   let ids = 0;
-  const events: { current: WebViewEvents } = {
-    current: {
-      onCreated: jest.fn(),
-      onLoadStart: jest.fn(),
-      onLoadStop: jest.fn(),
-      onTitleChanged: jest.fn(),
-      onDownloadStart: jest.fn(),
-      onNavigationRequest: jest.fn(() => 'allow' as const),
-      onConsoleMessage: jest.fn(),
-    },
-  };
+  const events = fakeWebViewEvents();
   const view = createPhoneWebView({
     events,
     service,

@@ -11,6 +11,7 @@ import type {
   PlatformViewsPort,
   SecureStorePort,
   SysInfoPort,
+  WebViewEvents,
 } from '../../src/bridges/types';
 import { PlatformError } from '../../src/bridges/types';
 import type { Ports } from '../../src/ports';
@@ -134,6 +135,21 @@ export function fakeLauncher(): LauncherPort & { opened: string[] } {
     },
     async openURL(url) {
       opened.push(url);
+    },
+  };
+}
+
+/** A web view's event table of mocks; the navigation decision allows. */
+export function fakeWebViewEvents(): { current: WebViewEvents } {
+  return {
+    current: {
+      onCreated: jest.fn(),
+      onLoadStart: jest.fn(),
+      onLoadStop: jest.fn(),
+      onTitleChanged: jest.fn(),
+      onDownloadStart: jest.fn(),
+      onNavigationRequest: jest.fn(() => 'allow' as const),
+      onConsoleMessage: jest.fn(),
     },
   };
 }
