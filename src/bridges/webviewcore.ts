@@ -6,6 +6,7 @@
 // need the top-level page and a mail-service origin; evaluation results travel on
 // their own channel and settle only a pending request, once, by an unguessable id.
 
+import { isOnMailService } from '../logic/domains';
 import { BRIDGE_GLOBAL } from '../pagescripts/bridgename';
 import { jsonLiteral } from '../pagescripts/build';
 import {
@@ -24,19 +25,7 @@ export interface MessageSender {
 
 /** Whether `address` (an origin or a full address) is on the mail service: scheme and a host inside its domain. */
 export function isServiceOrigin(address: string | null, service: MailService): boolean {
-  if (!address) return false;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  const host = url.hostname.toLowerCase();
-  const domain = service.serviceDomain.toLowerCase();
-  return (
-    url.protocol === service.scheme.toLowerCase() + ':' &&
-    (host === domain || host.endsWith('.' + domain))
-  );
+  return isOnMailService(address || null, service.scheme, service.serviceDomain);
 }
 
 const LEVELS: readonly ConsoleLevel[] = ['debug', 'log', 'info', 'warning', 'error'];

@@ -15,3 +15,21 @@ export function hasdomain(domains: readonly string[], address: string): boolean 
   }
   return false;
 }
+
+/**
+ * Whether `address` (an origin or a full address) is a page of the mail service:
+ * its scheme and a host that is the service domain or a name under it.
+ */
+export function isOnMailService(
+  address: string | null,
+  scheme: string,
+  serviceDomain: string,
+): boolean {
+  if (address === null) return false;
+  const url = parseUrl(address);
+  return (
+    url !== null &&
+    url.protocol === scheme.toLowerCase() + ':' &&
+    hasdomain([serviceDomain], address)
+  );
+}

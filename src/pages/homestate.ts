@@ -24,7 +24,7 @@ import {
   isRememberOn,
   parseSaveCredentialsArgs,
 } from '../logic/credentials';
-import { hasdomain } from '../logic/domains';
+import { hasdomain, isOnMailService } from '../logic/domains';
 import {
   APP_NAME,
   DEFAULT_TITLE,
@@ -392,7 +392,8 @@ export class _HomePageState {
   // address is checked here before the store is read, and again inside the page
   // when the script runs.
   async _injectRememberPasswordUi(controller: WebViewController): Promise<void> {
-    if (!this._isMailServicePage(await controller.getUrl())) return;
+    const page = await controller.getUrl();
+    if (!isOnMailService(page, this._scheme, this.deps.mailService.serviceDomain)) return;
     let remember = false;
     let username = '';
     let password = '';
@@ -468,13 +469,6 @@ export class _HomePageState {
   private _controller(): WebViewController {
     if (this._webViewController === null) throw new Error('the web view does not exist yet');
     return this._webViewController;
-  }
-
-  private _isMailServicePage(url: string | null): boolean {
-    if (url === null) return false;
-    return (
-      url.toLowerCase().startsWith(this._scheme + '://') && hasdomain(this._internalDomains, url)
-    );
   }
 
   private _onMailService(script: string): string {
