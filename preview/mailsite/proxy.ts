@@ -63,18 +63,23 @@ function forward(
   req.pipe(outgoing);
 }
 
+/** A copy of `headers` without the hop-by-hop ones and those named in `drop`. */
+function endToEndHeaders(headers: IncomingHttpHeaders, ...drop: string[]): IncomingHttpHeaders {
+  const result: IncomingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined && !HOP_BY_HOP.has(name) && !drop.includes(name)) result[name] = value;
+  }
+  return result;
+}
+
 /** The request headers for the upstream: its own Host, and our origin replaced by its. */
 export function requestHeaders(
   headers: IncomingHttpHeaders,
   base: URL,
   ours: string,
 ): IncomingHttpHeaders {
-  const result: IncomingHttpHeaders = {};
-  for (const [name, value] of Object.entries(headers)) {
-    // Asking for no compression keeps HTML pages open to the injection.
-    if (HOP_BY_HOP.has(name) || name === 'accept-encoding' || value === undefined) continue;
-    result[name] = value;
-  }
+  // Asking for no compression keeps HTML pages open to the injection.
+  const result = endToEndHeaders(headers, 'accept-encoding');
   result.host = base.host;
   // Sites check Origin and Referer on their forms, so they must see themselves there.
   const ourOrigin = new URL(ours).origin;
@@ -146,11 +151,7 @@ export function responseHeaders(
   base: URL,
   ours: string,
 ): IncomingHttpHeaders {
-  const result: IncomingHttpHeaders = {};
-  for (const [name, value] of Object.entries(headers)) {
-    if (HOP_BY_HOP.has(name) || value === undefined) continue;
-    result[name] = value;
-  }
+  const result = endToEndHeaders(headers);
   if (typeof result.location === 'string') {
     result.location = rewriteLocation(result.location, target, base, ours);
   }
