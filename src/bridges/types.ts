@@ -163,3 +163,86 @@ export interface MailService {
   /** Exactly two partner domains whose links open in another app without a warning. */
   trustedPartnerDomains: readonly [string, string];
 }
+
+// ---------------------------------------------------------------- attachments
+
+/** The Android device information service (not the system information channel). */
+export interface DeviceInfoPort {
+  /** The device's Android SDK level (Platform.Version on the phone). */
+  sdkLevel(): Promise<number>;
+}
+
+/** The file permissions the download flow may need, by Android version. */
+export type FilePermission = 'photos' | 'storage';
+
+/**
+ * A permission's state as the flow tells them apart: granted; denied (not decided
+ * yet, may be requested); blocked (refused for good, cannot be asked again); and
+ * every other state (restricted, limited, unavailable) as 'other'.
+ */
+export type PermissionState = 'granted' | 'denied' | 'blocked' | 'other';
+
+/** The runtime permission service. */
+export interface PermissionsPort {
+  check(permission: FilePermission): Promise<PermissionState>;
+  /** Shows the system prompt (where the state allows one) and resolves with the state after it. */
+  request(permission: FilePermission): Promise<PermissionState>;
+  /** Opens this app's page in the system settings. */
+  openSettings(): Promise<void>;
+}
+
+/** One entry of a directory listing. */
+export interface FileEntry {
+  /** The full path: the listed directory, "/", the name. */
+  path: string;
+  name: string;
+  /** Symbolic links are followed: a link to a directory is a directory. */
+  kind: 'file' | 'directory' | 'other';
+  /** Last modification, in milliseconds since the epoch. */
+  modified: number;
+  /** Length in bytes (0 for directories). */
+  size: number;
+}
+
+/** The app's own files. Paths are plain absolute paths joined with "/". */
+export interface FilesPort {
+  /** The app's downloads directory (its own, kept across restarts), or null when the platform gives none. */
+  downloadsDirectory(): Promise<string | null>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and every missing parent; an existing directory is fine. */
+  makeDirectory(path: string): Promise<void>;
+  /** The entries directly inside `path`, each with its kind, time and length, in one call. */
+  list(path: string): Promise<FileEntry[]>;
+  /** Moves a file; fails, changing nothing, when `to` already exists. */
+  move(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+}
+
+/** Progress of a transfer: bytes received so far and the total, -1 when the length is unknown. */
+export type DownloadProgress = (received: number, total: number) => void;
+
+/** The HTTP client's download to a file. */
+export interface HttpDownloadPort {
+  /**
+   * GETs `url` with `headers` into the file `path`, following redirects, and
+   * reports progress after each piece written. Rejects with an AppFailure (kind "http-status", "network" or "disk") on
+   * a final status outside 200–299, a network failure or a write failure; after
+   * a failure no file is left at `path`.
+   */
+  download(
+    url: string,
+    path: string,
+    headers: Readonly<Record<string, string>>,
+    onProgress: DownloadProgress,
+  ): Promise<void>;
+}
+
+/** What the file opener answers: "done" on success, otherwise a text saying why not. */
+export interface OpenFileResult {
+  message: string;
+}
+
+/** Opens a local file in another app. */
+export interface FileOpenerPort {
+  open(path: string): Promise<OpenFileResult>;
+}
