@@ -41,3 +41,19 @@ describe('EmbeddedWebView (phone)', () => {
     expect(props.injectedJavaScript).toContain(BRIDGE_GLOBAL);
   });
 });
+
+describe('a render process that went away', () => {
+  it('mounts a new web view with a controller of its own, and releases the old one', async () => {
+    const events = fakeWebViewEvents();
+    render(<EmbeddedWebView events={events} />);
+    const created = events.current.onCreated as jest.Mock;
+    const [first] = created.mock.calls[0];
+    const waiting = first.evaluateJavascript('1');
+    act(() => {
+      nativeView().props.onRenderProcessGone(nativeEvent({ didCrash: true }));
+    });
+    expect(created).toHaveBeenCalledTimes(2);
+    expect(created.mock.calls[1][0]).not.toBe(first);
+    await expect(waiting).rejects.toThrow('released');
+  });
+});

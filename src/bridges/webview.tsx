@@ -8,6 +8,7 @@ import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewNavigationEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import RNCWebView, {
   Commands,
@@ -15,6 +16,7 @@ import RNCWebView, {
 } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
 import { webViewBridgeScript } from '../pagescripts/webviewbridge';
+import { log } from './log';
 import { mailService } from './mailservice';
 import { platformViews } from './platformviews';
 import type { EmbeddedWebViewComponent, EmbeddedWebViewProps, WebViewController } from './types';
@@ -75,10 +77,30 @@ function mount(events: EmbeddedWebViewProps['events']): Mounted {
   };
 }
 
-/** The phone's web view: created once per mount, no start address. */
+/**
+ * The phone's web view: created once per mount, no start address. When Android
+ * ends the web view's render process (low memory on a large mail, or a crash),
+ * that web view must not be used again: a new one is mounted in its place, with
+ * a new controller and a created event of its own, so that its owner registers
+ * the handlers again and loads the start address.
+ */
 export const EmbeddedWebView: EmbeddedWebViewComponent = function EmbeddedWebView({
   events,
 }: EmbeddedWebViewProps) {
+  const [generation, setGeneration] = useState(0);
+  return (
+    <MountedWebView
+      key={generation}
+      events={events}
+      onRenderProcessGone={() => setGeneration((current) => current + 1)}
+    />
+  );
+};
+
+function MountedWebView({
+  events,
+  onRenderProcessGone,
+}: EmbeddedWebViewProps & { onRenderProcessGone(): void }) {
   const [{ view, NativeWebView, attachLibrary }] = useState(() => mount(events));
   // Once the start-up rendering fix has turned the synchronisation of native
   // views off (older Android versions), the web view needs a hardware layer to
@@ -128,9 +150,15 @@ export const EmbeddedWebView: EmbeddedWebViewComponent = function EmbeddedWebVie
       // until the next load of the same address; a failed load keeps the web
       // view's own error page, as every other error event does nothing.
       onError={(event: WebViewErrorEvent) => event.preventDefault()}
+      onRenderProcessGone={(event: WebViewRenderProcessGoneEvent) => {
+        log.debug(
+          `web view render process gone (${event.nativeEvent.didCrash ? 'crashed' : 'ended by the system'})`,
+        );
+        onRenderProcessGone();
+      }}
       {...{ onFileDownload: (event: { nativeEvent: unknown }) => view.download(event.nativeEvent) }}
     />
   );
-};
+}
 
 export type { WebViewController };

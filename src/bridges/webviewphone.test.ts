@@ -8,6 +8,10 @@ const service = {
   trustedPartnerDomains: ['zanteko.com', 'zantekoyun.com'] as const,
 };
 
+// Every view a test makes is released afterwards, so no evaluation timer outlives its test.
+const views: { dispose(): void }[] = [];
+afterEach(() => views.splice(0).forEach((view) => view.dispose()));
+
 function setup() {
   const injected: string[] = [];
   const calls: { name: string; args: unknown[] }[] = [];
@@ -21,6 +25,7 @@ function setup() {
     loadUrl: jest.fn(),
     goBack: jest.fn(),
   });
+  views.push(view);
   view.controller.addJavaScriptHandler('saveCredentials', (args) => {
     calls.push({ name: 'saveCredentials', args });
     return { saved: true };
@@ -38,21 +43,42 @@ function runInjected(script: string, bridge: Record<string, jest.Mock>) {
 }
 
 describe('evaluate round trip', () => {
-  it('sends the script with a fresh id and resolves with the value posted for that id', async () => {
+  it('runs the script itself in the page, with a fresh id, and resolves with the value posted for it', async () => {
     const { view, injected, post } = setup();
     const first = view.controller.evaluateJavascript('JSON.stringify(localStorage);');
     const second = view.controller.evaluateJavascript('void 0');
-    const evaluate = jest.fn();
-    runInjected(injected[0], { evaluate });
-    runInjected(injected[1], { evaluate });
-    expect(evaluate.mock.calls).toEqual([
-      ['id-1', 'JSON.stringify(localStorage);'],
-      ['id-2', 'void 0'],
+    // Each evaluation is the script wrapped to post its value, then a check that answers for it.
+    const bridge = { result: jest.fn(), fail: jest.fn(), settle: jest.fn() };
+    new Function('window', 'localStorage', injected[0])({ zantekoBridge: bridge }, { a: '1' });
+    runInjected(injected[1], bridge);
+    runInjected(injected[2], bridge);
+    expect(bridge.result.mock.calls).toEqual([
+      ['id-1', '{"a":"1"}'],
+      ['id-2', undefined],
     ]);
+    expect(bridge.settle.mock.calls).toEqual([['id-1']]);
     post({ channel: 'result', id: 'id-2', ok: true, value: null });
     post({ channel: 'result', id: 'id-1', ok: true, value: '{"a":"1"}' });
     await expect(first).resolves.toBe('{"a":"1"}');
     await expect(second).resolves.toBeNull();
+  });
+
+  it('hands the page what the script threw, without the page running it through eval', () => {
+    const { view, injected } = setup();
+    view.controller
+      .evaluateJavascript('(function(){ throw new Error("boom"); })()')
+      .catch(() => undefined);
+    const bridge = { result: jest.fn(), fail: jest.fn() };
+    runInjected(injected[0], bridge);
+    expect(bridge.fail).toHaveBeenCalledWith('id-1', new Error('boom'));
+    expect(injected[0]).not.toMatch(/\beval\(/);
+  });
+
+  it('fails at once when a new page starts loading before the answer came', async () => {
+    const { view } = setup();
+    const lost = view.controller.evaluateJavascript('1');
+    view.loadStarted('https://mail.zanteko.cn/mail/?_task=mail&_mbox=INBOX');
+    await expect(lost).rejects.toThrow('the page was replaced before the script answered');
   });
 
   it('rejects with the failure the page reports', async () => {
@@ -104,29 +130,47 @@ describe('evaluate round trip', () => {
 });
 
 describe('bridge calls', () => {
+  const call = (id: string, name = 'saveCredentials', args: unknown[] = [true, 'u', 'p"\n']) => ({
+    channel: 'page',
+    type: 'call',
+    doc: 'doc-1',
+    id,
+    name,
+    args,
+  });
+
   it('delivers the arguments as one list and answers the page with the result', async () => {
     const { injected, calls, post } = setup();
-    post({
-      channel: 'page',
-      type: 'call',
-      id: 7,
-      name: 'saveCredentials',
-      args: [true, 'u', 'p"\n'],
-    });
+    post({ channel: 'page', type: 'document', doc: 'doc-1' });
+    post(call('doc-1:7'));
     await new Promise((resolve) => setImmediate(resolve));
     expect(calls).toEqual([{ name: 'saveCredentials', args: [true, 'u', 'p"\n'] }]);
     const reply = jest.fn();
     runInjected(injected[0], { reply });
-    expect(reply).toHaveBeenCalledWith(7, true, { saved: true });
+    expect(reply).toHaveBeenCalledWith('doc-1:7', true, { saved: true });
   });
 
   it('answers a call without handler with none', async () => {
     const { injected, post } = setup();
-    post({ channel: 'page', type: 'call', id: 1, name: 'nothing', args: [] });
+    post({ channel: 'page', type: 'document', doc: 'doc-1' });
+    post(call('doc-1:1', 'nothing', []));
     await new Promise((resolve) => setImmediate(resolve));
     const reply = jest.fn();
     runInjected(injected[0], { reply });
-    expect(reply).toHaveBeenCalledWith(1, true, undefined);
+    expect(reply).toHaveBeenCalledWith('doc-1:1', true, undefined);
+  });
+
+  it('drops the answer when the page that asked has gone meanwhile', async () => {
+    const { view, injected, post } = setup();
+    let finish!: () => void;
+    view.controller.addJavaScriptHandler('slow', () => new Promise<void>((r) => (finish = r)));
+    post({ channel: 'page', type: 'document', doc: 'doc-1' });
+    post(call('doc-1:1', 'slow', []));
+    view.loadStarted('https://mail.zanteko.cn/mail/?_task=mail&_mbox=Sent');
+    post({ channel: 'page', type: 'document', doc: 'doc-2' });
+    finish();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(injected).toEqual([]);
   });
 
   it.each([
@@ -138,10 +182,21 @@ describe('bridge calls', () => {
     ['an opaque origin', { url: 'null', isMainFrame: true }],
   ])('drops a call from %s', async (_case, from) => {
     const { injected, calls, post } = setup();
-    post({ channel: 'page', type: 'call', id: 1, name: 'saveCredentials', args: [true] }, from);
+    post({ channel: 'page', type: 'document', doc: 'doc-1' });
+    post(call('doc-1:1'), from);
     await new Promise((resolve) => setImmediate(resolve));
     expect(calls).toEqual([]);
     expect(injected).toEqual([]);
+  });
+
+  it('drops a call of a document that did not announce itself, or has gone', async () => {
+    const { view, calls, post } = setup();
+    post(call('doc-1:1'));
+    post({ channel: 'page', type: 'document', doc: 'doc-1' });
+    view.loadStarted('https://mail.zanteko.cn/mail/');
+    post(call('doc-1:2'));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual([]);
   });
 
   it.each([
@@ -149,10 +204,9 @@ describe('bridge calls', () => {
     ['a host under it in capitals', 'https://MAIL.Zanteko.CN'],
   ])('delivers a call from %s', async (_case, origin) => {
     const { calls, post } = setup();
-    post(
-      { channel: 'page', type: 'call', id: 1, name: 'saveCredentials', args: [] },
-      { url: origin, isMainFrame: true },
-    );
+    const from = { url: origin, isMainFrame: true };
+    post({ channel: 'page', type: 'document', doc: 'doc-1' }, from);
+    post(call('doc-1:1'), from);
     await new Promise((resolve) => setImmediate(resolve));
     expect(calls).toHaveLength(1);
   });
@@ -195,14 +249,25 @@ describe('events', () => {
     expect(view.decide('https://x.example/')).toBe(false);
   });
 
-  it('reports a title change once, whether from the bridge script or the load event', () => {
+  it('reports the title once per document, whether from the bridge script or the load event', () => {
     const { view, events, post } = setup();
-    post({ channel: 'page', type: 'title', title: '收件箱' });
+    const page = (doc: string) => {
+      view.loadStarted('https://mail.zanteko.cn/mail/?' + doc);
+      post({ channel: 'page', type: 'document', doc });
+    };
+    page('doc-1');
+    post({ channel: 'page', type: 'title', doc: 'doc-1', title: '收件箱' });
     view.loadStopped('https://mail.zanteko.cn/mail/', '收件箱');
-    post({ channel: 'page', type: 'title', title: '草稿箱' });
+    post({ channel: 'page', type: 'title', doc: 'doc-1', title: '已发送' });
+    // the next page has the title the last one ended with, and still reports it
+    page('doc-2');
+    post({ channel: 'page', type: 'title', doc: 'doc-2', title: '已发送' });
+    // a late title of the page that went is not the new page's
+    post({ channel: 'page', type: 'title', doc: 'doc-1', title: '草稿箱' });
     expect((events.current.onTitleChanged as jest.Mock).mock.calls.map((c) => c[1])).toEqual([
       '收件箱',
-      '草稿箱',
+      '已发送',
+      '已发送',
     ]);
   });
 

@@ -39,19 +39,12 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
   const { events } = deps;
   let currentUrl: string | null = null;
   let canGoBack = false;
-  let lastTitle: string | null | undefined;
-
-  function titleChanged(title: string | null): void {
-    if (title === lastTitle) return;
-    lastTitle = title;
-    events.current.onTitleChanged(controller, title);
-  }
 
   const core = new WebViewBridgeCore({
     service: deps.service,
     inject: deps.injectJavaScript,
     newId: deps.newId,
-    onTitle: titleChanged,
+    onTitle: (title) => events.current.onTitleChanged(controller, title),
     onConsole: (message) => events.current.onConsoleMessage(controller, message),
   });
 
@@ -90,13 +83,16 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
     },
     loadStarted(url) {
       if (url) currentUrl = url;
+      // The web view emits the load start before the new page's bridge can
+      // announce itself, so everything still waiting belongs to the old page.
+      core.pageStarted();
       events.current.onLoadStart(controller, url ?? null);
     },
     loadStopped(url, title) {
       if (url) currentUrl = url;
       events.current.onLoadStop(controller, url ?? null);
       // A page that never ran the bridge script still gets its title reported.
-      if (typeof title === 'string' && title !== '') titleChanged(title);
+      if (typeof title === 'string' && title !== '') core.reportTitle(title);
     },
     navigationState(url, back) {
       if (url) currentUrl = url;

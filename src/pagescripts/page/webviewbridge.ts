@@ -1,12 +1,17 @@
 // The web view's page-side bridge, run before the page's own scripts in every
-// document. It defines the bridge global, forwards console messages and title
-// changes, and gives the app an evaluation entry that the page cannot replace.
+// top-level document. It defines the bridge global, announces the document,
+// forwards console messages, uncaught errors and title changes, and settles the
+// app's evaluations.
 //
 // Its only transport is `window.ReactNativeWebView.postMessage(text)`: on the
-// phone the web view provides it, in the preview a shim posts to the app window.
+// phone the web view provides it, in the preview the device's page shim does.
 // Everything the bridge relies on is captured here, before page scripts run, and
 // the bridge global is non-writable and non-configurable, so a page cannot sit
 // between the app and an evaluation result or swap the reply path of a call.
+//
+// Each document gets a random id. Bridge calls carry ids made from it, so an
+// answer the app meant for a page that has since been replaced can never settle
+// a call of the next page, and the app can drop answers for documents that went.
 
 interface Transport {
   postMessage(text: string): void;
@@ -16,11 +21,13 @@ interface Transport {
 export interface PageBridge {
   callHandler(name: string, ...args: unknown[]): Promise<unknown>;
   /** The app answers call `id`: `ok` false rejects the page's promise. */
-  reply(id: number, ok: boolean, value: unknown): void;
-  /** Runs `source` and posts its completion value as the result for `id`. */
-  evaluate(id: string, source: string): void;
-  /** Runs `source` and returns its completion value as JSON text ("null" for none). */
-  run(source: string): string;
+  reply(id: string, ok: boolean, value: unknown): void;
+  /** Posts `value` (through JSON) as the result of the app's evaluation `id`. */
+  result(id: string, value: unknown): void;
+  /** Posts `error` as the failure of the app's evaluation `id`. */
+  fail(id: string, error: unknown): void;
+  /** Posts a failure for `id` unless its script already answered (it did not parse, or never ran). */
+  settle(id: string): void;
 }
 
 const LEVELS = {
@@ -39,50 +46,63 @@ export default function installBridge(globalName: string): boolean {
   if (!transport || typeof transport.postMessage !== 'function') return false;
   const post = transport.postMessage.bind(transport);
   const stringify = JSON.stringify;
-  const globalEval = window.eval;
   const send = (message: Record<string, unknown>): void => post(stringify(message));
 
-  // Completion value through JSON; undefined (and anything without a JSON form) is none.
-  const runToJson = (source: string): string => {
-    const value: unknown = globalEval(source);
-    const text = stringify(value);
-    return text === undefined ? 'null' : text;
-  };
+  const random = new Uint8Array(16);
+  crypto.getRandomValues(random);
+  let doc = '';
+  for (const byte of random) doc += (byte < 16 ? '0' : '') + byte.toString(16);
 
-  const pending = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const pending = new Map<string, { resolve(v: unknown): void; reject(e: Error): void }>();
+  // Evaluations answered but not yet settled; `settle` comes right after each script.
+  const answered = new Set<string>();
   let nextCall = 1;
+
+  const answer = (id: string, text: string): void => {
+    answered.add(id);
+    post(text);
+  };
 
   const bridge: PageBridge = Object.freeze({
     callHandler(name: string, ...args: unknown[]): Promise<unknown> {
-      const id = nextCall++;
+      const id = doc + ':' + nextCall++;
       return new Promise<unknown>((resolve, reject) => {
         pending.set(id, { resolve, reject });
-        send({ channel: 'page', type: 'call', id, name: String(name), args });
+        send({ channel: 'page', type: 'call', doc, id, name: String(name), args });
       });
     },
-    reply(id: number, ok: boolean, value: unknown): void {
+    reply(id: string, ok: boolean, value: unknown): void {
       const call = pending.get(id);
       if (!call) return;
       pending.delete(id);
       if (ok) call.resolve(value);
       else call.reject(new Error('handler failed'));
     },
-    evaluate(id: string, source: string): void {
-      let text: string;
+    result(id: string, value: unknown): void {
+      let json: string | undefined;
       try {
-        // Built by hand so that no page-replaceable global takes part.
-        text =
-          '{"channel":"result","id":' +
-          stringify(id) +
-          ',"ok":true,"value":' +
-          runToJson(source) +
-          '}';
+        json = stringify(value);
       } catch (error) {
-        text = stringify({ channel: 'result', id, ok: false, error: String(error) });
+        bridge.fail(id, error);
+        return;
       }
-      post(text);
+      // Built by hand so that no page-replaceable global takes part.
+      answer(
+        id,
+        '{"channel":"result","id":' +
+          stringify(String(id)) +
+          ',"ok":true,"value":' +
+          (json === undefined ? 'null' : json) +
+          '}',
+      );
     },
-    run: runToJson,
+    fail(id: string, error: unknown): void {
+      answer(id, stringify({ channel: 'result', id: String(id), ok: false, error: textOf(error) }));
+    },
+    settle(id: string): void {
+      if (answered.delete(id)) return;
+      post(stringify({ channel: 'result', id, ok: false, error: 'the script did not run' }));
+    },
   });
 
   try {
@@ -96,46 +116,57 @@ export default function installBridge(globalName: string): boolean {
     return false;
   }
 
-  // The preview's web view is an iframe in the app window: announcing the new
-  // document to the embedding element lets the app hook it synchronously, before
-  // any script of the page runs. On the phone the page is top-level and this is a
-  // no-op (frameElement is null).
-  try {
-    const frame = window.frameElement;
-    if (frame) frame.dispatchEvent(new Event('zantekowebview:document', { bubbles: true }));
-  } catch {
-    // A cross-origin embedder: nothing to announce to.
-  }
+  send({ channel: 'page', type: 'document', doc });
 
   const original = console as unknown as Record<string, (...args: unknown[]) => void>;
   for (const [method, level] of Object.entries(LEVELS)) {
     const base = original[method];
     if (typeof base !== 'function') continue;
     original[method] = function (...args: unknown[]): void {
-      try {
-        send({ channel: 'page', type: 'console', level, message: args.map(textOf).join(' ') });
-      } catch {
-        // Never let forwarding break the page's own logging.
-      }
+      consoleMessage(level, args.map(textOf).join(' '));
       base.apply(console, args);
     };
   }
 
-  let lastTitle: string | null = null;
-  const reportTitle = (): void => {
+  function consoleMessage(level: string, message: string): void {
+    try {
+      send({ channel: 'page', type: 'console', doc, level, message });
+    } catch {
+      // Never let forwarding break the page's own logging.
+    }
+  }
+
+  // Uncaught errors and unhandled rejections would otherwise never reach the log.
+  window.addEventListener('error', (event: ErrorEvent) => {
+    const where = event.filename ? ` (${event.filename}:${event.lineno}:${event.colno})` : '';
+    consoleMessage(
+      'error',
+      `Uncaught ${event.error ? textOf(event.error) : event.message}${where}`,
+    );
+  });
+  window.addEventListener('unhandledrejection', (event: PromiseRejectionEvent) => {
+    consoleMessage('error', `Uncaught (in promise) ${textOf(event.reason)}`);
+  });
+
+  // The title is reported once for every document, also when it equals the
+  // previous page's, and again on every change within the document.
+  let reported = false;
+  let lastTitle = '';
+  const reportTitle = (force: boolean): void => {
     const title = document.title;
-    if (title === lastTitle || (lastTitle === null && title === '')) return;
+    if (reported ? title === lastTitle : title === '' && !force) return;
+    reported = true;
     lastTitle = title;
-    send({ channel: 'page', type: 'title', title });
+    send({ channel: 'page', type: 'title', doc, title });
   };
   // The <head> may not exist yet at document start; watching the whole document
   // costs one string comparison per mutation batch.
-  new MutationObserver(reportTitle).observe(document, {
+  new MutationObserver(() => reportTitle(false)).observe(document, {
     subtree: true,
     childList: true,
     characterData: true,
   });
-  document.addEventListener('DOMContentLoaded', reportTitle);
+  document.addEventListener('DOMContentLoaded', () => reportTitle(true));
   return true;
 }
 
