@@ -109,6 +109,14 @@ describe('WebViewWidget', () => {
       expect(line.endsWith(' ******************************')).toBe(true);
       expect(line).toContain('hello 世界');
       expect(line).toContain('warning');
+      // an uncaught error's stack still makes one line
+      fake.last().onConsoleMessage(fake.controller, {
+        message: 'Uncaught Error: boom\n    at f (a.js:1:2)\r\n    at g',
+        level: 'error',
+      });
+      expect(developer.mock.calls[1][0]).toBe(
+        'console message: Uncaught Error: boom\\n    at f (a.js:1:2)\\n    at g (error) ******************************',
+      );
     } finally {
       developer.mockRestore();
     }

@@ -34,9 +34,10 @@ export interface WebViewWidgetProps {
   ) => NavigationAction;
 }
 
-/** The line the developer log gets for one console message of the page. */
+/** The line the developer log gets for one console message of the page; line breaks are written as "\\n". */
 export function consoleLine(message: string, level: string): string {
-  return `console message: ${message} (${level}) ******************************`;
+  const text = message.replace(/\r\n|\r|\n/g, '\\n');
+  return `console message: ${text} (${level}) ******************************`;
 }
 
 /** Embeds the web view (made once for the host's life) and forwards its events. */
