@@ -1,0 +1,98 @@
+import {
+  dateHeader,
+  datedFolders,
+  extensionOf,
+  fileIcon,
+  fileIconColor,
+  isDatedFolderName,
+  newestFilesFirst,
+  sizeText,
+  type ScannedEntry,
+} from './downloadfiles';
+
+describe('file rows', () => {
+  it.each([
+    ['报告.docx', '.docx', 'description', '#2196F3'],
+    ['old.doc', '.doc', 'description', '#2196F3'],
+    ['doc', '.doc', 'description', '#2196F3'],
+    ['data.csv', '.csv', 'table-chart', '#4CAF50'],
+    ['sheet.xls', '.xls', 'table-chart', '#4CAF50'],
+    ['sheet.xlsx', '.xlsx', 'table-chart', '#4CAF50'],
+    ['photo.jpeg', '.jpeg', 'image', '#FF9800'],
+    ['scan.tiff', '.tiff', 'image', '#FF9800'],
+    ['photo.JPG', '.JPG', 'insert-drive-file', '#9E9E9E'],
+    ['song.mp3', '.mp3', 'movie', '#9C27B0'],
+    ['clip.mkv', '.mkv', 'movie', '#9C27B0'],
+    ['archive.tar.gz', '.gz', 'insert-drive-file', '#9E9E9E'],
+    ['README', '.README', 'insert-drive-file', '#9E9E9E'],
+    ['trailing.', '.', 'insert-drive-file', '#9E9E9E'],
+  ])('%p has the extension %p, icon %p in %p', (name, extension, icon, color) => {
+    expect(extensionOf(name)).toBe(extension);
+    expect(fileIcon(extension)).toBe(icon);
+    expect(fileIconColor(extension)).toBe(color);
+  });
+
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.00 KB'],
+    [1536, '1.50 KB'],
+    [1048575, '1024.00 KB'],
+    [1048576, '1.00 MB'],
+    [5 * 1048576 + 1048576 / 4, '5.25 MB'],
+  ])('%p bytes read %p', (bytes, expected) => {
+    expect(sizeText(bytes)).toBe(expected);
+  });
+
+  it.each([
+    ['2024-03-05', '2024年03月05日'],
+    ['2024-12-31', '2024年12月31日'],
+  ])('the header of %p reads %p', (folder, expected) => {
+    expect(dateHeader(folder)).toBe(expected);
+  });
+});
+
+describe('scan order', () => {
+  function entry(name: string, kind: ScannedEntry['kind'], modified = 0): ScannedEntry {
+    return { path: '/d/' + name, name, kind, modified };
+  }
+
+  it.each([
+    ['2024-03-05', true],
+    ['9999-99-99', true],
+    ['2024-3-05', false],
+    ['2024-03-05 10', false],
+    ['2024-03-05-1', false],
+    ['.incoming', false],
+    ['２０２４-03-05', false],
+  ])('%p is a dated folder: %p', (name, expected) => {
+    expect(isDatedFolderName(name)).toBe(expected);
+  });
+
+  it('keeps dated directories only, latest date first', () => {
+    const entries = [
+      entry('2024-03-05', 'directory'),
+      entry('2024-11-01', 'directory'),
+      entry('2023-12-31', 'directory'),
+      entry('2024-12-01', 'file'),
+      entry('2024-3-9', 'directory'),
+      entry('.incoming', 'directory'),
+    ];
+    expect(datedFolders(entries).map((e) => e.name)).toEqual([
+      '2024-11-01',
+      '2024-03-05',
+      '2023-12-31',
+    ]);
+  });
+
+  it('keeps files only, most recently modified first', () => {
+    const entries = [
+      entry('old.pdf', 'file', 10),
+      entry('sub', 'directory', 99),
+      entry('new.pdf', 'file', 30),
+      entry('mid.pdf', 'file', 20),
+      entry('fifo', 'other', 50),
+    ];
+    expect(newestFilesFirst(entries).map((e) => e.name)).toEqual(['new.pdf', 'mid.pdf', 'old.pdf']);
+  });
+});

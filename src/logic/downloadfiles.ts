@@ -1,0 +1,98 @@
+// The downloads screen's rules: which folders are dated download folders, how
+// a scan is ordered, and how a file row looks (icon, colour, size text, date
+// header).
+
+/** A dated download folder's name: four, two and two digits (shape only, not a valid date). */
+const DATED_FOLDER = /^\d{4}-\d{2}-\d{2}$/;
+
+/** Whether `name` has the shape of a dated download folder. */
+export function isDatedFolderName(name: string): boolean {
+  return DATED_FOLDER.test(name);
+}
+
+/** The text after the last "/" of `path`. */
+export function displayName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * The extension the icon is chosen by: "." and the text after the last ".";
+ * for a name without "." the whole name after a ".", so a file named "doc"
+ * gets the document icon.
+ */
+export function extensionOf(name: string): string {
+  return '.' + name.slice(name.lastIndexOf('.') + 1);
+}
+
+/** The glyph names of the icon set that file rows use. */
+export type FileIconName = 'description' | 'table-chart' | 'image' | 'movie' | 'insert-drive-file';
+
+interface FileKind {
+  icon: FileIconName;
+  color: string;
+  extensions: readonly string[];
+}
+
+// Compared exactly: ".JPG" is not a picture here, as on the phone it never was.
+const FILE_KINDS: readonly FileKind[] = [
+  { icon: 'description', color: '#2196F3', extensions: ['.doc', '.docx'] },
+  { icon: 'table-chart', color: '#4CAF50', extensions: ['.csv', '.xls', '.xlsx'] },
+  {
+    icon: 'image',
+    color: '#FF9800',
+    extensions: ['.jpg', '.jpeg', '.png', '.gif', '.bmp', '.tiff'],
+  },
+  { icon: 'movie', color: '#9C27B0', extensions: ['.mp3', '.wav', '.mp4', '.avi', '.mkv'] },
+];
+
+const PLAIN_FILE = { icon: 'insert-drive-file', color: '#9E9E9E' } as const;
+
+function kindOf(extension: string): { icon: FileIconName; color: string } {
+  return FILE_KINDS.find((kind) => kind.extensions.includes(extension)) ?? PLAIN_FILE;
+}
+
+/** The icon of a file row, by extension. */
+export function fileIcon(extension: string): FileIconName {
+  return kindOf(extension).icon;
+}
+
+/** The icon colour of a file row, by extension. */
+export function fileIconColor(extension: string): string {
+  return kindOf(extension).color;
+}
+
+const KB = 1024;
+const MB = 1024 * 1024;
+
+/** "1023 B", "1.00 KB", "1024.00 KB", "1.00 MB": two decimals from a kilobyte on. */
+export function sizeText(bytes: number): string {
+  if (bytes < KB) return `${bytes} B`;
+  if (bytes < MB) return `${(bytes / KB).toFixed(2)} KB`;
+  return `${(bytes / MB).toFixed(2)} MB`;
+}
+
+/** The header of a dated folder: "2024-03-05" → "2024年03月05日" (leading zeros kept). */
+export function dateHeader(folderName: string): string {
+  const [year, month, day] = folderName.split('-');
+  return `${year}年${month}月${day}日`;
+}
+
+/** An entry as a scan sees it. */
+export interface ScannedEntry {
+  path: string;
+  name: string;
+  kind: 'file' | 'directory' | 'other';
+  modified: number;
+}
+
+/** The dated folders among `entries`, latest date first (names compared by character codes). */
+export function datedFolders<T extends ScannedEntry>(entries: readonly T[]): T[] {
+  return entries
+    .filter((entry) => entry.kind === 'directory' && isDatedFolderName(entry.name))
+    .sort((a, b) => (a.name < b.name ? 1 : a.name > b.name ? -1 : 0));
+}
+
+/** The files among `entries`, most recently modified first. */
+export function newestFilesFirst<T extends ScannedEntry>(entries: readonly T[]): T[] {
+  return entries.filter((entry) => entry.kind === 'file').sort((a, b) => b.modified - a.modified);
+}

@@ -1,0 +1,251 @@
+import * as fc from 'fast-check';
+
+import {
+  _safeDecodeComponent,
+  collisionName,
+  collisionStamp,
+  datedFolderName,
+  extractFilename,
+  fitFileName,
+  splitExtension,
+} from './downloadname';
+
+const CHINESE = '季度报告.pdf';
+const CHINESE_ENCODED = encodeURIComponent(CHINESE);
+const URL = 'https://mail.zanteko.cn/mail/?_task=mail&_action=get&_uid=7';
+
+describe('extractFilename', () => {
+  it.each<[string, string, string | null, string]>([
+    [
+      'extended form with a Chinese name',
+      URL,
+      `attachment; filename*=UTF-8''${CHINESE_ENCODED}`,
+      CHINESE,
+    ],
+    [
+      'extended form with a language',
+      URL,
+      `attachment; filename*=utf-8'zh-CN'${CHINESE_ENCODED}`,
+      CHINESE,
+    ],
+    [
+      'the charset is not used: always UTF-8',
+      URL,
+      `attachment; filename*=ISO-8859-1''${CHINESE_ENCODED}`,
+      CHINESE,
+    ],
+    ['parameter names in any case', URL, 'attachment; FILENAME="Report.PDF"', 'Report.PDF'],
+    [
+      'extended name in upper case',
+      URL,
+      `attachment; FileName*=UTF-8''${CHINESE_ENCODED}`,
+      CHINESE,
+    ],
+    [
+      'both forms, extended last',
+      URL,
+      `attachment; filename="plain.pdf"; filename*=UTF-8''${CHINESE_ENCODED}`,
+      CHINESE,
+    ],
+    [
+      'both forms, extended first',
+      URL,
+      `attachment; filename*=UTF-8''${CHINESE_ENCODED}; filename="plain.pdf"`,
+      CHINESE,
+    ],
+    ['an unquoted plain name', URL, 'attachment; filename=notes.txt', 'notes.txt'],
+    [
+      'white space around the plain name',
+      URL,
+      'attachment; filename =  " notes.txt " ',
+      'notes.txt',
+    ],
+    ['a percent-encoded plain name', URL, 'attachment; filename="%E5%9B%BE.png"', '图.png'],
+    [
+      'a lone "%" stays as the header gave it',
+      URL,
+      'attachment; filename="100% sure.txt"',
+      '100% sure.txt',
+    ],
+    [
+      'bytes that are not UTF-8 stay encoded',
+      URL,
+      'attachment; filename="%FF%FE.txt"',
+      '%FF%FE.txt',
+    ],
+    ['"+" is not a space', URL, 'attachment; filename="a+b.txt"', 'a+b.txt'],
+    ['a ";" inside quotes cuts the name', URL, 'attachment; filename="part1;part2.txt"', 'part1'],
+    [
+      'an empty extended value falls back to the plain one',
+      URL,
+      `attachment; filename*=UTF-8''""; filename="b.txt"`,
+      'b.txt',
+    ],
+    [
+      'an empty plain value falls back to the address',
+      'https://h.cn/files/a.zip',
+      'attachment; filename=""',
+      'a.zip',
+    ],
+    [
+      'a header without a name falls back to the address',
+      'https://h.cn/files/a.zip',
+      'inline',
+      'a.zip',
+    ],
+    ['no header: the last path segment', 'https://h.cn/files/%E5%9B%BE.png', null, '图.png'],
+    ['no header: the segment before a query', 'https://h.cn/files/a.zip?token=1', null, 'a.zip'],
+    ['an empty header counts as none', 'https://h.cn/files/a.zip', '', 'a.zip'],
+    ['a path ending in "/" with nothing after it', 'https://h.cn/files/', null, 'downloadfile'],
+    [
+      'a path ending in "/" with a query: the raw query',
+      'https://h.cn/files/?id=3&x=y',
+      null,
+      '?id=3&x=y',
+    ],
+    [
+      'an address the parser refuses: the text after its last "/"',
+      'not a url/report.doc',
+      null,
+      'report.doc',
+    ],
+    ['no "/" and no name anywhere', 'nothing', null, 'downloadfile'],
+    [
+      'a name with slashes keeps its last element',
+      URL,
+      'attachment; filename="../../etc/passwd"',
+      'passwd',
+    ],
+    [
+      'slashes made by decoding are cut too',
+      URL,
+      'attachment; filename="..%2F..%2Fsecret.txt"',
+      'secret.txt',
+    ],
+    ['a name that ends in "/" becomes empty', URL, 'attachment; filename="dir%2F"', ''],
+    [
+      'a byte-order mark in front is dropped',
+      URL,
+      'attachment; filename="%EF%BB%BFnotes.txt"',
+      'notes.txt',
+    ],
+    ['a byte-order mark alone becomes empty', URL, "attachment; filename*=UTF-8''%EF%BB%BF", ''],
+    ['"." becomes empty', URL, 'attachment; filename="."', ''],
+    ['".." becomes empty', URL, 'attachment; filename=".."', ''],
+    ['".." made by decoding becomes empty', URL, 'attachment; filename="a%2F%2E%2E"', ''],
+  ])('%s', (_case, url, header, expected) => {
+    expect(extractFilename(url, header)).toBe(expected);
+  });
+
+  it('never throws, never gives a name with "/" and never "." or ".."', () => {
+    const headerText = fc.oneof(
+      fc.string(),
+      fc.string({ unit: 'binary' }),
+      fc
+        .tuple(fc.constantFrom('filename=', 'filename*=', "FILENAME*=utf-8''"), fc.string())
+        .map(([name, value]) => `attachment; ${name}${value}`),
+      fc.webPath().map((path) => `attachment; filename*=UTF-8''${path}`),
+    );
+    const address = fc.oneof(
+      fc.webUrl({ withQueryParameters: true, withFragments: true }),
+      fc.string(),
+    );
+    fc.assert(
+      fc.property(address, fc.option(headerText), (url, header) => {
+        const name = extractFilename(url, header);
+        expect(name).not.toContain('/');
+        expect(['.', '..']).not.toContain(name);
+      }),
+      { numRuns: 500 },
+    );
+  });
+});
+
+describe('_safeDecodeComponent', () => {
+  it.each([
+    ['%E4%B8%AD%E6%96%87', '中文'],
+    ['a%20b', 'a b'],
+    ['%2F', '/'],
+    ['a+b', 'a+b'],
+    ['50%', '50%'],
+    ['%zz', '%zz'],
+    ['%C3', '%C3'],
+    ['%EF%BB%BF', ''],
+    ['%EF%BB%BFa%EF%BB%BF', 'a\uFEFF'],
+    ['plain', 'plain'],
+  ])('%p → %p', (text, expected) => {
+    expect(_safeDecodeComponent(text)).toBe(expected);
+  });
+});
+
+describe('splitExtension', () => {
+  it.each([
+    ['report.pdf', 'report', '.pdf'],
+    ['archive.tar.gz', 'archive.tar', '.gz'],
+    ['.bashrc', '.bashrc', ''],
+    ['README', 'README', ''],
+    ['trailing.', 'trailing', '.'],
+  ])('%p → %p + %p', (name, base, extension) => {
+    expect(splitExtension(name)).toEqual({ base, extension });
+  });
+});
+
+describe('collision names', () => {
+  // 2024-03-05 09:07:59 local time: seconds are not part of the stamp.
+  const at = new Date(2024, 2, 5, 9, 7, 59).getTime();
+
+  it('stamps year, month, day, hour and minute', () => {
+    expect(collisionStamp(at)).toBe('202403050907');
+  });
+
+  it.each([
+    ['report.pdf', 0, 'report-202403050907.pdf'],
+    ['archive.tar.gz', 0, 'archive.tar-202403050907.gz'],
+    ['.bashrc', 0, '.bashrc-202403050907'],
+    ['README', 0, 'README-202403050907'],
+    ['report.pdf', 1, 'report-202403050907-1.pdf'],
+    ['report.pdf', 12, 'report-202403050907-12.pdf'],
+  ])('%p, attempt %p → %p', (name, attempt, expected) => {
+    expect(collisionName(name, collisionStamp(at), attempt)).toBe(expected);
+  });
+
+  it.each([
+    ['2024-03-05', new Date(2024, 2, 5, 23, 59, 59).getTime()],
+    ['2024-03-06', new Date(2024, 2, 6, 0, 0, 0).getTime()],
+    ['0999-12-31', new Date(999, 11, 31, 12).getTime()],
+  ])('the dated folder is %p', (expected, ms) => {
+    expect(datedFolderName(ms)).toBe(expected);
+  });
+});
+
+describe('fitFileName', () => {
+  const bytes = (text: string) => Buffer.byteLength(text, 'utf8');
+  // 90 Chinese characters are 270 bytes.
+  const longChinese = '报'.repeat(90) + '.docx';
+
+  it.each([
+    ['a name that fits is kept', 'report.pdf', '', 'report.pdf'],
+    ['a long Chinese name is cut before its extension', longChinese, '', '报'.repeat(83) + '.docx'],
+    [
+      'the suffix is kept too',
+      longChinese,
+      '-202403050907',
+      '报'.repeat(79) + '-202403050907.docx',
+    ],
+  ])('%s', (_case, name, suffix, expected) => {
+    const fitted = fitFileName(name, suffix);
+    expect(fitted).toBe(expected);
+    expect(bytes(fitted)).toBeLessThanOrEqual(255);
+  });
+
+  it('never cuts a character in two (emoji are four bytes, two UTF-16 units)', () => {
+    const fitted = fitFileName('😀'.repeat(70) + '.png');
+    expect(fitted).toBe('😀'.repeat(62) + '.png');
+    expect(bytes(fitted)).toBe(252);
+  });
+
+  it('cuts a name whose extension alone is too long as a whole', () => {
+    const fitted = fitFileName('a.' + 'x'.repeat(300));
+    expect(fitted).toBe('a.' + 'x'.repeat(253));
+  });
+});

@@ -1,0 +1,157 @@
+// How a downloaded attachment is named: the name from the response header or
+// the address, and the free name in the dated folder that the file is saved
+// under.
+
+import { parseUrl } from './url';
+
+/** The name used when neither the header nor the address gives one. */
+export const FALLBACK_FILE_NAME = 'downloadfile';
+
+/** The longest file name, in UTF-8 bytes, that Android's file systems take. */
+export const MAX_FILE_NAME_BYTES = 255;
+
+const EXTENDED_PARAMETER = /filename\*\s*=\s*([^']*)'[^']*'([^;]+)/i;
+const PLAIN_PARAMETER = /filename\s*=\s*"?([^";]+)"?/i;
+const BYTE_ORDER_MARK = '\uFEFF';
+
+/**
+ * `text` percent-decoded as UTF-8 ("+" stays "+"), without a byte-order mark
+ * at its start; the text unchanged when it does not decode (a lone "%", bytes
+ * that are not UTF-8).
+ */
+export function _safeDecodeComponent(text: string): string {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+  return decoded.startsWith(BYTE_ORDER_MARK) ? decoded.slice(BYTE_ORDER_MARK.length) : decoded;
+}
+
+function headerParameter(header: string, pattern: RegExp, group: number): string | null {
+  const match = pattern.exec(header);
+  if (match === null) return null;
+  const value = match[group].trim().replace(/"/g, '');
+  return value === '' ? null : _safeDecodeComponent(value);
+}
+
+function nameFromAddress(url: string): string | null {
+  const parsed = parseUrl(url);
+  if (parsed !== null) {
+    const last = parsed.pathname.split('/').at(-1) ?? '';
+    if (last !== '') return _safeDecodeComponent(last);
+  }
+  // An address the parser refuses may still end in a name; taken raw, query and all.
+  const slash = url.lastIndexOf('/');
+  if (slash >= 0 && slash < url.length - 1) return _safeDecodeComponent(url.slice(slash + 1));
+  return null;
+}
+
+/**
+ * The file name of a download: the header's extended parameter, else its plain
+ * one, else the address's last path segment, else "downloadfile", reduced to
+ * one path element. The empty text when nothing usable is left (a name of a
+ * byte-order mark alone, "." or "..", or one that ends in "/").
+ */
+export function extractFilename(
+  url: string,
+  contentDisposition: string | null | undefined,
+): string {
+  let name: string | null = null;
+  if (contentDisposition) {
+    name =
+      headerParameter(contentDisposition, EXTENDED_PARAMETER, 2) ??
+      headerParameter(contentDisposition, PLAIN_PARAMETER, 1);
+  }
+  name ??= nameFromAddress(url) ?? FALLBACK_FILE_NAME;
+  // The header is the server's text and decoding may produce slashes: only the
+  // last element may name a file, or the download could leave its folder.
+  const element = name.slice(name.lastIndexOf('/') + 1);
+  return element === '.' || element === '..' ? '' : element;
+}
+
+/** A file name split at its last "." (not a leading one): "a.tar.gz" → "a.tar" and ".gz". */
+export function splitExtension(name: string): { base: string; extension: string } {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return { base: name, extension: '' };
+  return { base: name.slice(0, dot), extension: name.slice(dot) };
+}
+
+function charBytes(char: string): number {
+  const code = char.codePointAt(0) ?? 0;
+  return code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const char of text) bytes += charBytes(char);
+  return bytes;
+}
+
+/** The longest start of `text` that fits in `maxBytes` of UTF-8, never cutting a character. */
+function cutToBytes(text: string, maxBytes: number): string {
+  let bytes = 0;
+  let end = 0;
+  for (const char of text) {
+    const size = charBytes(char);
+    if (bytes + size > maxBytes) break;
+    bytes += size;
+    end += char.length;
+  }
+  return text.slice(0, end);
+}
+
+/**
+ * `name` with `suffix` put before its extension, shortened at a character
+ * boundary before the suffix and extension so that the whole fits in
+ * `maxBytes` of UTF-8. A name too long for a file system is shortened rather
+ * than failing the download.
+ */
+export function fitFileName(name: string, suffix = '', maxBytes = MAX_FILE_NAME_BYTES): string {
+  const { base, extension } = splitExtension(name);
+  const whole = base + suffix + extension;
+  if (utf8Length(whole) <= maxBytes) return whole;
+  const room = maxBytes - utf8Length(suffix + extension);
+  // An extension that leaves no room for a base is no extension worth keeping.
+  if (room < 1) return cutToBytes(name, maxBytes - utf8Length(suffix)) + suffix;
+  return cutToBytes(base, room) + suffix + extension;
+}
+
+function two(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The collision stamp of the local time `ms`: year, month, day, hour and minute, twelve digits. */
+export function collisionStamp(ms: number): string {
+  const at = new Date(ms);
+  return (
+    String(at.getFullYear()) +
+    two(at.getMonth() + 1) +
+    two(at.getDate()) +
+    two(at.getHours()) +
+    two(at.getMinutes())
+  );
+}
+
+/**
+ * The name for a taken `name`: base, "-", the stamp, and the extension. The
+ * stamp has only minute precision, so a name taken again within the minute
+ * gets "-1", "-2", … (`attempt`) after the stamp: an older file is never
+ * overwritten.
+ */
+export function collisionName(name: string, stamp: string, attempt = 0): string {
+  return fitFileName(name, '-' + stamp + (attempt > 0 ? `-${attempt}` : ''));
+}
+
+/** The dated download folder's name for the local time `ms`: "yyyy-MM-dd", ASCII digits. */
+export function datedFolderName(ms: number): string {
+  const at = new Date(ms);
+  return (
+    String(at.getFullYear()).padStart(4, '0') +
+    '-' +
+    two(at.getMonth() + 1) +
+    '-' +
+    two(at.getDate())
+  );
+}

@@ -1,0 +1,30 @@
+// The downloads screen's texts and looks, in one place.
+
+import { BAR_LOOKS, type BarNotice } from './downloadtexts';
+
+export const DOWNLOAD_PAGE_TEXTS = {
+  title: '下载内容',
+  hint: '点击文件名可以查看文件',
+  empty: '没有下载记录',
+  deleteTitle: '确认',
+  deleteText: '您确定要删除此文件吗？',
+  cancel: '取消',
+  confirm: '确认',
+} as const;
+
+export const DOWNLOAD_PAGE_COLORS = {
+  empty: '#9E9E9E',
+  hint: '#A6A6A6',
+  dateHeader: '#A6A6A6',
+} as const;
+
+/** The red bar of a delete that failed, with the default display time. */
+export function deleteFailureBar(failureText: string): BarNotice {
+  return {
+    text: '删除文件失败: ' + failureText,
+    ...BAR_LOOKS.red,
+    duration: 4000,
+    hideCurrentFirst: false,
+    needsMounted: false,
+  };
+}

@@ -1,0 +1,101 @@
+// Every notice of the download flow in one table: the in-page notice's text and
+// colour, and the message bar's text, colours, display time, whether it hides
+// the bar on screen first and whether it is shown only while the home screen
+// is mounted. The texts are the app's own, spaces and full-width colons
+// included; the two start texts differ on purpose.
+
+/** The in-page notice's background colours. */
+export const WEB_TOAST_SUCCESS_COLOR = '#67C23A';
+export const WEB_TOAST_FAILURE_COLOR = '#F56C6C';
+
+/** The message-bar looks of the flow and the downloads screen. */
+export const BAR_LOOKS = {
+  progress: { textColor: '#909399', backgroundColor: '#EDF2FC' },
+  success: { textColor: '#67C23A', backgroundColor: '#F0F9EB' },
+  error: { textColor: '#F56C93', backgroundColor: '#FEF0F0' },
+  // The default text style on red.
+  red: { backgroundColor: '#F44336' },
+} as const;
+
+/** A message bar of the flow; `action` is the label and colour of its button, if it has one. */
+export interface BarNotice {
+  text: string;
+  textColor?: string;
+  backgroundColor: string;
+  duration: number;
+  hideCurrentFirst: boolean;
+  needsMounted: boolean;
+  action?: { label: string; textColor: string };
+}
+
+/** What the flow shows at one moment: an in-page notice (or none) and a message bar. */
+export interface FlowNotice {
+  page: { text: string; success: boolean } | null;
+  bar: BarNotice;
+}
+
+const OPEN_LABEL = '打开';
+
+function redBar(text: string, duration: number): BarNotice {
+  return { text, ...BAR_LOOKS.red, duration, hideCurrentFirst: false, needsMounted: false };
+}
+
+function failure(text: string, duration: number): FlowNotice {
+  return { page: { text, success: false }, bar: redBar(text, duration) };
+}
+
+/** The notices of the flow, by moment. */
+export const downloadNotices = {
+  permissionRefused: (): FlowNotice => failure('没有下载权限。', 3000),
+  noFileName: (): FlowNotice => failure('无法确定附件文件名。', 3000),
+  started: (name: string): FlowNotice => ({
+    page: { text: '开始下载 ' + name + ' ...', success: true },
+    bar: {
+      text: '开始下载' + name + '...',
+      ...BAR_LOOKS.progress,
+      duration: 3000,
+      hideCurrentFirst: true,
+      needsMounted: false,
+    },
+  }),
+  finished: (name: string): FlowNotice => ({
+    page: { text: name + ' 下载完成', success: true },
+    bar: {
+      text: name + ' 下载完成',
+      ...BAR_LOOKS.success,
+      duration: 8000,
+      hideCurrentFirst: true,
+      needsMounted: true,
+      action: { label: OPEN_LABEL, textColor: BAR_LOOKS.success.textColor },
+    },
+  }),
+  transferFailed: (failureText: string): FlowNotice => ({
+    page: { text: '下载失败：' + failureText, success: false },
+    bar: {
+      text: '下载失败：' + failureText,
+      ...BAR_LOOKS.error,
+      duration: 6000,
+      hideCurrentFirst: true,
+      needsMounted: true,
+    },
+  }),
+  flowFailed: (failureText: string): FlowNotice => failure('下载附件失败：' + failureText, 4000),
+  cannotOpen: (name: string): FlowNotice => ({
+    page: null,
+    bar: openFailureBar(name),
+  }),
+};
+
+/** The bar shown when a saved file cannot be opened (from the flow and the downloads screen). */
+export function openFailureBar(name: string): BarNotice {
+  return {
+    text: name + '打开文件失败，请安装支持此文件格式软件。',
+    ...BAR_LOOKS.error,
+    duration: 6000,
+    hideCurrentFirst: true,
+    needsMounted: false,
+  };
+}
+
+/** The file opener's answer for success. */
+export const OPEN_DONE = 'done';
