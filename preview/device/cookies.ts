@@ -5,7 +5,7 @@
 import type { Request, RequestHandler, Response } from 'express';
 import { Router } from 'express';
 
-import { HttpError, stringField } from '../http';
+import { HttpError, optionalField, stringField } from '../http';
 
 /** The last path segment that asks for the request's cookies, at any directory. */
 export const COOKIES_SEGMENT = '__device-cookies';
@@ -66,7 +66,11 @@ function setCookie(req: Request, res: Response): void {
   // "=" in the name would move the split between name and value.
   if (name === '' || name.includes('='))
     throw new HttpError(400, 'the cookie needs a name without "="');
-  res.set('Set-Cookie', `${name}=${value}; Path=/`);
+  const secure = optionalField(req, 'secure');
+  if (secure !== undefined && typeof secure !== 'boolean') {
+    throw new HttpError(400, '"secure" must be a boolean');
+  }
+  res.set('Set-Cookie', `${name}=${value}; Path=/${secure === true ? '; Secure' : ''}`);
   res.json({ value: true });
 }
 

@@ -1,7 +1,7 @@
 // The phone's cookie store is the web view's own (Android's CookieManager),
 // reached through a small local module.
 import { webCookiesNativeModule, type WebCookiesNativeModule } from '../../modules/webcookies';
-import { PlatformError, type Cookie, type CookieStorePort } from './types';
+import { PlatformError, type Cookie, type CookieOptions, type CookieStorePort } from './types';
 
 function cookieModule(): WebCookiesNativeModule {
   if (!webCookiesNativeModule) {
@@ -30,7 +30,8 @@ export const cookieStore = {
   async getCookies(url: string): Promise<Cookie[]> {
     return parseCookieHeader(await cookieModule().getCookies(url));
   },
-  async setCookie(url: string, name: string, value: string): Promise<boolean> {
-    return cookieModule().setCookie(url, `${name}=${value}; path=/`);
+  async setCookie(url: string, name: string, value: string, options?: CookieOptions) {
+    const secure = options?.secure === true ? '; secure' : '';
+    return cookieModule().setCookie(url, `${name}=${value}; path=/${secure}`);
   },
 } satisfies CookieStorePort;

@@ -3,7 +3,7 @@
 // echoes the cookies the browser sent with a request just below the page's path
 // (where the browser applies each cookie's path as it would for the page).
 import { callDevice } from './previewdevice';
-import { PlatformError, type Cookie, type CookieStorePort } from './types';
+import { PlatformError, type Cookie, type CookieOptions, type CookieStorePort } from './types';
 
 /** Where the device reads the cookies sent to `url`: a child of the page's own path. */
 export function cookieEchoUrl(url: string): URL {
@@ -30,8 +30,9 @@ export const cookieStore = {
     const { cookies } = await call('GET', target.pathname);
     return Array.isArray(cookies) ? (cookies as Cookie[]) : [];
   },
-  async setCookie(url: string, name: string, value: string): Promise<boolean> {
+  async setCookie(url: string, name: string, value: string, options?: CookieOptions) {
     if (new URL(url).origin !== location.origin) return false;
-    return (await call('POST', '/__device/cookies/set', { name, value })).value === true;
+    const secure = options?.secure === true;
+    return (await call('POST', '/__device/cookies/set', { name, value, secure })).value === true;
   },
 } satisfies CookieStorePort;

@@ -57,12 +57,21 @@ export interface Cookie {
   value: string;
 }
 
+/** Attributes a restored cookie may carry beyond its path. */
+export interface CookieOptions {
+  /** Sent over https only. */
+  secure?: boolean;
+}
+
 /** The process-wide cookie store shared by every web view. */
 export interface CookieStorePort {
   /** The cookies the web view would send to `url`, HttpOnly ones included. */
   getCookies(url: string): Promise<Cookie[]>;
-  /** Sets one cookie for `url` with path "/" and no other attribute; resolves with the platform's success flag. */
-  setCookie(url: string, name: string, value: string): Promise<boolean>;
+  /**
+   * Sets one cookie for `url` with path "/", marked Secure when asked, and no
+   * other attribute; resolves with the platform's success flag.
+   */
+  setCookie(url: string, name: string, value: string, options?: CookieOptions): Promise<boolean>;
 }
 
 /** A named handler that pages call through the page-side bridge; it receives the call's arguments as one list. */

@@ -6,7 +6,6 @@ import { Appbar, ProgressBar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { mailService } from '../bridges/mailservice';
-import { titleText } from '../logic/hometitle';
 import { usePorts } from '../ports';
 import { pageBackgroundColor, titleBar, titleBarTheme } from '../res/theme';
 import type { AppNavigation } from '../routes/routes';
@@ -46,7 +45,7 @@ export function HomePage() {
         now: Date.now,
       }),
   );
-  useSyncExternalStore(state.subscribe, state.getRevision);
+  const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => {
     state.start();
@@ -56,8 +55,7 @@ export function HomePage() {
   // Only while the home screen is the top route does the back key walk the page history.
   useFocusEffect(useCallback(() => ports.appHost.onBackPress(state.onBackKey), [ports, state]));
 
-  const isLogin = state._isLoginPage;
-  const title = titleText(isLogin, state._title, state._mailHost);
+  const isLogin = view.isLoginPage;
 
   return (
     <View style={styles.page}>
@@ -73,11 +71,11 @@ export function HomePage() {
           title={
             <View style={styles.titleRow}>
               <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="home-title">
-                {title}
+                {view.titleText}
               </Text>
-              {isLogin && state._version !== '' ? (
+              {isLogin && view.version !== '' ? (
                 <Text style={styles.version} testID="home-version">
-                  {'v' + state._version}
+                  {'v' + view.version}
                 </Text>
               ) : null}
             </View>
@@ -88,7 +86,7 @@ export function HomePage() {
             icon={({ size, color }) => (
               <View>
                 <MaterialIcons name="file-download" size={size} color={color} />
-                {state._hasNewDownload ? <View style={styles.dot} testID="download-dot" /> : null}
+                {view.hasNewDownload ? <View style={styles.dot} testID="download-dot" /> : null}
               </View>
             )}
             accessibilityLabel={TEXTS.downloads}
@@ -109,9 +107,9 @@ export function HomePage() {
             onNavigationRequest={state.onNavigationRequest}
           />
         </View>
-        {state._isDownloading ? (
+        {view.isDownloading ? (
           <ProgressBar
-            progress={state._progress}
+            progress={view.progress}
             color="#2196F3"
             style={styles.progressTrack}
             testID="download-progress"

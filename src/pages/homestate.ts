@@ -1,9 +1,9 @@
-// The state of the home screen: every field of the mail view, the web view's
-// handlers, the link guard, the login probe, the login snapshot and the
-// remember-password handlers. It is a plain class so its rules run without a
-// screen; `HomePage` renders from it and rebuilds after every state change.
+// The state of the home screen: the fields of the mail view and the members
+// that the web view host and the title bar call. Each concern lives in a class
+// of its own (the login probe, the page loads with the login snapshot,
+// remember-password, the link guard's rules); this class owns the fields they
+// work on and delegates to them. `HomePage` renders from `getSnapshot()`.
 
-import { log } from '../bridges/log';
 import type {
   AppHostPort,
   CookieStorePort,
@@ -17,40 +17,21 @@ import type {
   SysInfoPort,
   WebViewController,
 } from '../bridges/types';
-import {
-  REMEMBER_PASSWORD_KEY,
-  SAVED_PASSWORD_KEY,
-  SAVED_USERNAME_KEY,
-  isRememberOn,
-  parseSaveCredentialsArgs,
-} from '../logic/credentials';
-import { hasdomain, isOnMailService } from '../logic/domains';
+import { hasdomain } from '../logic/domains';
+import { followLink } from '../logic/followlink';
 import {
   APP_NAME,
   DEFAULT_TITLE,
   INBOX_TITLE,
   acceptedPageTitle,
-  folderTitleOf,
-  loggableAddress,
+  titleText,
 } from '../logic/hometitle';
-import { failureText } from '../logic/failure';
-import { followLink } from '../logic/followlink';
 import { planNavigation } from '../logic/linkguard';
-import { loginTitleSwitch, parseProbeAnswer, type ProbeAnswer } from '../logic/probe';
-import {
-  COOKIES_KEY,
-  LOCAL_STORAGE_KEY,
-  joinCookies,
-  parseCookieSnapshot,
-  snapshotExists,
-} from '../logic/snapshot';
-import { onlyOnMailService } from '../pagescripts/guard';
-import {
-  LOCAL_STORAGE_SNAPSHOT_SCRIPT,
-  loginProbeScript,
-  rememberPasswordScript,
-  restoreLocalStorageScript,
-} from '../pagescripts/signin';
+import { LoginProbe, PROBE_PERIOD_MS } from './loginprobe';
+import { LoginSnapshot } from './loginsnapshot';
+import { PageLoads } from './pageloads';
+import { RememberPassword } from './rememberpassword';
+import { logFailure } from './unguarded';
 
 /** Answer of the warning dialog: yes, no, or null when it was dismissed. */
 export type DialogAnswer = 'yes' | 'no' | null;
@@ -79,14 +60,20 @@ export interface HomeDependencies {
   now(): number;
 }
 
-const PROBE_PERIOD_MS = 200;
-const INJECT_INTERVAL_MS = 800;
+/** What the home screen shows, as one immutable value per state change. */
+export interface HomeView {
+  readonly isLoginPage: boolean;
+  /** The title bar's text after its display rules. */
+  readonly titleText: string;
+  readonly version: string;
+  readonly hasNewDownload: boolean;
+  readonly isDownloading: boolean;
+  readonly progress: number;
+}
+
 const START_PATH = '/mail/?_task=mail&_action=index';
 const INBOX_PATH = '/mail/?_task=mail&_mbox=INBOX';
 const VERSION_SOURCE_SUFFIX = '&versionsource=vrelandroidapp';
-
-// The probe takes no values, so its text is built once for the 200 ms ticks.
-const LOGIN_PROBE = loginProbeScript();
 
 export class _HomePageState {
   _webViewController: WebViewController | null = null;
@@ -116,7 +103,11 @@ export class _HomePageState {
   mounted = false;
 
   private readonly deps: HomeDependencies;
-  private revision = 0;
+  private readonly probe: LoginProbe;
+  private readonly snapshot: LoginSnapshot;
+  private readonly pageLoads: PageLoads;
+  private readonly rememberPassword: RememberPassword;
+  private view: HomeView;
   private readonly listeners = new Set<() => void>();
 
   constructor(deps: HomeDependencies) {
@@ -129,6 +120,29 @@ export class _HomePageState {
     this._externalTrustedDomains = [...service.trustedPartnerDomains];
     this._startAddress = this._mailHost + START_PATH;
     this._inboxAddress = this._scheme + '://' + this._mailHost + INBOX_PATH;
+
+    this.probe = new LoginProbe(this, deps.now);
+    this.rememberPassword = new RememberPassword(deps.secureStore, service);
+    this.snapshot = new LoginSnapshot({
+      secureStore: deps.secureStore,
+      cookieStore: deps.cookieStore,
+      service,
+      controller: () => this._controller(),
+      inboxAddress: this._inboxAddress,
+      showInboxTitle: () => this.setState(() => (this._title = INBOX_TITLE)),
+      leaveApp: () => {
+        deps.closeTopScreen();
+        deps.appHost.exitApp();
+      },
+    });
+    this.pageLoads = new PageLoads({
+      host: this,
+      service,
+      probe: this.probe,
+      snapshot: this.snapshot,
+      now: deps.now,
+    });
+    this.view = this.makeView();
   }
 
   /** The page the home screen opens first. */
@@ -141,7 +155,7 @@ export class _HomePageState {
   /** Applies `update` to the fields and rebuilds the screen. */
   setState(update: () => void): void {
     update();
-    this.revision += 1;
+    this.view = this.makeView();
     for (const listener of this.listeners) listener();
   }
 
@@ -150,7 +164,19 @@ export class _HomePageState {
     return () => this.listeners.delete(listener);
   };
 
-  getRevision = (): number => this.revision;
+  /** The screen's view of the fields as of the last state change. */
+  getSnapshot = (): HomeView => this.view;
+
+  private makeView(): HomeView {
+    return Object.freeze({
+      isLoginPage: this._isLoginPage,
+      titleText: titleText(this._isLoginPage, this._title, this._mailHost),
+      version: this._version,
+      hasNewDownload: this._hasNewDownload,
+      isDownloading: this._isDownloading,
+      progress: this._progress,
+    });
+  }
 
   // ------------------------------------------------------------ life
 
@@ -165,6 +191,7 @@ export class _HomePageState {
     this.mounted = false;
     if (this._loginCheckTimer !== null) clearInterval(this._loginCheckTimer);
     this._loginCheckTimer = null;
+    this.pageLoads.dispose();
   }
 
   /** Start hook of the platform; nothing to prepare yet. */
@@ -187,7 +214,7 @@ export class _HomePageState {
 
   onWebViewCreated = (controller: WebViewController): void => {
     this._webViewController = controller;
-    void this._unguarded('onWebViewCreated', controller.loadUrl(this.startAddress));
+    void logFailure('onWebViewCreated', controller.loadUrl(this.startAddress));
   };
 
   onTitleChanged = (_controller: WebViewController, title: string | null): void => {
@@ -197,10 +224,10 @@ export class _HomePageState {
   };
 
   onLoadStart = (_controller: WebViewController, url: string | null): Promise<void> =>
-    this._unguarded('onLoadStart', this._loadStart(url));
+    logFailure('onLoadStart', this.pageLoads.loadStart(url));
 
   onLoadStop = (_controller: WebViewController, url: string | null): Promise<void> =>
-    this._unguarded('onLoadStop', this._loadStop(url));
+    logFailure('onLoadStop', this.pageLoads.loadStop(url));
 
   onDownloadStart = (_controller: WebViewController, _request: DownloadStartRequest): void => {
     // Attachments are saved by the download flow, which is not part of the app yet.
@@ -227,66 +254,12 @@ export class _HomePageState {
     return 'cancel';
   };
 
-  private async _loadStart(url: string | null): Promise<void> {
-    if (url === null) return;
-    const lower = url.toLowerCase();
-    log.debug('+++++++++++++++++++++++++++++onLoadStart' + loggableAddress(lower));
-    if (lower.includes(this._logoutMarker)) {
-      void this._detectLoginPage();
-      await this._handleLogout();
-    }
-  }
-
-  private async _loadStop(url: string | null): Promise<void> {
-    if (url === null) return;
-    const lower = url.toLowerCase();
-    log.debug('+++++++++++++++++++++++++++++onLoadStop' + loggableAddress(lower));
-    await this._detectLoginPage();
-    if (!this._isLoginPage) {
-      const folderTitle = folderTitleOf(lower);
-      if (folderTitle !== null && folderTitle !== this._title) {
-        this.setState(() => (this._title = folderTitle));
-      }
-    }
-    if (lower.includes(this._startAddress)) {
-      await this._startPageLoaded(url);
-    } else if (lower.includes(this._mailTaskMarker)) {
-      await this.saveCookieSnapshot(url);
-      await this.saveLocalStorageSnapshot();
-    } else if (lower.includes(this._logoutMarker)) {
-      await this._handleLogout();
-    }
-  }
-
-  // Many sites land right after a sign-in on an address that still carries the
-  // start page's marker. Restoring the snapshot there would put an older (maybe
-  // expired) session over the fresh one, so the snapshot is restored only while
-  // the start page shows the login form; a start page that already shows a
-  // mailbox has the newest session, which is saved instead.
-  private async _startPageLoaded(url: string): Promise<void> {
-    const page = await this._probeLoadedPage();
-    if (page.kind === 'LOGIN') {
-      await this.restoreCookiesAndLocalStorage(url);
-      await this.checkLoginStatusAndRedirect();
-    } else if (page.kind === 'MAIL') {
-      await this.saveCookieSnapshot(url);
-      await this.saveLocalStorageSnapshot();
-    }
-  }
-
-  // A probe of the page as it is now, outside the timer's guard: a timer probe
-  // that was already under way when the load stopped may have seen the old page.
-  private async _probeLoadedPage(): Promise<ProbeAnswer> {
-    return parseProbeAnswer(await this._controller().evaluateJavascript(LOGIN_PROBE));
-  }
-
   // ------------------------------------------------------------ title bar actions
 
   /** The home button: opens the inbox without waiting. */
   openInbox = (): void => {
     const controller = this._webViewController;
-    if (controller !== null)
-      void this._unguarded('openInbox', controller.loadUrl(this._inboxAddress));
+    if (controller !== null) void logFailure('openInbox', controller.loadUrl(this._inboxAddress));
   };
 
   /** The downloads button: clears the red dot and opens the downloads screen. */
@@ -301,14 +274,14 @@ export class _HomePageState {
    * before the web view exists there is no history and the app is left.
    */
   onBackKey = (): boolean => {
-    void this._unguarded('onBackKey', this._back());
+    void logFailure('onBackKey', this._back());
     return true;
   };
 
   private async _back(): Promise<void> {
     const controller = this._webViewController;
     if (controller !== null && (await controller.canGoBack())) {
-      void this._unguarded('goBack', controller.goBack());
+      void logFailure('goBack', controller.goBack());
     } else {
       this.deps.appHost.exitApp();
     }
@@ -329,139 +302,51 @@ export class _HomePageState {
     return this.deps.showConfirmDialog(text, cancelLabel, continueLabel);
   }
 
-  // ------------------------------------------------------------ login page detection
+  // ------------------------------------------------------------ sign-in support
 
-  async _detectLoginPage(): Promise<void> {
-    if (this._isDetectingLogin) return;
-    this._isDetectingLogin = true;
-    try {
-      const controller = this._controller();
-      const answer = parseProbeAnswer(await controller.evaluateJavascript(LOGIN_PROBE));
-      if (answer.kind === null || !this.mounted) return;
-      const isLogin = answer.kind === 'LOGIN';
-      if (isLogin !== this._isLoginPage) {
-        this.setState(() => {
-          this._isLoginPage = isLogin;
-          this._title = loginTitleSwitch(isLogin, this._title);
-        });
-      }
-      if (isLogin && !answer.box) {
-        const now = this.deps.now();
-        // A clock set back gives a negative difference, which waits like a short one.
-        if (now - this._lastInjectTime >= INJECT_INTERVAL_MS) {
-          this._lastInjectTime = now;
-          await this._injectRememberPasswordUi(controller);
-        }
-      }
-    } catch {
-      // The probe never fails towards its callers: no web view yet, a page
-      // that cannot run scripts or a failing form addition all wait for the
-      // next tick.
-    } finally {
-      this._isDetectingLogin = false;
-    }
+  _detectLoginPage(): Promise<void> {
+    return this.probe.run();
   }
-
-  // ------------------------------------------------------------ remember password
 
   /** The page's handlers, built anew on every read. */
   get _jsChannels(): Map<string, JavaScriptHandler> {
-    return new Map<string, JavaScriptHandler>([
-      ['saveCredentials', (args) => this._unguarded('saveCredentials', this.saveCredentials(args))],
-      ['clearCredentials', () => this._unguarded('clearCredentials', this.clearCredentials())],
-    ]);
+    return this.rememberPassword.handlers();
   }
 
-  async saveCredentials(args: unknown[]): Promise<void> {
-    const credentials = parseSaveCredentialsArgs(args);
-    if (credentials === null) return;
-    const store = this._secureStorage;
-    await store.write(REMEMBER_PASSWORD_KEY, 'true');
-    await store.write(SAVED_USERNAME_KEY, credentials.username);
-    await store.write(SAVED_PASSWORD_KEY, credentials.password);
+  saveCredentials(args: unknown[]): Promise<void> {
+    return this.rememberPassword.saveCredentials(args);
   }
 
-  async clearCredentials(): Promise<void> {
-    const store = this._secureStorage;
-    await store.delete(REMEMBER_PASSWORD_KEY);
-    await store.delete(SAVED_USERNAME_KEY);
-    await store.delete(SAVED_PASSWORD_KEY);
+  clearCredentials(): Promise<void> {
+    return this.rememberPassword.clearCredentials();
   }
 
-  // The remembered credentials go only to a page of the mail service: the
-  // address is checked here before the store is read, and again inside the page
-  // when the script runs.
-  async _injectRememberPasswordUi(controller: WebViewController): Promise<void> {
-    const page = await controller.getUrl();
-    if (!isOnMailService(page, this._scheme, this.deps.mailService.serviceDomain)) return;
-    let remember = false;
-    let username = '';
-    let password = '';
-    const store = this._secureStorage;
-    try {
-      remember = isRememberOn(await store.read(REMEMBER_PASSWORD_KEY));
-      username = (await store.read(SAVED_USERNAME_KEY)) ?? '';
-      password = (await store.read(SAVED_PASSWORD_KEY)) ?? '';
-    } catch (error) {
-      log.debug('读取记住密码凭据失败: ' + failureText(error));
-    }
-    const script = rememberPasswordScript(remember, username, password);
-    await controller.evaluateJavascript(this._onMailService(script));
+  _injectRememberPasswordUi(controller: WebViewController): Promise<void> {
+    return this.rememberPassword.injectForm(controller);
   }
 
-  // ------------------------------------------------------------ login snapshot
-
-  async saveCookieSnapshot(url: string): Promise<void> {
-    const cookies = await this.deps.cookieStore.getCookies(url);
-    await this._secureStorage.write(COOKIES_KEY, joinCookies(cookies));
+  saveCookieSnapshot(url: string): Promise<void> {
+    return this.snapshot.saveCookieSnapshot(url);
   }
 
-  async saveLocalStorageSnapshot(): Promise<void> {
-    const result = await this._controller().evaluateJavascript(LOCAL_STORAGE_SNAPSHOT_SCRIPT);
-    if (typeof result !== 'string') throw new TypeError('local storage snapshot is not text');
-    await this._secureStorage.write(LOCAL_STORAGE_KEY, result);
+  saveLocalStorageSnapshot(): Promise<void> {
+    return this.snapshot.saveLocalStorageSnapshot();
   }
 
-  async restoreCookiesAndLocalStorage(url: string): Promise<void> {
-    const store = this._secureStorage;
-    const cookies = await store.read(COOKIES_KEY);
-    if (cookies) {
-      for (const cookie of parseCookieSnapshot(cookies)) {
-        await this.deps.cookieStore.setCookie(url, cookie.name, cookie.value);
-      }
-    }
-    const storage = await store.read(LOCAL_STORAGE_KEY);
-    if (storage) {
-      const script = this._onMailService(restoreLocalStorageScript(storage));
-      await this._controller().evaluateJavascript(script);
-    }
+  restoreCookiesAndLocalStorage(url: string): Promise<void> {
+    return this.snapshot.restoreCookiesAndLocalStorage(url);
   }
 
   async checkLoginStatusAndRedirect(): Promise<void> {
-    if (!(await this.hasSavedLogin())) return;
-    this.setState(() => (this._title = INBOX_TITLE));
-    await this._controller().loadUrl(this._inboxAddress);
+    await this.snapshot.checkLoginStatusAndRedirect();
   }
 
-  async hasSavedLogin(): Promise<boolean> {
-    const cookies = await this._secureStorage.read(COOKIES_KEY);
-    const storage = await this._secureStorage.read(LOCAL_STORAGE_KEY);
-    return snapshotExists(cookies, storage);
+  hasSavedLogin(): Promise<boolean> {
+    return this.snapshot.hasSavedLogin();
   }
 
-  async clearSavedLogin(): Promise<void> {
-    await this._secureStorage.delete(COOKIES_KEY);
-    await this._secureStorage.delete(LOCAL_STORAGE_KEY);
-  }
-
-  /** Logging out deletes the snapshot; with none to delete, the app closes. */
-  async _handleLogout(): Promise<void> {
-    if (await this.hasSavedLogin()) {
-      await this.clearSavedLogin();
-    } else {
-      this.deps.closeTopScreen();
-      this.deps.appHost.exitApp();
-    }
+  clearSavedLogin(): Promise<void> {
+    return this.snapshot.clearSavedLogin();
   }
 
   // ------------------------------------------------------------ helpers
@@ -469,19 +354,5 @@ export class _HomePageState {
   private _controller(): WebViewController {
     if (this._webViewController === null) throw new Error('the web view does not exist yet');
     return this._webViewController;
-  }
-
-  private _onMailService(script: string): string {
-    return onlyOnMailService(script, this._scheme, this.deps.mailService.serviceDomain);
-  }
-
-  // Handlers have no guard of their own: a failure ends that handler and is
-  // written to the debug log, like any uncaught error.
-  private async _unguarded(name: string, work: Promise<unknown>): Promise<void> {
-    try {
-      await work;
-    } catch (error) {
-      log.debug(`${name}: ${failureText(error)}`);
-    }
   }
 }

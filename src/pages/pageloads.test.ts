@@ -1,0 +1,242 @@
+import { log } from '../bridges/log';
+import { onlyOnMailService } from '../pagescripts/guard';
+import { restoreLocalStorageScript } from '../pagescripts/signin';
+import { homeFixture, INBOX, SNAPSHOT, START } from '../../test/setup/homefixture';
+
+const LOGOUT = 'https://mail.zanteko.cn/mail/?_task=LOGOUT&_token=t';
+
+let debug: jest.SpyInstance;
+beforeEach(() => {
+  debug = jest.spyOn(log, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('page-load dispatch', () => {
+  it('restores the snapshot on the start page showing the login form, then opens the inbox', async () => {
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    t.page.probe = 'LOGIN|BOX';
+    await t.state.onLoadStop(t.controller, START);
+    expect(t.events).toEqual([
+      `setCookie ${START} sid=abc secure`,
+      `setCookie ${START} lang=zh secure`,
+      expect.stringMatching(/^script /),
+      `load ${INBOX}`,
+    ]);
+    expect(t.controller.evaluateJavascript).toHaveBeenCalledWith(
+      onlyOnMailService(restoreLocalStorageScript('{"k":"v"}'), 'https', 'zanteko.cn'),
+    );
+    expect(t.state._title).toBe('收件箱');
+  });
+
+  it('on the start page without a snapshot sets nothing and stays', async () => {
+    const t = homeFixture({ stored: { cookiesv1: '', localStoragev1: '{"k":"v"}' } }).ready();
+    t.page.probe = 'LOGIN';
+    await t.state.onLoadStop(t.controller, START);
+    // the local storage is still put back, but with no cookies there is no redirect
+    expect(t.events.filter((e) => !e.startsWith('script'))).toEqual([]);
+    expect(t.state._title).toBe('岚舟');
+  });
+
+  it('saves the fresh session when the start page already shows a mailbox', async () => {
+    const t = homeFixture({ stored: SNAPSHOT, cookies: [{ name: 'sid', value: 'new==' }] }).ready();
+    t.page.probe = 'MAIL';
+    const landing = 'https://mail.zanteko.cn/mail/?_task=mail&_action=index&_token=T';
+    await t.state.onLoadStop(t.controller, landing);
+    expect(t.events).toEqual([`getCookies ${landing}`, 'write cookiesv1', 'write localStoragev1']);
+    expect(t.stored.get('cookiesv1')).toBe('sid=new==');
+  });
+
+  it('saves cookies then local storage on a mail page, keeping the address as reported', async () => {
+    const cookies = [
+      { name: 'sid', value: 'a=b' },
+      { name: 'theme', value: '' },
+    ];
+    const t = homeFixture({ cookies }).ready();
+    t.page.probe = 'MAIL';
+    const address = 'https://mail.zanteko.cn/mail/?_task=mail&_mbox=Sent';
+    await t.state.onLoadStop(t.controller, address);
+    expect(t.events).toEqual([`getCookies ${address}`, 'write cookiesv1', 'write localStoragev1']);
+    expect(t.stored.get('cookiesv1')).toBe('sid=a=b{placeholdervvvvvv}theme=');
+    expect(t.stored.get('localStoragev1')).toBe('{"a":"1"}');
+    expect(t.state._title).toBe('已发送');
+  });
+
+  it('ends before the dispatch on a folder value that is not valid percent-encoding', async () => {
+    const t = homeFixture({ cookies: [{ name: 'a', value: '1' }] }).ready();
+    t.page.probe = 'MAIL';
+    await t.state.onLoadStop(t.controller, 'https://mail.zanteko.cn/mail/?_task=mail&_mbox=%E4%B');
+    expect(t.events).toEqual([]);
+    // the next event is handled as usual
+    await t.state.onLoadStop(t.controller, INBOX);
+    expect(t.stored.get('cookiesv1')).toBe('a=1');
+  });
+
+  it('ignores events without an address', async () => {
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    await t.state.onLoadStart(t.controller, null);
+    await t.state.onLoadStop(t.controller, null);
+    expect(t.controller.evaluateJavascript).not.toHaveBeenCalled();
+  });
+
+  // A foreign page whose address merely mentions the markers.
+  it.each([
+    ['https://evil.example/?r=mail.zanteko.cn/mail/?_task=mail&_action=index', 'LOGIN'],
+    ['https://evil.example/?_task=mail', 'MAIL'],
+    ['https://evil.example/?_task=logout', 'LOGIN'],
+  ])('hands no session to, takes none from and closes nothing for %s', async (address, probe) => {
+    const t = homeFixture({ stored: SNAPSHOT, cookies: [{ name: 'other', value: '1' }] }).ready();
+    t.page.probe = probe;
+    await t.state.onLoadStart(t.controller, address);
+    await t.state.onLoadStop(t.controller, address);
+    expect(t.events.filter((e) => !e.startsWith('script'))).toEqual([]);
+    expect(Object.fromEntries(t.stored)).toEqual(SNAPSHOT);
+  });
+
+  it('takes a search of the mail site for the logout marker for the mail page it is', async () => {
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    t.page.probe = 'MAIL';
+    const search = 'https://mail.zanteko.cn/mail/?_task=mail&_search=_task%3Dlogout';
+    await t.state.onLoadStart(t.controller, search);
+    await t.state.onLoadStop(t.controller, search);
+    expect(t.events).toEqual([`getCookies ${search}`, 'write cookiesv1', 'write localStoragev1']);
+  });
+});
+
+describe('logout', () => {
+  it('deletes the snapshot once for a logout page that shows the login form, and the app stays', async () => {
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    t.page.probe = 'LOGIN';
+    await t.state.onLoadStart(t.controller, LOGOUT);
+    await t.state.onLoadStop(t.controller, LOGOUT);
+    expect(t.events.filter((e) => !e.startsWith('script'))).toEqual([
+      'delete cookiesv1',
+      'delete localStoragev1',
+    ]);
+    // the login form there gets its checkbox (and the remembered credentials)
+    expect(t.events.some((e) => e.startsWith('script'))).toBe(true);
+  });
+
+  it('closes the app at a logout without a snapshot, once', async () => {
+    const t = homeFixture({ stored: { cookiesv1: '', localStoragev1: '{}' } }).ready();
+    await t.state.onLoadStart(t.controller, LOGOUT);
+    await t.state.onLoadStop(t.controller, LOGOUT);
+    expect(t.events).toEqual(['closeTopScreen', 'exitApp']);
+    expect(t.stored.get('localStoragev1')).toBe('{}');
+  });
+
+  it('runs at load stop when the load start did not', async () => {
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    await t.state.onLoadStart(t.controller, START);
+    await t.state.onLoadStop(t.controller, LOGOUT);
+    expect(t.events).toEqual(['delete cookiesv1', 'delete localStoragev1']);
+  });
+
+  it('keeps the snapshot and the app when the snapshot cannot be read', async () => {
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    t.failing.add('localStoragev1');
+    await t.state.onLoadStart(t.controller, LOGOUT);
+    expect(t.events).toEqual([]);
+    expect(t.stored.size).toBe(2);
+  });
+});
+
+describe('the start page decision', () => {
+  it('restores a snapshot at most once until a mailbox was seen', async () => {
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    t.page.probe = 'LOGIN';
+    await t.state.onLoadStop(t.controller, START);
+    // the service answers the inbox of the dead session with its login form again
+    await t.state.onLoadStop(t.controller, START);
+    expect(t.events.filter((e) => e.startsWith('load'))).toEqual([`load ${INBOX}`]);
+    // a real sign-in (a mailbox seen) makes the snapshot count again
+    await t.probe('MAIL');
+    await t.probe('LOGIN');
+    await t.state.onLoadStop(t.controller, START);
+    expect(t.events.filter((e) => e.startsWith('load'))).toEqual([
+      `load ${INBOX}`,
+      `load ${INBOX}`,
+    ]);
+  });
+
+  it('waits up to 2 s for a login form a script builds after the load', async () => {
+    jest.useFakeTimers();
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    await t.state.onLoadStop(t.controller, START);
+    expect(t.events).toEqual([]);
+    await jest.advanceTimersByTimeAsync(400);
+    t.page.probe = 'LOGIN';
+    await jest.advanceTimersByTimeAsync(200);
+    expect(t.events).toContain(`load ${INBOX}`);
+  });
+
+  it('decides nothing once 2 s have passed', async () => {
+    jest.useFakeTimers();
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    await t.state.onLoadStop(t.controller, START);
+    for (let waited = 0; waited <= 2000; waited += 200) {
+      t.tick(200);
+      await jest.advanceTimersByTimeAsync(200);
+    }
+    t.page.probe = 'LOGIN';
+    await jest.advanceTimersByTimeAsync(400);
+    expect(t.events.filter((e) => !e.startsWith('script'))).toEqual([]);
+  });
+
+  it('decides nothing for a start page that another page has replaced', async () => {
+    jest.useFakeTimers();
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    await t.state.onLoadStop(t.controller, START);
+    await t.state.onLoadStart(t.controller, 'https://mail.zanteko.cn/mail/?_task=login');
+    t.page.probe = 'LOGIN';
+    await jest.advanceTimersByTimeAsync(400);
+    expect(t.events.filter((e) => !e.startsWith('script'))).toEqual([]);
+  });
+});
+
+describe('snapshot failures keep what was written before them', () => {
+  it('a failing cookie read changes neither entry', async () => {
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    t.page.probe = 'MAIL';
+    t.deps.cookieStore.getCookies.mockRejectedValueOnce(new Error('no cookie store'));
+    await t.state.onLoadStop(t.controller, INBOX);
+    expect(Object.fromEntries(t.stored)).toEqual(SNAPSHOT);
+    expect(debug).toHaveBeenLastCalledWith('onLoadStop: no cookie store');
+  });
+
+  it('a local storage that is not text keeps the earlier entry', async () => {
+    const t = homeFixture({
+      stored: { localStoragev1: 'old' },
+      cookies: [{ name: 'a', value: '1' }],
+    });
+    t.ready();
+    t.page.probe = 'MAIL';
+    t.page.localStorage = null;
+    await t.state.onLoadStop(t.controller, INBOX);
+    expect(t.stored.get('cookiesv1')).toBe('a=1');
+    expect(t.stored.get('localStoragev1')).toBe('old');
+  });
+
+  it('a cookie that cannot be set ends the restore before the storage and the redirect', async () => {
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    t.page.probe = 'LOGIN|BOX';
+    t.deps.cookieStore.setCookie
+      .mockImplementationOnce(async (url: string, name: string, value: string) => {
+        t.events.push(`setCookie ${url} ${name}=${value}`);
+        return true;
+      })
+      .mockRejectedValueOnce(new Error('refused'));
+    await t.state.onLoadStop(t.controller, START);
+    expect(t.events).toEqual([`setCookie ${START} sid=abc`]);
+    expect(t.state._title).not.toBe('收件箱');
+  });
+
+  it('a delete failing after the first leaves no snapshot', async () => {
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    t.failing.add('localStoragev1');
+    await expect(t.state.clearSavedLogin()).rejects.toThrow('cannot delete');
+    expect([t.stored.has('cookiesv1'), t.stored.has('localStoragev1')]).toEqual([false, true]);
+  });
+});

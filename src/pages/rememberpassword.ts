@@ -1,0 +1,72 @@
+// Remember password: the page's "saveCredentials" and "clearCredentials"
+// handlers, which keep the typed user name and password in the encrypted store,
+// and the form addition that puts the checkbox into the login form and fills
+// the empty fields from the store.
+import { log } from '../bridges/log';
+import type {
+  JavaScriptHandler,
+  MailService,
+  SecureStorePort,
+  WebViewController,
+} from '../bridges/types';
+import {
+  REMEMBER_PASSWORD_KEY,
+  SAVED_PASSWORD_KEY,
+  SAVED_USERNAME_KEY,
+  isRememberOn,
+  parseSaveCredentialsArgs,
+} from '../logic/credentials';
+import { isOnMailService } from '../logic/domains';
+import { failureText } from '../logic/failure';
+import { onlyOnMailService } from '../pagescripts/guard';
+import { rememberPasswordScript } from '../pagescripts/signin';
+import { logFailure } from './unguarded';
+
+export class RememberPassword {
+  constructor(
+    private readonly store: SecureStorePort,
+    private readonly service: MailService,
+  ) {}
+
+  /** The page's handlers, built anew on every read. A failure ends the handler and goes to the debug log. */
+  handlers(): Map<string, JavaScriptHandler> {
+    return new Map<string, JavaScriptHandler>([
+      ['saveCredentials', (args) => logFailure('saveCredentials', this.saveCredentials(args))],
+      ['clearCredentials', () => logFailure('clearCredentials', this.clearCredentials())],
+    ]);
+  }
+
+  async saveCredentials(args: unknown[]): Promise<void> {
+    const credentials = parseSaveCredentialsArgs(args);
+    if (credentials === null) return;
+    await this.store.write(REMEMBER_PASSWORD_KEY, 'true');
+    await this.store.write(SAVED_USERNAME_KEY, credentials.username);
+    await this.store.write(SAVED_PASSWORD_KEY, credentials.password);
+  }
+
+  async clearCredentials(): Promise<void> {
+    await this.store.delete(REMEMBER_PASSWORD_KEY);
+    await this.store.delete(SAVED_USERNAME_KEY);
+    await this.store.delete(SAVED_PASSWORD_KEY);
+  }
+
+  // The remembered credentials go only to a page of the mail service: the
+  // address is checked here before the store is read, and again inside the page
+  // when the script runs.
+  async injectForm(controller: WebViewController): Promise<void> {
+    const { scheme, serviceDomain } = this.service;
+    if (!isOnMailService(await controller.getUrl(), scheme, serviceDomain)) return;
+    let remember = false;
+    let username = '';
+    let password = '';
+    try {
+      remember = isRememberOn(await this.store.read(REMEMBER_PASSWORD_KEY));
+      username = (await this.store.read(SAVED_USERNAME_KEY)) ?? '';
+      password = (await this.store.read(SAVED_PASSWORD_KEY)) ?? '';
+    } catch (error) {
+      log.debug('读取记住密码凭据失败: ' + failureText(error));
+    }
+    const script = rememberPasswordScript(remember, username, password);
+    await controller.evaluateJavascript(onlyOnMailService(script, scheme, serviceDomain));
+  }
+}

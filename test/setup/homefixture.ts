@@ -1,0 +1,148 @@
+// A home state with fake ports and a fake page, for the tests of the home
+// screen's state and the classes behind it. Every state made here is disposed
+// after its test, so no 200 ms timer outlives it.
+import type { Cookie, MailService, WebViewController } from '../../src/bridges/types';
+import { _HomePageState, type DialogAnswer } from '../../src/pages/homestate';
+import { LOCAL_STORAGE_SNAPSHOT_SCRIPT, loginProbeScript } from '../../src/pagescripts/signin';
+
+export const SERVICE: MailService = {
+  scheme: 'https',
+  mailHost: 'mail.zanteko.cn',
+  serviceDomain: 'zanteko.cn',
+  trustedPartnerDomains: ['zanteko.com', 'zantekoyun.com'],
+};
+export const START =
+  'https://mail.zanteko.cn/mail/?_task=mail&_action=index&versionsource=vrelandroidapp';
+export const INBOX = 'https://mail.zanteko.cn/mail/?_task=mail&_mbox=INBOX';
+export const PROBE = loginProbeScript();
+export const SNAPSHOT = {
+  cookiesv1: 'sid=abc{placeholdervvvvvv}lang=zh',
+  localStoragev1: '{"k":"v"}',
+};
+
+/** A deferred value, for holding a page or a store at a waiting point. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const made: _HomePageState[] = [];
+afterEach(() => made.splice(0).forEach((state) => state.dispose()));
+
+export type HomeFixture = ReturnType<typeof homeFixture>;
+
+/** A home state over fakes; `events` records what reached the platform, in order. */
+export function homeFixture(options: { stored?: Record<string, string>; cookies?: Cookie[] } = {}) {
+  const events: string[] = [];
+  const stored = new Map(Object.entries(options.stored ?? {}));
+  const failing = new Set<string>();
+  let clock = 1_000_000;
+  const page = {
+    probe: 'UNKNOWN' as unknown,
+    probeGate: null as Promise<unknown> | null,
+    localStorage: '{"a":"1"}' as unknown,
+    url: START as string | null,
+    canGoBack: false,
+  };
+  const controller: WebViewController = {
+    loadUrl: jest.fn(async (url: string) => void events.push(`load ${url}`)),
+    evaluateJavascript: jest.fn(async (script: string) => {
+      if (script === PROBE) return page.probeGate ? page.probeGate : page.probe;
+      if (script === LOCAL_STORAGE_SNAPSHOT_SCRIPT) return page.localStorage;
+      events.push(`script ${script.length}`);
+      return null;
+    }),
+    addJavaScriptHandler: jest.fn(),
+    canGoBack: jest.fn(async () => page.canGoBack),
+    goBack: jest.fn(async () => void events.push('goBack')),
+    getUrl: jest.fn(async () => page.url),
+  };
+  const store = {
+    read: jest.fn(async (key: string) => {
+      if (failing.has(key)) throw new Error(`cannot read ${key}`);
+      return stored.get(key) ?? null;
+    }),
+    write: jest.fn(async (key: string, value: string) => {
+      if (failing.has(key)) throw new Error(`cannot write ${key}`);
+      events.push(`write ${key}`);
+      stored.set(key, value);
+    }),
+    delete: jest.fn(async (key: string) => {
+      if (failing.has(key)) throw new Error(`cannot delete ${key}`);
+      events.push(`delete ${key}`);
+      stored.delete(key);
+    }),
+  };
+  const dialog = { answer: 'yes' as DialogAnswer, texts: [] as string[][] };
+  const deps = {
+    sysInfo: {
+      versionName: jest.fn(async (): Promise<string | null> => '1.0.0'),
+      sdkInt: jest.fn(async (): Promise<number | null> => 34),
+    },
+    cookieStore: {
+      getCookies: jest.fn(async (url: string) => {
+        events.push(`getCookies ${url}`);
+        return options.cookies ?? [];
+      }),
+      setCookie: jest.fn(
+        async (url: string, name: string, value: string, cookie?: { secure?: boolean }) => {
+          events.push(`setCookie ${url} ${name}=${value}${cookie?.secure ? ' secure' : ''}`);
+          return true;
+        },
+      ),
+    },
+    secureStore: store,
+    launcher: {
+      canOpenURL: jest.fn(async () => true),
+      openURL: jest.fn(async (url: string) => void events.push(`open ${url}`)),
+    },
+    appHost: {
+      lockPortraitUp: jest.fn(async () => {}),
+      exitApp: jest.fn(() => void events.push('exitApp')),
+      onBackPress: jest.fn(() => () => {}),
+    },
+    mailService: SERVICE,
+    openDownloads: jest.fn(() => void events.push('openDownloads')),
+    closeTopScreen: jest.fn(() => void events.push('closeTopScreen')),
+    showConfirmDialog: jest.fn(async (...texts: string[]) => {
+      dialog.texts.push(texts);
+      return dialog.answer;
+    }),
+    showMessageBar: jest.fn((text: string) => void events.push(`bar ${text}`)),
+    now: () => clock,
+  };
+  const state = new _HomePageState(deps);
+  made.push(state);
+  const rebuilds = jest.fn();
+  state.subscribe(rebuilds);
+  const fixture = {
+    state,
+    controller,
+    deps,
+    events,
+    stored,
+    failing,
+    page,
+    dialog,
+    rebuilds,
+    tick: (ms: number) => (clock += ms),
+    /** The state started and its web view created, with the start page loading. */
+    ready() {
+      state.start();
+      state.onWebViewCreated(controller);
+      events.length = 0;
+      return fixture;
+    },
+    /** The page shows `answer` to the next probe, which runs now. */
+    async probe(answer: unknown) {
+      page.probe = answer;
+      await state._detectLoginPage();
+    },
+  };
+  return fixture;
+}
