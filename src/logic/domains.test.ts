@@ -1,4 +1,4 @@
-import { hasdomain } from './domains';
+import { hasdomain, isOnMailService } from './domains';
 
 const SERVICE = ['zanteko.cn'];
 const PARTNERS = ['zanteko.com', 'zantekoyun.com'];
@@ -11,6 +11,11 @@ describe('hasdomain', () => {
     ['capital letters', SERVICE, 'HTTPS://Mail.ZANTEKO.CN/Path', true],
     ['an explicit port', SERVICE, 'https://mail.zanteko.cn:8443/mail/', true],
     ['user info before the host', SERVICE, 'https://user:pw@mail.zanteko.cn/', true],
+    ['one trailing dot', SERVICE, 'https://mail.zanteko.cn./mail/', true],
+    ['the domain itself with a trailing dot', SERVICE, 'https://zanteko.cn.:8443/', true],
+    ['a partner with a trailing dot', PARTNERS, 'https://zanteko.com./', true],
+    ['two trailing dots', SERVICE, 'https://mail.zanteko.cn../', false],
+    ['a look-alike with a trailing dot', SERVICE, 'https://evilzanteko.cn./', false],
     ['a host that only ends in the same letters', SERVICE, 'https://evilzanteko.cn/', false],
     ['the domain as a label of another host', SERVICE, 'https://zanteko.cn.evil.com/', false],
     ['the domain in the path', SERVICE, 'https://evil.com/zanteko.cn', false],
@@ -39,5 +44,22 @@ describe('hasdomain', () => {
 
   it('checks the entries in order and stops at the first match', () => {
     expect(hasdomain(['other.cn', 'zanteko.cn'], 'https://mail.zanteko.cn/')).toBe(true);
+  });
+});
+
+describe('isOnMailService', () => {
+  it.each([
+    ['https://mail.zanteko.cn/mail/', true],
+    ['HTTPS://Mail.Zanteko.CN./mail/', true],
+    ['http://mail.zanteko.cn/mail/', false],
+    ['https://mail.zanteko.cn.evil.com/', false],
+    ['https://mail.zanteko.cn:99999/', false],
+    ['mail.zanteko.cn', false],
+  ])('%s: %p', (address, expected) => {
+    expect(isOnMailService(address, 'HTTPS', 'zanteko.cn')).toBe(expected);
+  });
+
+  it('is false without an address', () => {
+    expect(isOnMailService(null, 'https', 'zanteko.cn')).toBe(false);
   });
 });

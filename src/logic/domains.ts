@@ -1,4 +1,19 @@
-import { parseUrl } from './url';
+import { hostOf, schemeOf } from './url';
+
+/**
+ * Whether `host` (as the parser gives it) is one of `domains` or a name under
+ * one of them. The entries are lower case. A name written with one trailing dot
+ * ("mail.zanteko.cn.") is the same name to the resolver, so it counts as well.
+ */
+export function isHostInDomains(domains: readonly string[], host: string): boolean {
+  // The parser lower-cases the hosts of web addresses, but not of every scheme.
+  const lower = host.toLowerCase();
+  const name = lower.endsWith('.') ? lower.slice(0, -1) : lower;
+  for (const entry of domains) {
+    if (name === entry || name.endsWith('.' + entry)) return true;
+  }
+  return false;
+}
 
 /**
  * Whether the host of `address` is one of `domains` or a name under one of them.
@@ -6,14 +21,8 @@ import { parseUrl } from './url';
  * an address that cannot be parsed belongs to no domain.
  */
 export function hasdomain(domains: readonly string[], address: string): boolean {
-  const url = parseUrl(address);
-  if (url === null) return false;
-  // The parser already lower-cases the host of web addresses, but not of every scheme.
-  const host = url.hostname.toLowerCase();
-  for (const entry of domains) {
-    if (host === entry || host.endsWith('.' + entry)) return true;
-  }
-  return false;
+  const host = hostOf(address);
+  return host !== null && isHostInDomains(domains, host);
 }
 
 /**
@@ -25,11 +34,9 @@ export function isOnMailService(
   scheme: string,
   serviceDomain: string,
 ): boolean {
-  if (address === null) return false;
-  const url = parseUrl(address);
   return (
-    url !== null &&
-    url.protocol === scheme.toLowerCase() + ':' &&
+    address !== null &&
+    schemeOf(address) === scheme.toLowerCase() &&
     hasdomain([serviceDomain], address)
   );
 }

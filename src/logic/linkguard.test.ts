@@ -1,4 +1,9 @@
+import * as fc from 'fast-check';
+
+import { anyAddress } from '../../test/setup/addresses';
+
 import { planNavigation, SAFETY_REMINDER } from './linkguard';
+import { parseUrl } from './url';
 
 const LISTS = { internal: ['zanteko.cn'], trusted: ['zanteko.com', 'zantekoyun.com'] };
 
@@ -18,16 +23,19 @@ describe('planNavigation', () => {
     'https://mail.zanteko.cn/mail/?_task=mail&_mbox=INBOX',
     'http://zanteko.cn/',
     'HTTPS://MAIL.ZANTEKO.CN:8443/Mail/',
+    'https://mail.zanteko.cn./mail/',
+    'https://zanteko.cn.:443/',
   ])('loads %s inside the web view', (address) => {
     expect(planNavigation(address, LISTS)).toEqual({ kind: 'allow' });
   });
 
-  it.each(['https://zanteko.com/', 'HTTP://Docs.ZantekoYun.com/Share?id=AbC'])(
-    'hands the trusted partner link %s over as given, without a dialog',
-    (address) => {
-      expect(planNavigation(address, LISTS)).toEqual({ kind: 'launch', url: address });
-    },
-  );
+  it.each([
+    'https://zanteko.com/',
+    'HTTP://Docs.ZantekoYun.com/Share?id=AbC',
+    'https://docs.zantekoyun.com./a',
+  ])('hands the trusted partner link %s over as given, without a dialog', (address) => {
+    expect(planNavigation(address, LISTS)).toEqual({ kind: 'launch', url: address });
+  });
 
   it.each([
     'https://example.com/Path?Token=AbC',
@@ -35,6 +43,8 @@ describe('planNavigation', () => {
     'https://mail.zanteko.cn@other.host/',
     'https://other.host\\@mail.zanteko.cn',
     'http://zanteko.cn.evil.com/',
+    'https://mail.zanteko.cn../',
+    'https://zanteko.com.evil.com./',
   ])('asks before opening the other web link %s', (address) => {
     expect(planNavigation(address, LISTS)).toEqual({ ...WEB_DIALOG, url: address });
   });
@@ -84,8 +94,60 @@ describe('planNavigation', () => {
     'ftp://zanteko.cn/',
     'mail.zanteko.cn/mail/',
     'https://',
+    'https://mail.zanteko.cn:99999/',
+    'https://user@/mail.zanteko.cn',
+    'mailto://a b',
     '',
   ])('drops %j without a dialog', (address) => {
     expect(planNavigation(address, LISTS)).toEqual({ kind: 'drop' });
+  });
+
+  it.each([
+    ['a data: link', 'data:text/html;base64,' + 'A'.repeat(1 << 21), { kind: 'drop' }],
+    [
+      'a web link with a long path',
+      'https://mail.zanteko.cn/mail/?_task=mail&q=' + 'x'.repeat(1 << 21),
+      { kind: 'allow' },
+    ],
+  ])('decides %s of megabytes', (_case, address, plan) => {
+    expect(planNavigation(address, LISTS)).toEqual(plan);
+  });
+});
+
+/** The host of a parse of the whole address, with one trailing dot dropped. */
+function parsedHost(address: string): string | undefined {
+  return parseUrl(address)?.hostname.toLowerCase().replace(/\.$/, '');
+}
+
+function isUnder(host: string | undefined, domains: readonly string[]): boolean {
+  return host !== undefined && domains.some((d) => host === d || host.endsWith('.' + d));
+}
+
+describe('planNavigation on bad input', () => {
+  it('never throws, keeps pages of other hosts out of the web view and hands only web, mail, phone and text links to other apps', () => {
+    fc.assert(
+      fc.property(anyAddress, (address) => {
+        const plan = planNavigation(address, LISTS);
+        const url = parseUrl(address);
+        switch (plan.kind) {
+          case 'allow':
+            expect(['http:', 'https:']).toContain(url?.protocol);
+            expect(isUnder(parsedHost(address), LISTS.internal)).toBe(true);
+            break;
+          case 'launch':
+            expect(['http:', 'https:']).toContain(url?.protocol);
+            expect(isUnder(parsedHost(address), LISTS.trusted)).toBe(true);
+            expect(plan.url).toBe(address);
+            break;
+          case 'confirm':
+            expect(['http:', 'https:', 'mailto:', 'tel:', 'sms:']).toContain(url?.protocol);
+            expect(plan.url).toBe(address);
+            break;
+          case 'drop':
+            break;
+        }
+      }),
+      { numRuns: 500, plugins: [fc.interruptAfterTimeLimit(20_000)] },
+    );
   });
 });

@@ -1,7 +1,7 @@
 // The link guard's decision for one navigation of the page: load it in the web
 // view, drop it, or hand it to another app, at once or after a warning dialog.
-import { hasdomain } from './domains';
-import { parseUrl } from './url';
+import { isHostInDomains } from './domains';
+import { hostOf, schemeOf } from './url';
 
 /** Title of the warning dialog. */
 export const LINK_DIALOG_TITLE = '第三方链接提醒';
@@ -73,21 +73,29 @@ export type LinkPlan =
 /** The plans that hand the link to another app. */
 export type ExternalLinkPlan = Extract<LinkPlan, { kind: 'launch' | 'confirm' }>;
 
-/** Decides a navigation to `address` (null when the request carried none). */
+/**
+ * Decides a navigation to `address` (null when the request carried none). The
+ * scheme is read first and the rest only as far as the decision needs: a data:
+ * link of megabytes is dropped without being parsed, and a long web link costs
+ * a parse of its scheme and host only.
+ */
 export function planNavigation(address: string | null, lists: LinkLists): LinkPlan {
   if (address === null) return { kind: 'allow' };
-  // Scheme and domains are tested on the lower-cased text; the plan carries the original.
-  const text = address.toLowerCase();
-  const scheme = parseUrl(text)?.protocol.slice(0, -1) ?? '';
+  const scheme = schemeOf(address);
   switch (scheme) {
     case 'http':
-    case 'https':
-      if (hasdomain(lists.internal, text)) return { kind: 'allow' };
-      if (hasdomain(lists.trusted, text)) return { kind: 'launch', url: address };
+    case 'https': {
+      const host = hostOf(address);
+      // An address that does not parse has no scheme either.
+      if (host === null) return { kind: 'drop' };
+      if (isHostInDomains(lists.internal, host)) return { kind: 'allow' };
+      if (isHostInDomains(lists.trusted, host)) return { kind: 'launch', url: address };
       return { kind: 'confirm', url: address, ...LINK_DIALOG_TEXTS.web() };
+    }
     case 'mailto':
     case 'tel':
     case 'sms':
+      if (hostOf(address) === null) return { kind: 'drop' };
       return { kind: 'confirm', url: address, ...LINK_DIALOG_TEXTS[scheme](address) };
     default:
       return { kind: 'drop' };
