@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { joinCookies, parseCookieSnapshot, snapshotExists } from './snapshot';
 
 const SEP = '{placeholdervvvvvv}';
@@ -48,6 +50,35 @@ describe('parseCookieSnapshot', () => {
       { name: 'empty', value: '' },
     ];
     expect(parseCookieSnapshot(joinCookies(cookies))).toEqual(cookies);
+  });
+
+  // The characters that trip a naive split, among plain ones.
+  const valueText = fc.string({
+    unit: fc.oneof(
+      fc.constantFrom('=', ' ', '==', 'é', '中', '😀', '{', '}', '%3D', '"', ','),
+      fc.string({ minLength: 1, maxLength: 3 }),
+      fc.string({ unit: 'grapheme', minLength: 1, maxLength: 2 }),
+    ),
+    maxLength: 12,
+  });
+  // Names as cookie stores give them: never empty, never with "=" or ";".
+  const nameText = fc
+    .string({ unit: fc.oneof(fc.constantFrom('_', '-', 'é', ' '), fc.string({ maxLength: 3 })) })
+    .filter((name) => name !== '' && !/[=;]/.test(name));
+
+  it('reads back every cookie set whose values hold "=", spaces or other scripts', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.record({ name: nameText, value: valueText }), { maxLength: 8 }),
+        (cookies) => {
+          // The stored format has no escape for its own separator: a cookie
+          // holding it cannot come back, whatever the split does.
+          fc.pre(cookies.every((c) => !(c.name + c.value).includes(SEP)));
+          expect(parseCookieSnapshot(joinCookies(cookies))).toEqual(cookies);
+        },
+      ),
+      { numRuns: 400, plugins: [fc.interruptAfterTimeLimit(10_000)] },
+    );
   });
 });
 
