@@ -1,6 +1,8 @@
-// The link guard's warning dialogs. Several can be open at once (the page may
-// attempt several links in a row), so they live in a stack outside React; the
-// host component renders every open dialog, the newest on top.
+// The screen's two-button dialogs: the link guard's warnings, the settings
+// dialog of a refused permission, the downloads screen's delete question.
+// Several can be open at once (the page may attempt several links in a row),
+// so they live in a stack outside React; the host component renders every open
+// dialog, the newest on top.
 import { useEffect, useSyncExternalStore } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
@@ -13,6 +15,7 @@ export type ConfirmAnswer = 'yes' | 'no' | null;
 /** One open dialog; `id` keeps two dialogs with the same texts apart. */
 export interface OpenConfirmDialog {
   id: number;
+  title: string;
   text: string;
   cancelLabel: string;
   continueLabel: string;
@@ -22,18 +25,26 @@ interface PendingDialog extends OpenConfirmDialog {
   resolve(answer: ConfirmAnswer): void;
 }
 
-/** The stack of open warning dialogs of one screen. */
+/** The stack of open dialogs of one screen. */
 export class ConfirmDialogs {
   private _open: readonly PendingDialog[] = [];
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
 
-  /** Opens a dialog above the others; resolves with its answer once it has closed. */
-  open(text: string, cancelLabel: string, continueLabel: string): Promise<ConfirmAnswer> {
+  /**
+   * Opens a dialog above the others (titled as the link guard's warning unless
+   * `title` is given); resolves with its answer once it has closed.
+   */
+  open(
+    text: string,
+    cancelLabel: string,
+    continueLabel: string,
+    title: string = LINK_DIALOG_TITLE,
+  ): Promise<ConfirmAnswer> {
     return new Promise((resolve) => {
       this._open = [
         ...this._open,
-        { id: this._nextId++, text, cancelLabel, continueLabel, resolve },
+        { id: this._nextId++, title, text, cancelLabel, continueLabel, resolve },
       ];
       this._notify();
     });
@@ -78,16 +89,18 @@ export class ConfirmDialogs {
 }
 
 /**
- * Shows the warning dialog on `screen` (the stack its host renders) with the
- * title "第三方链接提醒"; resolves with 'yes', 'no', or null when dismissed.
+ * Shows a dialog on `screen` (the stack its host renders), by default the
+ * warning dialog titled "第三方链接提醒"; resolves with 'yes' (the second
+ * button), 'no' (the first), or null when dismissed.
  */
 export function confirm(
   screen: ConfirmDialogs,
   text: string,
   cancelLabel: string,
   continueLabel: string,
+  title?: string,
 ): Promise<ConfirmAnswer> {
-  return screen.open(text, cancelLabel, continueLabel);
+  return screen.open(text, cancelLabel, continueLabel, title);
 }
 
 /** Props of `ConfirmDialogHost`. */
@@ -101,7 +114,7 @@ export interface ConfirmDialogHostProps {
   onBackPress?: AppHostPort['onBackPress'];
 }
 
-/** Renders the open warning dialogs of `dialogs`, each modal, the newest on top. */
+/** Renders the open dialogs of `dialogs`, each modal, the newest on top. */
 export function ConfirmDialogHost({ dialogs, onBackPress }: ConfirmDialogHostProps) {
   const open = useSyncExternalStore(dialogs.subscribe, dialogs.getOpen);
   const anyOpen = open.length > 0;
@@ -123,7 +136,7 @@ export function ConfirmDialogHost({ dialogs, onBackPress }: ConfirmDialogHostPro
     // each dialog's own backdrop and back-key listener cover the ones below.
     <Portal key={dialog.id}>
       <Dialog visible onDismiss={() => dialogs.close(dialog.id, null)} testID="confirm-dialog">
-        <Dialog.Title>{LINK_DIALOG_TITLE}</Dialog.Title>
+        <Dialog.Title>{dialog.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{dialog.text}</Text>
         </Dialog.Content>
