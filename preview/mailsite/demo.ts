@@ -3,8 +3,7 @@ import express, { type Request, type Response, type Router } from 'express';
 import { findAttachment, isGoneForFetch, sendAttachment } from './attachments';
 import { findFolder, findMessage, messagesOf } from './data';
 import { interceptDownload, type DownloadStartListener } from './download';
-import { documentHtml, mailUrl } from './html';
-import { injectPageScript, sendPage } from './inject';
+import { sendPage } from './inject';
 import {
   aboutPage,
   errorPage,
@@ -84,9 +83,11 @@ export function createDemoRouter(
         sendPage(res, 403, errorPage('请求无效', '退出链接已失效，请从页面上的“退出”重新操作。'));
         return;
       }
+      // As real web mail sites do, the logout address answers with the login
+      // page itself, at that same address: no redirect, no page that moves on.
       sessions.end(session.id);
       res.append('Set-Cookie', clearedSessionCookies());
-      sendLogoutPage(res);
+      sendPage(res, 200, loginPage({ notice: '您已成功退出。' }));
       return;
     }
     if (task === 'login') {
@@ -173,28 +174,6 @@ function showMail(res: Response, session: Session, params: URLSearchParams): voi
     return;
   }
   sendPage(res, 404, errorPage('页面不存在', '您访问的页面不存在。'));
-}
-
-// Like many web mail sites, the logout address answers with a page of its own
-// that moves on to the login page at once. The response is held open until the
-// browser has left, so the logout page never finishes loading: the load that
-// finishes is the login page's.
-const LOGOUT_HOLD_MS = 5000;
-
-function sendLogoutPage(res: Response): void {
-  const next = mailUrl({ _task: 'login', _logout: 1 });
-  const html = documentHtml(
-    '岚舟邮箱 - 正在退出',
-    '<main><p>正在退出…</p></main>',
-    `<script>location.replace(${JSON.stringify(next)});</script>`,
-  );
-  res
-    .status(200)
-    .set('Content-Type', 'text/html; charset=utf-8')
-    .set('Cache-Control', 'no-store')
-    .write(injectPageScript(html));
-  const timer = setTimeout(() => res.end(), LOGOUT_HOLD_MS);
-  res.on('close', () => clearTimeout(timer));
 }
 
 // Read from the raw address, so the site does not depend on the app's query parser setting.

@@ -188,19 +188,10 @@ describe('demo mail site', () => {
       expect(wrong.res.status).toBe(403);
       expect((await page(s.base, INBOX, cookie)).text).toContain('id="messagelist"');
 
-      // The logout page moves on by script and is held open until the browser leaves.
-      const leave = new AbortController();
-      const out = await fetch(`${s.base}/mail/?_task=logout&_token=${token}`, {
-        headers: { cookie },
-        signal: leave.signal,
-      });
-      expect(out.status).toBe(200);
-      const reader = out.body!.getReader();
-      const first = Buffer.from((await reader.read()).value ?? []).toString('utf8');
-      expect(first).toContain('location.replace("/mail/?_task=login&_logout=1")');
-      leave.abort();
-      const after = await page(s.base, '/mail/?_task=login&_logout=1', cookie);
-      expect(isLoginForm(after.text) && after.text.includes('您已成功退出。')).toBe(true);
+      // As on real sites, the logout address itself answers with the login page.
+      const out = await page(s.base, `/mail/?_task=logout&_token=${token}`, cookie);
+      expect(out.res.status).toBe(200);
+      expect(isLoginForm(out.text) && out.text.includes('您已成功退出。')).toBe(true);
       expect(isLoginForm((await page(s.base, INBOX, cookie)).text)).toBe(true);
     });
   });

@@ -71,14 +71,19 @@ it('gets back in after the session expired while the app was closed', async () =
   await mailFrame(again.page).locator('#messagelist').waitFor();
 });
 
-it('deletes the snapshot at logout and stays; a logout without a snapshot closes the app', async () => {
+it('deletes the snapshot at logout and stays on the login form with the remembered credentials', async () => {
   const { page } = app ?? (await restart());
   const frame = mailFrame(page);
   await frame.locator('#logout').click();
-  await frame.locator('#rcmloginpwd').waitFor();
+  // the logout address itself shows the login form, with the checkbox and the remembered values
+  await frame.locator('#rememberPwdCheckbox').waitFor();
+  expect(await frame.locator('#rcmloginuser').inputValue()).toBe(DEMO_USER);
+  expect(await frame.locator('#rcmloginpwd').inputValue()).toBe(DEMO_PASSWORD);
   await waitForTitle(page, '岚舟邮箱客户端');
   expect(await storeEntry(preview, 'cookiesv1')).toBeNull();
   expect(await storeEntry(preview, 'localStoragev1')).toBeNull();
+  // the load stop of that page came and went; the app is still open
+  await page.waitForTimeout(500);
   expect(await isAppClosed(page)).toBe(false);
 
   await frame.locator('body').evaluate(() => location.assign('/mail/?_task=logout'));
