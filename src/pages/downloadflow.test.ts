@@ -1,0 +1,399 @@
+import {
+  FAKE_DOWNLOADS_DIR,
+  fakeDeviceInfo,
+  fakeFileOpener,
+  fakeFiles,
+  fakeHttpDownload,
+  fakePermissions,
+  type FakeResponse,
+} from '../../test/setup/fakefiles';
+import type { Cookie, PermissionState } from '../bridges/types';
+import { AppFailure } from '../logic/failure';
+import type { MessageBar } from '../widgets/messagebar';
+import { DownloadFlow, type DownloadFlowHost } from './downloadflow';
+
+const TODAY = FAKE_DOWNLOADS_DIR + '/2024-03-05';
+// 2024-03-05 09:07 local time.
+const NOW = new Date(2024, 2, 5, 9, 7, 30).getTime();
+const ATTACHMENT = 'https://mail.zanteko.cn/mail/?_task=mail&_action=get&_uid=7&_part=2';
+const CHINESE = '季度报告.pdf';
+const CHINESE_HEADER = `attachment; filename*=UTF-8''${encodeURIComponent(CHINESE)}`;
+
+/** What the user sees, in order: in-page notices, hidden bars and shown bars. */
+type Seen =
+  | { page: string; success: boolean }
+  | { hide: true }
+  | { bar: MessageBar }
+  | { settingsDialog: true };
+
+interface HostChange {
+  isDownloading: boolean;
+  progress: number;
+  hasNewDownload: boolean;
+}
+
+function setup(
+  options: {
+    permission?: PermissionState;
+    answer?: PermissionState;
+    cookies?: Cookie[];
+    getCookies?: () => Promise<Cookie[]>;
+    files?: ReturnType<typeof fakeFiles>;
+  } = {},
+) {
+  const files = options.files ?? fakeFiles();
+  const http = fakeHttpDownload(files);
+  const permissions = fakePermissions(options.permission ?? 'granted', options.answer);
+  const opener = fakeFileOpener();
+  const seen: Seen[] = [];
+  const changes: HostChange[] = [];
+  const host: DownloadFlowHost = {
+    mounted: true,
+    _isDownloading: false,
+    _progress: 0,
+    _hasNewDownload: false,
+    setState(update) {
+      update();
+      changes.push({
+        isDownloading: host._isDownloading,
+        progress: host._progress,
+        hasNewDownload: host._hasNewDownload,
+      });
+    },
+  };
+  const clock = { now: NOW };
+  const flow = new DownloadFlow({
+    host,
+    cookieStore: {
+      getCookies: options.getCookies ?? (async () => options.cookies ?? []),
+      setCookie: async () => true,
+    },
+    files,
+    http,
+    fileOpener: opener,
+    permissions,
+    deviceInfo: fakeDeviceInfo(34),
+    showWebToast: async (page, success) => void seen.push({ page, success }),
+    showMessageBar: (bar) => void seen.push({ bar }),
+    hideCurrentMessageBar: () => void seen.push({ hide: true }),
+    openAppSettingsDialog: async () => void seen.push({ settingsDialog: true }),
+    now: () => clock.now,
+  });
+  function download(
+    response: FakeResponse = {},
+    contentDisposition: string | null = CHINESE_HEADER,
+  ) {
+    http.respond(ATTACHMENT, response);
+    return flow.onDownloadStart({ url: ATTACHMENT, contentDisposition });
+  }
+  return { flow, files, http, permissions, opener, seen, changes, host, clock, download };
+}
+
+const OPEN_ACTION = { label: '打开', textColor: '#67C23A', onPress: expect.any(Function) };
+
+function started(name: string): Seen[] {
+  return [
+    { page: `开始下载 ${name} ...`, success: true },
+    { hide: true },
+    {
+      bar: {
+        text: `开始下载${name}...`,
+        textColor: '#909399',
+        backgroundColor: '#EDF2FC',
+        duration: 3000,
+        action: undefined,
+      },
+    },
+  ];
+}
+
+function finished(name: string): Seen[] {
+  return [
+    { page: `${name} 下载完成`, success: true },
+    { hide: true },
+    {
+      bar: {
+        text: `${name} 下载完成`,
+        textColor: '#67C23A',
+        backgroundColor: '#F0F9EB',
+        duration: 8000,
+        action: OPEN_ACTION,
+      },
+    },
+  ];
+}
+
+function redBar(text: string, duration: number): Seen[] {
+  return [
+    { page: text, success: false },
+    {
+      bar: { text, textColor: undefined, backgroundColor: '#F44336', duration, action: undefined },
+    },
+  ];
+}
+
+function transferFailed(text: string): Seen[] {
+  return [
+    { page: `下载失败：${text}`, success: false },
+    { hide: true },
+    {
+      bar: {
+        text: `下载失败：${text}`,
+        textColor: '#F56C93',
+        backgroundColor: '#FEF0F0',
+        duration: 6000,
+        action: undefined,
+      },
+    },
+  ];
+}
+
+/** Lets fire-and-forget work (the open action) finish. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
+describe('a download that succeeds', () => {
+  it('asks for the permission once, saves the file under its name and reports start and finish', async () => {
+    const t = setup({
+      permission: 'denied',
+      answer: 'granted',
+      cookies: [
+        { name: 'sid', value: 'abc' },
+        { name: 'lang', value: 'zh' },
+      ],
+    });
+    t.host._progress = 0.7;
+
+    await t.download({ size: 300, pieces: 3 });
+
+    expect(t.permissions.prompts).toEqual(['photos']);
+    expect(t.files.filePaths()).toEqual([`${TODAY}/${CHINESE}`]);
+    expect(t.files.sizeOf(`${TODAY}/${CHINESE}`)).toBe(300);
+    expect(t.http.calls).toEqual([
+      {
+        url: ATTACHMENT,
+        path: expect.stringMatching(/\/downloads\/\.incoming\/[^/]+$/),
+        headers: { Cookie: 'sid=abc; lang=zh' },
+      },
+    ]);
+    expect(t.seen).toEqual([...started(CHINESE), ...finished(CHINESE)]);
+    expect(t.changes).toEqual([
+      { isDownloading: true, progress: 0, hasNewDownload: false },
+      { isDownloading: true, progress: 1 / 3, hasNewDownload: false },
+      { isDownloading: true, progress: 2 / 3, hasNewDownload: false },
+      { isDownloading: true, progress: 1, hasNewDownload: false },
+      { isDownloading: false, progress: 1, hasNewDownload: true },
+    ]);
+  });
+
+  it('sends the "Cookie" header, empty, when the page has no cookies', async () => {
+    const t = setup();
+    await t.download();
+    expect(t.http.calls[0].headers).toEqual({ Cookie: '' });
+  });
+
+  it.each([
+    ['no usable length', -1],
+    ['a length of 0', 0],
+  ])('leaves the progress bar at 0 for reports with %s', async (_case, total) => {
+    const t = setup();
+    await t.download({ total, pieces: 4 });
+    expect(t.changes.map((change) => change.progress)).toEqual([0, 0]);
+    expect(t.host._hasNewDownload).toBe(true);
+  });
+
+  it('shows the in-page notices but no finished bar once the home screen has gone', async () => {
+    const t = setup();
+    (t.host as { mounted: boolean }).mounted = false;
+    await t.download();
+    expect(t.seen).toEqual([...started(CHINESE), finished(CHINESE)[0]]);
+  });
+
+  it.each([
+    ['another app opens it', 'done', []],
+    [
+      'no app takes it',
+      'no app for this type',
+      [
+        { hide: true },
+        {
+          bar: {
+            text: `${CHINESE}打开文件失败，请安装支持此文件格式软件。`,
+            textColor: '#F56C93',
+            backgroundColor: '#FEF0F0',
+            duration: 6000,
+            action: undefined,
+          },
+        },
+      ],
+    ],
+  ])('the bar\'s "打开" opens the saved file; when %s', async (_case, message, after) => {
+    const t = setup();
+    await t.download();
+    const bar = t.seen.at(-1) as { bar: MessageBar };
+    t.seen.length = 0;
+    t.opener.message = message;
+
+    bar.bar.action?.onPress();
+    await settle();
+
+    expect(t.opener.opened).toEqual([`${TODAY}/${CHINESE}`]);
+    expect(t.seen).toEqual(after);
+  });
+
+  it('shortens a name too long for the file system before its extension', async () => {
+    const t = setup();
+    const long = '报'.repeat(90) + '.docx';
+    await t.download({}, `attachment; filename="${long}"`);
+    const short = '报'.repeat(83) + '.docx';
+    expect(t.files.filePaths()).toEqual([`${TODAY}/${short}`]);
+    expect(t.seen[0]).toEqual({ page: `开始下载 ${short} ...`, success: true });
+  });
+});
+
+describe('names already taken', () => {
+  it('gives the same name downloaded again within a minute the stamp, then "-1", never overwriting', async () => {
+    const t = setup();
+    for (const size of [1, 2, 3]) await t.download({ size });
+
+    expect(t.files.filePaths().map((path) => [path, t.files.sizeOf(path)])).toEqual([
+      [`${TODAY}/季度报告-202403050907-1.pdf`, 3],
+      [`${TODAY}/季度报告-202403050907.pdf`, 2],
+      [`${TODAY}/季度报告.pdf`, 1],
+    ]);
+    // Every notice of the later downloads names the new file.
+    expect(t.seen.slice(-6)).toEqual([
+      ...started('季度报告-202403050907-1.pdf'),
+      ...finished('季度报告-202403050907-1.pdf'),
+    ]);
+  });
+
+  it('gives two downloads of one name at once a file each', async () => {
+    const t = setup();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+
+    // Two attachments of one name, as two mails may carry.
+    t.http.respond(ATTACHMENT + '1', { size: 10, gate });
+    t.http.respond(ATTACHMENT + '2', { size: 20, gate });
+    const first = t.flow.onDownloadStart({
+      url: ATTACHMENT + '1',
+      contentDisposition: CHINESE_HEADER,
+    });
+    const second = t.flow.onDownloadStart({
+      url: ATTACHMENT + '2',
+      contentDisposition: CHINESE_HEADER,
+    });
+    await settle();
+    release();
+    await Promise.all([first, second]);
+
+    expect(t.files.filePaths().map((path) => [path, t.files.sizeOf(path)])).toEqual([
+      [`${TODAY}/季度报告-202403050907.pdf`, 20],
+      [`${TODAY}/季度报告.pdf`, 10],
+    ]);
+    expect(t.host._isDownloading).toBe(false);
+  });
+});
+
+describe('a download that is refused or fails', () => {
+  it('reports a refused permission and downloads nothing', async () => {
+    const t = setup({ permission: 'denied', answer: 'blocked' });
+    await t.download();
+    expect(t.seen).toEqual(redBar('没有下载权限。', 3000));
+    expect(t.http.calls).toEqual([]);
+    expect(t.changes).toEqual([]);
+  });
+
+  it('only shows the settings dialog when the permission was refused for good', async () => {
+    const t = setup({ permission: 'blocked' });
+    await t.download();
+    expect(t.seen).toEqual([{ settingsDialog: true }]);
+    expect(t.http.calls).toEqual([]);
+    expect(t.changes).toEqual([]);
+  });
+
+  it('reports a download without a usable file name and downloads nothing', async () => {
+    const t = setup();
+    await t.download({}, "attachment; filename*=UTF-8''%EF%BB%BF");
+    expect(t.seen).toEqual(redBar('无法确定附件文件名。', 3000));
+    expect(t.http.calls).toEqual([]);
+    expect(t.changes).toEqual([]);
+  });
+
+  it.each<[string, FakeResponse, string]>([
+    ['a 404 answer', { status: 404 }, 'HTTP 404'],
+    ['a transfer that breaks', { size: 1000, pieces: 4, breakAfter: 600 }, 'connection reset'],
+    ['a transfer that breaks before its first byte', { breakAfter: 0 }, 'connection reset'],
+  ])(
+    '%s: nothing left behind, the 6 s bar then the 4 s red bar, progress hidden',
+    async (_c, response, text) => {
+      const t = setup();
+      await t.download(response);
+
+      expect(t.files.filePaths()).toEqual([]);
+      expect(t.seen).toEqual([
+        ...started(CHINESE),
+        ...transferFailed(text),
+        ...redBar(`下载附件失败：${text}`, 4000),
+      ]);
+      expect(t.changes.at(-1)).toMatchObject({ isDownloading: false, hasNewDownload: false });
+    },
+  );
+
+  it('skips the transfer-failure bar, not the red one, once the home screen has gone', async () => {
+    const t = setup();
+    (t.host as { mounted: boolean }).mounted = false;
+    await t.download({ status: 500 });
+    expect(t.seen).toEqual([
+      ...started(CHINESE),
+      transferFailed('HTTP 500')[0],
+      ...redBar('下载附件失败：HTTP 500', 4000),
+    ]);
+  });
+
+  it('passes the transfer failure itself on from downloadFile', async () => {
+    const t = setup();
+    t.http.respond(ATTACHMENT, { status: 404 });
+    const failure = await t.flow.downloadFile(ATTACHMENT, 'a.pdf', {}).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AppFailure);
+    expect(failure).toMatchObject({ kind: 'http-status', status: 404 });
+  });
+
+  it.each([
+    ['no downloads directory', () => fakeFiles({ downloadsDirectory: null }), '没有可用的下载目录'],
+    [
+      'a dated folder that cannot be made',
+      () => {
+        const files = fakeFiles();
+        files.faults.push({ op: 'makeDirectory', path: TODAY, message: 'read-only' });
+        return files;
+      },
+      'read-only',
+    ],
+  ])('%s: only the red bar, and the progress bar goes', async (_case, makeFiles, text) => {
+    const t = setup({ files: makeFiles() });
+    await t.download();
+    expect(t.seen).toEqual(redBar(`下载附件失败：${text}`, 4000));
+    expect(t.changes).toEqual([
+      { isDownloading: true, progress: 0, hasNewDownload: false },
+      { isDownloading: false, progress: 0, hasNewDownload: false },
+    ]);
+  });
+
+  it('reports a failing cookie store without turning the progress bar on', async () => {
+    const t = setup({ getCookies: () => Promise.reject(new Error('cookie store gone')) });
+    await t.download();
+    expect(t.seen).toEqual(redBar('下载附件失败：cookie store gone', 4000));
+    expect(t.changes).toEqual([]);
+  });
+
+  it('clears transfers that an earlier run left unfinished', async () => {
+    const files = fakeFiles();
+    files.writeFile(FAKE_DOWNLOADS_DIR + '/.incoming/1700000000000-1.part', 50);
+    const t = setup({ files });
+    await t.download();
+    expect(files.filePaths()).toEqual([`${TODAY}/${CHINESE}`]);
+  });
+});

@@ -1,0 +1,260 @@
+// The download flow behind the home screen: from the page's download start to
+// a saved file in today's folder, with the permission, the site's cookies, the
+// progress bar and the notices of the flow's table. The home state passes
+// itself as the host; the progress and red-dot fields stay its own and are
+// written only through its one state-change call.
+
+import { log } from '../bridges/log';
+import type {
+  CookieStorePort,
+  DeviceInfoPort,
+  DownloadStartRequest,
+  FileOpenerPort,
+  FilesPort,
+  HttpDownloadPort,
+  PermissionsPort,
+} from '../bridges/types';
+import { collisionName, collisionStamp, extractFilename, fitFileName } from '../logic/downloadname';
+import {
+  OPEN_DONE,
+  downloadNotices,
+  type BarNotice,
+  type FlowNotice,
+} from '../logic/downloadtexts';
+import { failureText } from '../logic/failure';
+import { Toolkit } from '../res/toolkit';
+import type { MessageBar } from '../widgets/messagebar';
+import { logFailure } from './unguarded';
+
+/** The home screen as the flow sees it. */
+export interface DownloadFlowHost {
+  readonly mounted: boolean;
+  _isDownloading: boolean;
+  _progress: number;
+  _hasNewDownload: boolean;
+  /** The home state's one state-change call: applies `update`, then rebuilds. */
+  setState(update: () => void): void;
+}
+
+/** What the flow needs from the home screen and the platform; tests hand in fakes. */
+export interface DownloadFlowDeps {
+  host: DownloadFlowHost;
+  cookieStore: CookieStorePort;
+  files: FilesPort;
+  http: HttpDownloadPort;
+  fileOpener: FileOpenerPort;
+  permissions: PermissionsPort;
+  deviceInfo: DeviceInfoPort;
+  /** The in-page notice; never fails. */
+  showWebToast(message: string, success: boolean): Promise<void>;
+  showMessageBar(bar: MessageBar): void;
+  hideCurrentMessageBar(): void;
+  /** The settings dialog over the home screen; completes when it closes. */
+  openAppSettingsDialog(): Promise<void>;
+  /** The local wall clock in milliseconds. */
+  now(): number;
+}
+
+/**
+ * Where transfers are written until they are complete: beside the dated
+ * folders, under a name that is not a date, so the downloads screen never
+ * lists a file that is still being written.
+ */
+export const INCOMING_FOLDER = '.incoming';
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+export class DownloadFlow {
+  private readonly _deps: DownloadFlowDeps;
+  /** Target paths chosen by downloads still running: taken, though nothing is on disk yet. */
+  private readonly _claimed = new Set<string>();
+  /** Temporary files of downloads still running. */
+  private readonly _incoming = new Set<string>();
+  private _nextIncoming = 1;
+  private _swept = false;
+
+  constructor(deps: DownloadFlowDeps) {
+    this._deps = deps;
+  }
+
+  /**
+   * The web view's download start: saves the attachment and reports every
+   * failure itself, in the page and in a message bar. Never fails towards the
+   * host; whatever the reporting itself throws goes to the debug log.
+   */
+  onDownloadStart = (request: DownloadStartRequest): Promise<void> =>
+    logFailure('onDownloadStart', this._handleDownloadStart(request));
+
+  private async _handleDownloadStart(request: DownloadStartRequest): Promise<void> {
+    const { host } = this._deps;
+    try {
+      const permission = await Toolkit.getStoragePermission(this._deps);
+      if (!permission.result) {
+        if (permission.opensetting !== undefined) {
+          // Not waited for: the user comes back and starts the download again.
+          void logFailure('openAppSettingsDialog', this._deps.openAppSettingsDialog());
+        } else {
+          await this._notify(downloadNotices.permissionRefused());
+        }
+        return;
+      }
+      const cookies = await this._deps.cookieStore.getCookies(request.url);
+      const cookieHeader = cookies.map((cookie) => cookie.name + '=' + cookie.value).join('; ');
+      const name = extractFilename(request.url, request.contentDisposition);
+      if (name === '') {
+        await this._notify(downloadNotices.noFileName());
+        return;
+      }
+      host.setState(() => {
+        host._isDownloading = true;
+        host._progress = 0;
+      });
+      await this.downloadFile(request.url, name, { Cookie: cookieHeader });
+      host.setState(() => {
+        host._isDownloading = false;
+        host._hasNewDownload = true;
+      });
+    } catch (error) {
+      log.debug('download failed: ' + failureText(error));
+      if (host._isDownloading) host.setState(() => (host._isDownloading = false));
+      await this._notify(downloadNotices.flowFailed(failureText(error)));
+    }
+  }
+
+  /**
+   * Saves `url` as `name` (or the free name it gets) in today's folder. Shows
+   * the start and success notices; on a failure of the transfer shows the
+   * transfer-failure notices and fails with that same failure.
+   */
+  async downloadFile(
+    url: string,
+    name: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<void> {
+    const { files, http } = this._deps;
+    const folder = await Toolkit.getDownloadDirectory(files, this._deps.now());
+    const fileName = await this._claimFreeName(folder, name);
+    const target = folder + '/' + fileName;
+    let incoming: string | null = null;
+    try {
+      incoming = await this._incomingPath(parentOf(folder));
+      try {
+        await this._notify(downloadNotices.started(fileName));
+        await http.download(url, incoming, headers, this._onProgress);
+        // Into place only when complete; a move never replaces an existing file.
+        await files.move(incoming, target);
+        await this._notify(downloadNotices.finished(fileName), () =>
+          this.openFile(target, fileName),
+        );
+      } catch (error) {
+        log.debug('transfer failed: ' + failureText(error));
+        await this._discard(incoming);
+        await this._notify(downloadNotices.transferFailed(failureText(error)));
+        throw error;
+      }
+    } finally {
+      this._claimed.delete(target);
+      if (incoming !== null) this._incoming.delete(incoming);
+    }
+  }
+
+  /** The open action of a finished download: hands the file to another app, without waiting. */
+  openFile(path: string, name: string): void {
+    void this._deps.fileOpener.open(path).then(
+      (result) => {
+        if (result.message !== OPEN_DONE) this._showBar(downloadNotices.cannotOpen(name).bar);
+      },
+      (error: unknown) => {
+        log.debug('openFile: ' + failureText(error));
+        this._showBar(downloadNotices.cannotOpen(name).bar);
+      },
+    );
+  }
+
+  // Reports with an unknown total change nothing; a total of 0 gives no
+  // fraction either, so the bar stays where it is. A server that sends more
+  // than it announced does not push the bar past full.
+  private readonly _onProgress = (received: number, total: number): void => {
+    if (total <= 0) return;
+    const { host } = this._deps;
+    host.setState(() => (host._progress = Math.min(1, Math.max(0, received / total))));
+  };
+
+  /**
+   * The name the file is saved under: the given one when free, else with the
+   * collision stamp, else with "-1", "-2", … after it, so an older file is
+   * never overwritten. A name that a running download has chosen counts as
+   * taken, so two downloads of one name at once get a file each. The claim is
+   * made in the same step as the last check, with nothing awaited between.
+   */
+  private async _claimFreeName(folder: string, name: string): Promise<string> {
+    let stamp: string | null = null;
+    for (let attempt = 0; ; attempt += 1) {
+      let candidate = fitFileName(name);
+      if (attempt > 0) {
+        stamp ??= collisionStamp(this._deps.now());
+        candidate = collisionName(name, stamp, attempt - 1);
+      }
+      const path = folder + '/' + candidate;
+      const onDisk = await this._deps.files.exists(path);
+      if (!onDisk && !this._claimed.has(path)) {
+        this._claimed.add(path);
+        return candidate;
+      }
+    }
+  }
+
+  private async _incomingPath(downloadsDirectory: string): Promise<string> {
+    const folder = downloadsDirectory + '/' + INCOMING_FOLDER;
+    await this._deps.files.makeDirectory(folder);
+    await this._sweepIncoming(folder);
+    const path = `${folder}/${this._deps.now()}-${this._nextIncoming++}.part`;
+    this._incoming.add(path);
+    return path;
+  }
+
+  // A transfer cut short by the app being closed leaves its temporary file;
+  // the first download of the next run clears them.
+  private async _sweepIncoming(folder: string): Promise<void> {
+    if (this._swept) return;
+    this._swept = true;
+    try {
+      for (const entry of await this._deps.files.list(folder)) {
+        if (!this._incoming.has(entry.path)) await this._deps.files.delete(entry.path);
+      }
+    } catch (error) {
+      log.debug('incoming sweep: ' + failureText(error));
+    }
+  }
+
+  private async _discard(path: string): Promise<void> {
+    try {
+      if (await this._deps.files.exists(path)) await this._deps.files.delete(path);
+    } catch (error) {
+      log.debug('incoming discard: ' + failureText(error));
+    }
+  }
+
+  private async _notify(notice: FlowNotice, onAction?: () => void): Promise<void> {
+    if (notice.page !== null) await this._deps.showWebToast(notice.page.text, notice.page.success);
+    this._showBar(notice.bar, onAction);
+  }
+
+  private _showBar(bar: BarNotice, onAction?: () => void): void {
+    if (bar.needsMounted && !this._deps.host.mounted) return;
+    if (bar.hideCurrentFirst) this._deps.hideCurrentMessageBar();
+    const { text, textColor, backgroundColor, duration, action } = bar;
+    this._deps.showMessageBar({
+      text,
+      textColor,
+      backgroundColor,
+      duration,
+      action:
+        action === undefined || onAction === undefined
+          ? undefined
+          : { label: action.label, textColor: action.textColor, onPress: onAction },
+    });
+  }
+}
