@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import express, { Router } from 'express';
 
 import { ensureWebBundle } from './build';
+import { AttachmentServices } from './device/attachmentservices';
 import { cookiesReader, cookiesRouter } from './device/cookies';
 import { DeviceEvents } from './device/events';
 import { LauncherService } from './device/launcher';
@@ -61,6 +62,7 @@ function deviceRouter(parts: {
   sysInfo: SysInfoService;
   platformViews: PlatformViewsService;
   launcher: LauncherService;
+  attachments: AttachmentServices;
   events: DeviceEvents;
   endMailSessions(): void;
 }): Router {
@@ -76,6 +78,7 @@ function deviceRouter(parts: {
   device.use('/cookies', cookiesRouter());
   device.get('/events', parts.events.stream);
   device.use('/frame', frameRouter());
+  parts.attachments.mount(device);
 
   device.use('/control/sysinfo', parts.sysInfo.controlRouter());
   device.use('/control/platformviews', parts.platformViews.controlRouter());
@@ -89,6 +92,7 @@ function deviceRouter(parts: {
     parts.sysInfo.reset();
     parts.platformViews.reset();
     parts.launcher.reset();
+    parts.attachments.reset();
     res.json({});
   });
 
@@ -118,6 +122,7 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
   const sysInfo = new SysInfoService();
   const platformViews = new PlatformViewsService();
   const launcher = new LauncherService();
+  const attachments = new AttachmentServices(dataDir);
   const events = new DeviceEvents();
   const mailSite = createMailSite({
     accounts: (options.accounts ?? DEFAULT_ACCOUNTS).map((account) => ({ ...account })),
@@ -135,7 +140,7 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
   app.use(cookiesReader);
   app.use(
     '/__device',
-    deviceRouter({ store, sysInfo, platformViews, launcher, events, endMailSessions }),
+    deviceRouter({ store, sysInfo, platformViews, launcher, attachments, events, endMailSessions }),
   );
   app.use('/mail', mailSite.router);
   app.get(['/', '/index.html'], appIndex);

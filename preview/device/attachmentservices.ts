@@ -1,0 +1,48 @@
+// The device services that attachments need, built and mounted together:
+// device information, permissions, the app's files, the HTTP download and the
+// file opener, with their controls.
+import type { Router } from 'express';
+
+import { DeviceFolder } from './devicefolder';
+import { DeviceInfoService } from './deviceinfo';
+import { downloadRouter } from './download';
+import { filesControlRouter, filesRouter } from './files';
+import { OpenerService } from './opener';
+import { PermissionsService } from './permissions';
+
+export class AttachmentServices {
+  readonly folder: DeviceFolder;
+  private readonly deviceInfo = new DeviceInfoService();
+  private readonly permissions: PermissionsService;
+  private readonly opener: OpenerService;
+
+  /** Opens the device folder in `dataDir` and removes what a killed download left there. */
+  constructor(dataDir: string) {
+    this.folder = new DeviceFolder(dataDir);
+    this.folder.emptyIncoming();
+    this.permissions = new PermissionsService(dataDir);
+    this.opener = new OpenerService(this.folder);
+  }
+
+  /** Adds the services and their controls to the /__device router. */
+  mount(device: Router): void {
+    device.use('/deviceinfo', this.deviceInfo.serviceRouter());
+    device.use('/permissions', this.permissions.serviceRouter());
+    device.use('/files', filesRouter(this.folder));
+    device.use('/download', downloadRouter(this.folder));
+    device.use('/opener', this.opener.serviceRouter());
+
+    device.use('/control/deviceinfo', this.deviceInfo.controlRouter());
+    device.use('/control/permissions', this.permissions.controlRouter());
+    device.use('/control/files', filesControlRouter(this.folder));
+    device.use('/control/opener', this.opener.controlRouter());
+  }
+
+  /** Back to the defaults; the files themselves are the device's disk and stay. */
+  reset(): void {
+    this.deviceInfo.reset();
+    this.permissions.reset();
+    this.folder.setQuota(null);
+    this.opener.reset();
+  }
+}
