@@ -1,10 +1,9 @@
 // The phone frame's behaviour in the page. It is loaded before the app's bundle,
 // so its window listeners are in place before the app can send anything; the
 // frame's elements are looked up when needed, since the body is not parsed yet.
-
-function byTestId<T extends HTMLElement>(id: string): T | null {
-  return document.querySelector<T>(`[data-testid="${id}"]`);
-}
+import { closeSettings, isSettingsOpen, openSettings, wireSettings } from './appsettings';
+import { byTestId } from './dom';
+import { isPromptOpen, promptRequested, wirePrompt } from './permissionprompt';
 
 function handedToApp(event: Event): void {
   const detail: unknown = (event as CustomEvent<unknown>).detail;
@@ -24,18 +23,31 @@ function appExited(): void {
   if (closed !== null) closed.hidden = false;
 }
 
+function backPressed(): void {
+  // The system's own screens take the key before the app: the prompt keeps
+  // it (the user must choose), the settings page closes back to the app.
+  if (isPromptOpen()) return;
+  if (isSettingsOpen()) {
+    closeSettings();
+    return;
+  }
+  // A closed app has nothing to go back in.
+  if (document.body.classList.contains('device-app-closed')) return;
+  window.dispatchEvent(new CustomEvent('device:back'));
+}
+
 function wireButtons(): void {
-  byTestId<HTMLButtonElement>('frame-back')?.addEventListener('click', () => {
-    // A closed app has nothing to go back in.
-    if (document.body.classList.contains('device-app-closed')) return;
-    window.dispatchEvent(new CustomEvent('device:back'));
-  });
+  byTestId<HTMLButtonElement>('frame-back')?.addEventListener('click', backPressed);
   byTestId<HTMLButtonElement>('restart-app')?.addEventListener('click', () => {
     location.reload();
   });
+  wirePrompt();
+  wireSettings();
 }
 
 window.addEventListener('device:handed-to-app', handedToApp);
 window.addEventListener('device:exit', appExited);
+window.addEventListener('device:permission-prompt', promptRequested);
+window.addEventListener('device:open-settings', openSettings);
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wireButtons);
 else wireButtons();
