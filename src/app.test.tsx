@@ -1,13 +1,20 @@
+import { CommonActions, StackActions, type NavigationAction } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeAppHost, fakePorts } from '../test/setup/fakes';
 
 import { MyApp, navigatorKey, scaffoldMessengerKey } from './app';
 import { SPLASH_DURATION_MS } from './pages/splashpage';
+import { UNNAMED_ROUTE } from './routes/routes';
 import { hideCurrentMessageBar, showMessageBar } from './widgets/messagebar';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
+
+/** Every home screen on the route stack, the covered ones included. */
+function homeScreens() {
+  return screen.queryAllByTestId('home-page', { includeHiddenElements: true });
+}
 
 async function renderAtHome(appHost = fakeAppHost()) {
   const view = render(<MyApp ports={fakePorts({ appHost })} />);
@@ -23,6 +30,54 @@ describe('MyApp', () => {
     await act(async () => navigatorKey.goBack());
     expect(screen.queryByTestId('download-page')).toBeNull();
     expect(screen.getByTestId('home-page')).toBeOnTheScreen();
+  });
+
+  it.each<[string, NavigationAction]>([
+    ['a name that differs only in case', CommonActions.navigate('/Splash')],
+    ['an unknown name with arguments', CommonActions.navigate('/unknown', { id: 7 })],
+    ['the empty name', CommonActions.navigate('')],
+    ['an absent name', { type: 'NAVIGATE', payload: {} }],
+    ['a push of an unknown name', StackActions.push('/settings')],
+    ['a replace with an unknown name', StackActions.replace('/Download')],
+  ])('shows a new home screen in a route without a name for %s', async (_case, action) => {
+    await renderAtHome();
+    await act(async () => navigatorKey.dispatch(action));
+    const route = navigatorKey.getCurrentRoute();
+    expect(route?.name).toBe(UNNAMED_ROUTE);
+    expect(route?.params).toBeUndefined();
+    // A replace puts the new home screen in the place of the one it replaces.
+    expect(homeScreens()).toHaveLength(action.type === 'REPLACE' ? 1 : 2);
+    expect(screen.getByTestId('home-page')).toBeOnTheScreen();
+  });
+
+  it('opens another home screen for every request of an unknown name', async () => {
+    await renderAtHome();
+    await act(async () => navigatorKey.dispatch(CommonActions.navigate('/a')));
+    await act(async () => navigatorKey.dispatch(CommonActions.navigate('/a')));
+    expect(homeScreens()).toHaveLength(3);
+  });
+
+  it('resolves every route of a reset through the route table', async () => {
+    await renderAtHome();
+    const routes = [{ name: '/' }, { name: '/Nope', params: { id: 1 } }, { name: '/download' }];
+    await act(async () => navigatorKey.dispatch(CommonActions.reset({ index: 2, routes })));
+    expect(navigatorKey.getRootState()?.routes).toMatchObject([
+      { name: '/' },
+      { name: UNNAMED_ROUTE, params: undefined },
+      { name: '/download' },
+    ]);
+    expect(screen.getByTestId('download-page')).toBeOnTheScreen();
+  });
+
+  it('keeps the arguments of a request for a known name', async () => {
+    await renderAtHome();
+    await act(async () =>
+      navigatorKey.dispatch(CommonActions.navigate('/download', { from: 'x' })),
+    );
+    expect(navigatorKey.getCurrentRoute()).toMatchObject({
+      name: '/download',
+      params: { from: 'x' },
+    });
   });
 
   it('closes the downloads screen with the back key, and leaves the app from home', async () => {

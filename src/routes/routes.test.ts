@@ -2,7 +2,7 @@ import { DownloadPage } from '../pages/downloadpage';
 import { HomePage } from '../pages/homepage';
 import { SplashPage } from '../pages/splashpage';
 
-import { Routes } from './routes';
+import { Routes, UNNAMED_ROUTE } from './routes';
 
 describe('Routes.generateRoute', () => {
   it.each([
@@ -29,6 +29,6 @@ describe('Routes.generateRoute', () => {
     const route = Routes.generateRoute({ name, arguments: 42 });
     expect(route.screen).toBe(HomePage);
     expect(route.settings).toBeNull();
-    expect(Routes.resolve(name)).toBe('/');
+    expect(Routes.resolve(name)).toBe(UNNAMED_ROUTE);
   });
 });

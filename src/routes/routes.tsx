@@ -9,14 +9,26 @@ import { DownloadPage } from '../pages/downloadpage';
 import { HomePage } from '../pages/homepage';
 import { SplashPage } from '../pages/splashpage';
 
+import { resolvingRequests, type ResolvedRequest } from './router';
+
 /** The names the app pushes on its route stack. */
 export type RouteName = '/splash' | '/' | '/download';
 
-/** The route stack's parameters: no route takes any. */
+/**
+ * The registered route that stands for a route without a name and without
+ * arguments: a home screen opened for a name the table does not know.
+ */
+export const UNNAMED_ROUTE = '(unnamed)';
+
+/** The routes registered with the route stack. */
+export type RegisteredRoute = RouteName | typeof UNNAMED_ROUTE;
+
+/** The route stack's parameters: the arguments of a request, when it had any. */
 export type RootStackParamList = {
-  '/splash': undefined;
-  '/': undefined;
-  '/download': undefined;
+  '/splash': object | undefined;
+  '/': object | undefined;
+  '/download': object | undefined;
+  [UNNAMED_ROUTE]: undefined;
 };
 
 /** The navigation object of a screen on the app's route stack. */
@@ -66,29 +78,57 @@ export class Routes {
     return { screen, settings: settings ?? null, options: pageRouteOptions };
   }
 
+  /** The registered route that `route` (made by `generateRoute`) is shown as. */
+  static registeredRoute(route: PageRoute): RegisteredRoute {
+    return routeTable.find(([name]) => name === route.settings?.name)?.[0] ?? UNNAMED_ROUTE;
+  }
+
   /** The registered route a request for `name` lands on. */
-  static resolve(name: string | null | undefined): RouteName {
-    return routeTable.find(([known]) => known === name)?.[0] ?? '/';
+  static resolve(name: unknown): RegisteredRoute {
+    return Routes.registeredRoute(Routes.generateRoute({ name: nameOf(name) }));
   }
 }
 
-/** Pushes the route for `name`; an unknown name opens the home screen, without arguments. */
+function nameOf(name: unknown): string | null {
+  return typeof name === 'string' ? name : null;
+}
+
+/** A request as the route stack acts on it: the route the table made for it. */
+function resolveRequest(name: unknown, args: unknown): ResolvedRequest {
+  const route = Routes.generateRoute({ name: nameOf(name), arguments: args });
+  const registered = Routes.registeredRoute(route);
+  const kept = route.settings?.arguments;
+  return {
+    name: registered,
+    // The stack keeps only objects as params; a route without a name keeps none.
+    params: typeof kept === 'object' && kept !== null ? kept : undefined,
+    fresh: registered === UNNAMED_ROUTE,
+  };
+}
+
+/** Pushes the route for `name`; an unknown name opens a new home screen, without arguments. */
 export function pushNamed(navigation: AppNavigation, name: string | null | undefined): void {
   navigation.push(Routes.resolve(name));
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The app's route stack; it starts with "/splash" alone. */
+const router = resolvingRequests<RootStackParamList>(resolveRequest);
+
+// Every registered route is made by the route table, the unnamed one from a
+// request without a name.
+const registeredRoutes: readonly (readonly [RegisteredRoute, PageRoute])[] = [
+  ...routeTable.map(([name]) => [name, Routes.generateRoute({ name })] as const),
+  [UNNAMED_ROUTE, Routes.generateRoute({})],
+];
+
+/** The app's route stack; it starts with "/splash" alone, and the table answers every request. */
 export function RouteStack() {
   return (
-    <Stack.Navigator initialRouteName="/splash">
-      {routeTable.map(([name]) => {
-        const route = Routes.generateRoute({ name });
-        return (
-          <Stack.Screen key={name} name={name} component={route.screen} options={route.options} />
-        );
-      })}
+    <Stack.Navigator initialRouteName="/splash" UNSTABLE_router={router}>
+      {registeredRoutes.map(([name, route]) => (
+        <Stack.Screen key={name} name={name} component={route.screen} options={route.options} />
+      ))}
     </Stack.Navigator>
   );
 }
