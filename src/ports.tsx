@@ -2,15 +2,25 @@ import { createContext, useContext } from 'react';
 
 import { appHost } from './bridges/apphost';
 import { cookieStore } from './bridges/cookiestore';
+import { deviceInfo } from './bridges/deviceinfo';
+import { fileOpener } from './bridges/fileopener';
+import { files } from './bridges/files';
+import { httpDownload } from './bridges/httpdownload';
 import { launcher } from './bridges/launcher';
+import { permissions } from './bridges/permissions';
 import { platformViews } from './bridges/platformviews';
 import { secureStore } from './bridges/securestore';
 import { sysInfo } from './bridges/sysinfo';
 import type {
   AppHostPort,
   CookieStorePort,
+  DeviceInfoPort,
   EmbeddedWebViewComponent,
+  FileOpenerPort,
+  FilesPort,
+  HttpDownloadPort,
   LauncherPort,
+  PermissionsPort,
   PlatformViewsPort,
   SecureStorePort,
   SysInfoPort,
@@ -26,6 +36,11 @@ export interface Ports {
   secureStore: SecureStorePort;
   launcher: LauncherPort;
   WebView: EmbeddedWebViewComponent;
+  deviceInfo: DeviceInfoPort;
+  permissions: PermissionsPort;
+  files: FilesPort;
+  httpDownload: HttpDownloadPort;
+  fileOpener: FileOpenerPort;
 }
 
 /** The ports of the platform the bundle was built for. */
@@ -37,6 +52,11 @@ export const platformPorts: Ports = {
   secureStore,
   launcher,
   WebView: EmbeddedWebView,
+  deviceInfo,
+  permissions,
+  files,
+  httpDownload,
+  fileOpener,
 };
 
 export const PortsContext = createContext<Ports>(platformPorts);

@@ -15,6 +15,13 @@ import type {
 } from '../../src/bridges/types';
 import { PlatformError } from '../../src/bridges/types';
 import type { Ports } from '../../src/ports';
+import {
+  fakeDeviceInfo,
+  fakeFileOpener,
+  fakeFiles,
+  fakeHttpDownload,
+  fakePermissions,
+} from './fakefiles';
 
 /** How the fake host answers one system-information question. */
 export type FakeAnswer<T> =
@@ -161,6 +168,7 @@ export const FakeWebView: ComponentType<EmbeddedWebViewProps> = function FakeWeb
 
 /** A full set of fake ports; pass the ones a test cares about. */
 export function fakePorts(overrides: Partial<Ports> = {}): Ports {
+  const files = fakeFiles();
   return {
     sysInfo: fakeSysInfo(),
     platformViews: fakePlatformViews(),
@@ -169,6 +177,11 @@ export function fakePorts(overrides: Partial<Ports> = {}): Ports {
     secureStore: fakeSecureStore(),
     launcher: fakeLauncher(),
     WebView: FakeWebView,
+    deviceInfo: fakeDeviceInfo(),
+    permissions: fakePermissions(),
+    files,
+    httpDownload: fakeHttpDownload(files),
+    fileOpener: fakeFileOpener(),
     ...overrides,
   };
 }

@@ -1,0 +1,57 @@
+// The phone's permission service: react-native-permissions. Android 13 and
+// later ask for pictures by their own permission; older versions have the one
+// storage permission, declared only up to SDK 32 (see plugins/).
+import type { Permission, PermissionStatus } from 'react-native-permissions';
+
+import { nativeLibrary } from './nativelibrary';
+import type { FilePermission, PermissionState, PermissionsPort } from './types';
+
+const library = nativeLibrary(
+  'permissions',
+  // Loaded on first use: the library throws as it loads when its module is missing.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('react-native-permissions') as typeof import('react-native-permissions'),
+);
+
+const ANDROID_PERMISSIONS: Record<FilePermission, Permission> = {
+  photos: 'android.permission.READ_MEDIA_IMAGES',
+  storage: 'android.permission.READ_EXTERNAL_STORAGE',
+};
+
+/** The library's result as the flow tells states apart. */
+export function permissionState(status: PermissionStatus): PermissionState {
+  switch (status) {
+    case 'granted':
+      return 'granted';
+    case 'denied':
+      return 'denied';
+    case 'blocked':
+      return 'blocked';
+    case 'limited':
+    case 'unavailable':
+      return 'other';
+  }
+}
+
+// Android tells a permission refused for good from an undecided one only in
+// the answer to a request: a check says "denied" for both. So the answer is
+// remembered, and a later check in this run says "blocked". (After a restart
+// the first request finds out again, without a prompt.)
+const refusedForGood = new Set<FilePermission>();
+
+/** The phone's runtime permissions. */
+export const permissions = {
+  async check(permission: FilePermission): Promise<PermissionState> {
+    const state = permissionState(await library().check(ANDROID_PERMISSIONS[permission]));
+    if (state !== 'denied') refusedForGood.delete(permission);
+    return state === 'denied' && refusedForGood.has(permission) ? 'blocked' : state;
+  },
+  async request(permission: FilePermission): Promise<PermissionState> {
+    const state = permissionState(await library().request(ANDROID_PERMISSIONS[permission]));
+    if (state === 'blocked') refusedForGood.add(permission);
+    return state;
+  },
+  async openSettings(): Promise<void> {
+    await library().openSettings('application');
+  },
+} satisfies PermissionsPort;
