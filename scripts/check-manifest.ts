@@ -1,6 +1,7 @@
 // Checks the Android app that `expo prebuild` generates from app.json and the
-// config plugins: the <queries> intents the launcher relies on, the app's
-// identity and the portrait lock. Prebuild writes android/ into the project it
+// config plugins: the <queries> intents the launcher relies on, the file
+// permissions of the download flow (the storage ones limited to the SDK levels
+// that have them), the app's identity and the portrait lock. Prebuild writes android/ into the project it
 // runs in, so it runs in a throw-away copy and the repository stays untouched.
 // Exits non-zero with one line per fault.
 import { execFileSync } from 'node:child_process';
@@ -9,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
+
+import { FILE_PERMISSIONS } from '../plugins/withfilepermissions';
 
 const root = join(__dirname, '..');
 
@@ -64,6 +67,22 @@ async function checkAndroidProject(androidDir: string): Promise<string[]> {
         (intent.data ?? []).some((data) => data.$['android:scheme'] === scheme),
     );
     if (!queried) faults.push(`<queries> has no VIEW intent for the scheme "${scheme}"`);
+  }
+
+  const permissions = manifest.manifest['uses-permission'] ?? [];
+  for (const { name, maxSdkVersion } of FILE_PERMISSIONS) {
+    const declared = permissions.filter((permission) => permission.$['android:name'] === name);
+    if (declared.length !== 1) {
+      faults.push(`<uses-permission> ${name} is declared ${declared.length} times, expected once`);
+      continue;
+    }
+    const limit = (declared[0].$ as Record<string, string | undefined>)['android:maxSdkVersion'];
+    const expected = maxSdkVersion === null ? undefined : String(maxSdkVersion);
+    if (limit !== expected) {
+      faults.push(
+        `<uses-permission> ${name} has maxSdkVersion ${JSON.stringify(limit)}, expected ${JSON.stringify(expected)}`,
+      );
+    }
   }
 
   const activity = AndroidConfig.Manifest.getMainActivity(manifest);
