@@ -10,6 +10,8 @@ export const DOWNLOAD_PAGE_TEXTS = {
   deleteText: '您确定要删除此文件吗？',
   cancel: '取消',
   confirm: '确认',
+  // Read out by screen readers before the file's name.
+  deleteButton: '删除',
 } as const;
 
 export const DOWNLOAD_PAGE_COLORS = {
