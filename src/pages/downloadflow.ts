@@ -23,7 +23,7 @@ import {
 } from '../logic/downloadtexts';
 import { failureText } from '../logic/failure';
 import { Toolkit } from '../res/toolkit';
-import type { MessageBar } from '../widgets/messagebar';
+import type { MessageBar } from '../widgets/messagebarqueue';
 import { logFailure } from './unguarded';
 
 /** The home screen as the flow sees it. */

@@ -15,8 +15,7 @@ import {
 import { DOWNLOAD_PAGE_TEXTS, deleteFailureBar } from '../logic/downloadpagetexts';
 import { OPEN_DONE, openFailureBar, type BarNotice } from '../logic/downloadtexts';
 import { failureText } from '../logic/failure';
-import type { ConfirmAnswer } from '../widgets/confirmdialog';
-import type { MessageBar } from '../widgets/messagebar';
+import type { MessageBar } from '../widgets/messagebarqueue';
 import { logFailure } from './unguarded';
 
 /** Dated folder names, newest first, each with its files, newest first. */
@@ -32,7 +31,7 @@ export interface DownloadPageDeps {
     cancelLabel: string,
     continueLabel: string,
     title: string,
-  ): Promise<ConfirmAnswer>;
+  ): Promise<'yes' | 'no' | null>;
   showMessageBar(bar: MessageBar): void;
   hideCurrentMessageBar(): void;
 }
