@@ -4,6 +4,7 @@
 import { File } from 'expo-file-system';
 
 import { failureText } from '../logic/failure';
+import { failureLabel } from '../logic/failurelabel';
 import { fileUri } from './fileuri';
 import { log } from './log';
 import { nativeLibrary } from './nativelibrary';
@@ -40,7 +41,7 @@ export const fileOpener = {
       return { message: OPEN_TEXTS.done };
     } catch (error) {
       const text = failureText(error);
-      log.debug('fileopener: ' + text);
+      log.debug('fileopener: ' + failureLabel(error));
       return {
         message: /ActivityNotFound|No Activity found/i.test(text) ? OPEN_TEXTS.noApp : text,
       };

@@ -5,6 +5,7 @@
 // offers no setting to lower that.
 import { File } from 'expo-file-system';
 
+import { failureLabel } from '../logic/failurelabel';
 import { downloadFailure } from './downloadfailure';
 import { fileUri } from './fileuri';
 import { log } from './log';
@@ -14,7 +15,7 @@ function removePartial(file: File): void {
   try {
     if (file.exists) file.delete();
   } catch (error) {
-    log.debug('httpdownload: partial file left: ' + String(error));
+    log.debug('httpdownload: partial file left: ' + failureLabel(error));
   }
 }
 

@@ -7,6 +7,7 @@ import {
   fakePermissions,
   type FakeResponse,
 } from '../../test/setup/fakefiles';
+import { log } from '../bridges/log';
 import type { Cookie, PermissionState } from '../bridges/types';
 import { AppFailure } from '../logic/failure';
 import type { MessageBar } from '../widgets/messagebar';
@@ -387,6 +388,16 @@ describe('a download that is refused or fails', () => {
     await t.download();
     expect(t.seen).toEqual(redBar('下载附件失败：cookie store gone', 4000));
     expect(t.changes).toEqual([]);
+  });
+
+  it("keeps the address and its token out of the debug log, not out of the user's bar", async () => {
+    const debug = jest.spyOn(log, 'debug').mockImplementation(() => {});
+    const t = setup();
+    const text = `unexpected end of stream on ${ATTACHMENT}&_token=s3cr3t`;
+    await t.download({ breakAfter: 10, breakText: text });
+    expect(t.seen.at(-1)).toEqual(redBar(`下载附件失败：${text}`, 4000)[1]);
+    expect(debug.mock.calls.flat().join('\n')).not.toContain('s3cr3t');
+    debug.mockRestore();
   });
 
   it('clears transfers that an earlier run left unfinished', async () => {

@@ -22,6 +22,7 @@ import {
   type FlowNotice,
 } from '../logic/downloadtexts';
 import { failureText } from '../logic/failure';
+import { failureLabel } from '../logic/failurelabel';
 import { Toolkit } from '../res/toolkit';
 import type { MessageBar } from '../widgets/messagebarqueue';
 import { logFailure } from './unguarded';
@@ -117,7 +118,7 @@ export class DownloadFlow {
         host._hasNewDownload = true;
       });
     } catch (error) {
-      log.debug('download failed: ' + failureText(error));
+      log.debug('download failed: ' + failureLabel(error));
       if (host._isDownloading) host.setState(() => (host._isDownloading = false));
       await this._notify(downloadNotices.flowFailed(failureText(error)));
     }
@@ -149,7 +150,7 @@ export class DownloadFlow {
           this.openFile(target, fileName),
         );
       } catch (error) {
-        log.debug('transfer failed: ' + failureText(error));
+        log.debug('transfer failed: ' + failureLabel(error));
         await this._discard(incoming);
         await this._notify(downloadNotices.transferFailed(failureText(error)));
         throw error;
@@ -167,7 +168,7 @@ export class DownloadFlow {
         if (result.message !== OPEN_DONE) this._showBar(downloadNotices.cannotOpen(name).bar);
       },
       (error: unknown) => {
-        log.debug('openFile: ' + failureText(error));
+        log.debug('openFile: ' + failureLabel(error));
         this._showBar(downloadNotices.cannotOpen(name).bar);
       },
     );
@@ -225,7 +226,7 @@ export class DownloadFlow {
         if (!this._incoming.has(entry.path)) await this._deps.files.delete(entry.path);
       }
     } catch (error) {
-      log.debug('incoming sweep: ' + failureText(error));
+      log.debug('incoming sweep: ' + failureLabel(error));
     }
   }
 
@@ -233,7 +234,7 @@ export class DownloadFlow {
     try {
       if (await this._deps.files.exists(path)) await this._deps.files.delete(path);
     } catch (error) {
-      log.debug('incoming discard: ' + failureText(error));
+      log.debug('incoming discard: ' + failureLabel(error));
     }
   }
 

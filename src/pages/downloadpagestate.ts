@@ -15,6 +15,7 @@ import {
 import { DOWNLOAD_PAGE_TEXTS, deleteFailureBar } from '../logic/downloadpagetexts';
 import { OPEN_DONE, openFailureBar, type BarNotice } from '../logic/downloadtexts';
 import { failureText } from '../logic/failure';
+import { failureLabel } from '../logic/failurelabel';
 import type { MessageBar } from '../widgets/messagebarqueue';
 import { logFailure } from './unguarded';
 
@@ -101,7 +102,7 @@ export class _DownloadPageState {
         if (inside.length > 0) scanned.set(folder.name, inside);
       }
     } catch (error) {
-      log.debug('_loadDownloads: ' + failureText(error));
+      log.debug('_loadDownloads: ' + failureLabel(error));
       return;
     }
     if (!this.mounted) return;
@@ -129,7 +130,7 @@ export class _DownloadPageState {
         if (result.message !== OPEN_DONE) this._showBar(openFailureBar(file.name));
       },
       (error: unknown) => {
-        log.debug('openFile: ' + failureText(error));
+        log.debug('openFile: ' + failureLabel(error));
         this._showBar(openFailureBar(file.name));
       },
     );
@@ -152,7 +153,7 @@ export class _DownloadPageState {
     try {
       await this._deps.files.delete(file.path);
     } catch (error) {
-      log.debug('_deleteFile: ' + failureText(error));
+      log.debug('_deleteFile: ' + failureLabel(error));
       this._showBar(deleteFailureBar(failureText(error)));
       return;
     }

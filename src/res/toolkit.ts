@@ -1,7 +1,8 @@
 import { log } from '../bridges/log';
 import type { DeviceInfoPort, FilePermission, FilesPort, PermissionsPort } from '../bridges/types';
 import { datedFolderName } from '../logic/downloadname';
-import { AppFailure, failureText } from '../logic/failure';
+import { AppFailure } from '../logic/failure';
+import { failureLabel } from '../logic/failurelabel';
 import { confirm, type ConfirmDialogs } from '../widgets/confirmdialog';
 
 /**
@@ -81,7 +82,7 @@ export class Toolkit {
     if (answer !== 'yes') return;
     // Not waited for: the dialog closes whether or not the settings page opens.
     permissions.openSettings().catch((error: unknown) => {
-      log.debug('openAppSettings: ' + failureText(error));
+      log.debug('openAppSettings: ' + failureLabel(error));
     });
   }
 

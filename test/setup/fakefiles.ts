@@ -223,6 +223,8 @@ export interface FakeResponse {
   pieces?: number;
   /** The connection breaks once this many bytes have been written. */
   breakAfter?: number;
+  /** The client's text for the break (default "connection reset"). */
+  breakText?: string;
   /** The transfer waits for this before its first piece. */
   gate?: Promise<void>;
 }
@@ -278,7 +280,7 @@ export function fakeHttpDownload(files: FakeFiles) {
         received += bytes;
         if (response.breakAfter !== undefined && received >= response.breakAfter) {
           await files.delete(path).catch(() => undefined);
-          throw new AppFailure('network', 'connection reset');
+          throw new AppFailure('network', response.breakText ?? 'connection reset');
         }
         onProgress(received, total);
       }
