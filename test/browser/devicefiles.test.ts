@@ -1,0 +1,391 @@
+// The device's files and its HTTP download, through the HTTP interface the
+// app's ports use: paths stay inside the device folder, a failed transfer
+// leaves no file, progress is paced, and a full disk fails a write.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { bodyOf, startFileServer, type FileServer } from './fixtures/fileserver';
+import { startPreview, type Preview } from './harness';
+
+let preview: Preview;
+let upstream: FileServer;
+let downloads: string;
+let outside: string;
+
+beforeAll(async () => {
+  [preview, upstream] = await Promise.all([startPreview(), startFileServer()]);
+  const answer = await preview.request('GET', '/__device/files/downloads-directory');
+  downloads = (answer.body as { value: string }).value;
+});
+
+afterAll(async () => {
+  await Promise.all([preview?.close(), upstream?.close()]);
+});
+
+beforeEach(async () => {
+  await preview.control('reset');
+  rmSync(downloads, { recursive: true, force: true });
+  mkdirSync(downloads, { recursive: true });
+  outside = mkdtempSync(join(tmpdir(), 'zanteko-outside-'));
+  writeFileSync(join(outside, 'keep.txt'), 'not the device’s');
+});
+
+afterEach(() => {
+  rmSync(outside, { recursive: true, force: true });
+});
+
+interface StreamEvent {
+  name: string;
+  data: Record<string, unknown>;
+  /** Milliseconds since the request was sent. */
+  at: number;
+}
+
+interface DownloadRun {
+  status: number;
+  events: StreamEvent[];
+  /** The last event: "done" or "failed" with its data. */
+  final?: StreamEvent;
+}
+
+/** Runs one download on the device and collects its events as they arrive. */
+async function download(
+  url: string,
+  path: string,
+  headers: Record<string, string> = {},
+  signal?: AbortSignal,
+): Promise<DownloadRun> {
+  const started = Date.now();
+  const response = await fetch(new URL('/__device/download', preview.localUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ url, path, headers }),
+    signal,
+  });
+  const events: StreamEvent[] = [];
+  if (!response.ok || response.body === null) return { status: response.status, events };
+  let text = '';
+  for await (const chunk of response.body.pipeThrough(new TextDecoderStream())) {
+    text += chunk;
+    let end: number;
+    while ((end = text.indexOf('\n\n')) >= 0) {
+      const frame = text.slice(0, end);
+      text = text.slice(end + 2);
+      const name = /^event: (.*)$/m.exec(frame)?.[1];
+      const data = /^data: (.*)$/m.exec(frame)?.[1];
+      if (name !== undefined && data !== undefined) {
+        events.push({ name, data: JSON.parse(data), at: Date.now() - started });
+      }
+    }
+  }
+  return { status: response.status, events, final: events[events.length - 1] };
+}
+
+function post(path: string, body: unknown) {
+  return preview.request('POST', `/__device/${path}`, body);
+}
+
+/** Every file under `dir`, as paths relative to it. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => !entry.isDirectory())
+    .map((entry) => join(entry.parentPath, entry.name).slice(dir.length + 1))
+    .sort();
+}
+
+describe('paths outside the device folder', () => {
+  const outsidePaths: [string, () => string][] = [
+    ['climbs out with ".."', () => join(downloads, '..', '..', '..', 'keep.txt')],
+    ['is absolute elsewhere', () => join(outside, 'keep.txt')],
+    ['goes through a link pointing out', () => join(downloads, 'link-out', 'keep.txt')],
+    ['is a link pointing out', () => join(downloads, 'link-out')],
+    ['is relative', () => 'downloads/keep.txt'],
+  ];
+
+  it.each(outsidePaths)(
+    'are refused with 400 when the path %s, touching nothing',
+    async (_case, pathOf) => {
+      symlinkSync(outside, join(downloads, 'link-out'));
+      const path = pathOf();
+      const answers = await Promise.all([
+        post('files/exists', { path }),
+        post('files/list', { path }),
+        post('files/make-directory', { path: join(path, 'new') }),
+        post('files/delete', { path }),
+        post('files/move', { from: path, to: join(downloads, 'taken.txt') }),
+        post('files/move', { from: join(downloads, 'link-out'), to: join(path, 'moved') }),
+        post('opener/open', { path }),
+        post('download', {
+          url: `${upstream.base}/file/10`,
+          path: join(path, 'got.bin'),
+          headers: {},
+        }),
+      ]);
+      expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 400));
+      expect(filesUnder(outside)).toEqual(['keep.txt']);
+      expect(readFileSync(join(outside, 'keep.txt'), 'utf8')).toBe('not the device’s');
+    },
+  );
+
+  it('are refused even when the rest of the path does not exist yet', async () => {
+    symlinkSync(outside, join(downloads, 'link-out'));
+    const answer = await post('files/make-directory', { path: join(downloads, 'link-out/a/b') });
+    expect(answer.status).toBe(400);
+    expect(existsSync(join(outside, 'a'))).toBe(false);
+  });
+});
+
+describe('files', () => {
+  it('lists one level with kinds, times and lengths, following links that stay inside', async () => {
+    const day = join(downloads, '2024-03-05');
+    mkdirSync(join(day, 'deeper'), { recursive: true });
+    writeFileSync(join(day, '报告.pdf'), bodyOf(1500));
+    symlinkSync(join(day, 'deeper'), join(day, 'link-in'));
+    symlinkSync(outside, join(day, 'link-out'));
+    symlinkSync(join(day, 'gone'), join(day, 'dangling'));
+
+    const answer = await post('files/list', { path: day });
+    const entries = (answer.body as { entries: Record<string, unknown>[] }).entries;
+    expect(entries.map(({ name, kind, size, path }) => ({ name, kind, size, path }))).toEqual([
+      { name: 'dangling', kind: 'other', size: 0, path: join(day, 'dangling') },
+      { name: 'deeper', kind: 'directory', size: 0, path: join(day, 'deeper') },
+      { name: 'link-in', kind: 'directory', size: 0, path: join(day, 'link-in') },
+      { name: 'link-out', kind: 'other', size: 0, path: join(day, 'link-out') },
+      { name: '报告.pdf', kind: 'file', size: 1500, path: join(day, '报告.pdf') },
+    ]);
+    const modified = entries.find((entry) => entry.name === '报告.pdf')?.modified as number;
+    expect(Math.abs(modified - Date.now())).toBeLessThan(60000);
+  });
+
+  it('makes a directory with its parents, and says whether paths exist', async () => {
+    const deep = join(downloads, '.incoming', 'a', 'b');
+    expect((await post('files/make-directory', { path: deep })).status).toBe(200);
+    expect((await post('files/make-directory', { path: deep })).status).toBe(200);
+    expect((await post('files/exists', { path: deep })).body).toEqual({ value: true });
+    expect((await post('files/exists', { path: join(deep, 'x') })).body).toEqual({ value: false });
+
+    writeFileSync(join(downloads, 'a.txt'), 'a');
+    expect((await post('files/make-directory', { path: join(downloads, 'a.txt') })).status).toBe(
+      409,
+    );
+  });
+
+  it('moves a file, and refuses a taken name changing nothing', async () => {
+    writeFileSync(join(downloads, 'a.txt'), 'first');
+    writeFileSync(join(downloads, 'b.txt'), 'second');
+    const taken = await post('files/move', {
+      from: join(downloads, 'a.txt'),
+      to: join(downloads, 'b.txt'),
+    });
+    expect(taken).toMatchObject({
+      status: 409,
+      body: { error: `already exists: ${join(downloads, 'b.txt')}` },
+    });
+    expect(readFileSync(join(downloads, 'a.txt'), 'utf8')).toBe('first');
+    expect(readFileSync(join(downloads, 'b.txt'), 'utf8')).toBe('second');
+
+    mkdirSync(join(downloads, '2024-03-05'));
+    const moved = await post('files/move', {
+      from: join(downloads, 'a.txt'),
+      to: join(downloads, '2024-03-05/a.txt'),
+    });
+    expect(moved.status).toBe(200);
+    expect(filesUnder(downloads)).toEqual(['2024-03-05/a.txt', 'b.txt']);
+    expect(
+      (await post('files/move', { from: join(downloads, 'a.txt'), to: join(downloads, 'c.txt') }))
+        .status,
+    ).toBe(404);
+  });
+
+  it('deletes files and folders, but not a missing file or the device folder itself', async () => {
+    writeFileSync(join(downloads, 'a.txt'), 'a');
+    expect((await post('files/delete', { path: join(downloads, 'a.txt') })).status).toBe(200);
+    expect((await post('files/delete', { path: join(downloads, 'a.txt') })).status).toBe(404);
+    expect((await post('files/delete', { path: join(downloads, '..') })).status).toBe(400);
+    expect(existsSync(downloads)).toBe(true);
+  });
+
+  it('empties the folder of running transfers at start, and keeps finished files', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'zanteko-restart-'));
+    try {
+      const first = await startPreview({ dataDir });
+      const own = join(first.dataDir, 'files', 'downloads');
+      await first.close();
+      mkdirSync(join(own, '.incoming', 'sub'), { recursive: true });
+      writeFileSync(join(own, '.incoming', 'a.part'), 'half');
+      writeFileSync(join(own, '.incoming', 'sub', 'b.part'), 'half');
+      mkdirSync(join(own, '2024-03-05'));
+      writeFileSync(join(own, '2024-03-05', 'whole.pdf'), 'whole');
+
+      const second = await startPreview({ dataDir });
+      await second.close();
+      expect(filesUnder(own)).toEqual(['2024-03-05/whole.pdf']);
+
+      // A link in its place goes, and what it pointed to stays.
+      rmSync(join(own, '.incoming'), { recursive: true });
+      symlinkSync(outside, join(own, '.incoming'));
+      const third = await startPreview({ dataDir });
+      await third.close();
+      expect(existsSync(join(own, '.incoming'))).toBe(false);
+      expect(filesUnder(outside)).toEqual(['keep.txt']);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('download', () => {
+  const target = () => join(downloads, '.incoming', 'now', 'file.bin');
+
+  it.each([
+    ['with its length', 'file', 300000, 300000],
+    ['without a length', 'chunked', 300000, -1],
+    ['compressed (its length is not the file’s)', 'gzip', 300000, -1],
+  ])(
+    'saves a body %s, creating the folders, with the total it can know',
+    async (_case, kind, size, total) => {
+      const run = await download(`${upstream.base}/${kind}/${size}`, target());
+      expect(run.final).toMatchObject({ name: 'done', data: { received: size, total } });
+      expect(readFileSync(target()).equals(bodyOf(size))).toBe(true);
+    },
+  );
+
+  it('sends exactly the headers the app gave, and follows 5 redirects', async () => {
+    const run = await download(`${upstream.base}/redirect/4`, target(), {
+      Cookie: 'sid=a; lang=zh',
+    });
+    expect(run.final?.name).toBe('done');
+    const sent = JSON.parse(readFileSync(target(), 'utf8')) as Record<string, string>;
+    expect(Object.keys(sent).sort()).toEqual(['connection', 'cookie', 'host']);
+    expect(sent.cookie).toBe('sid=a; lang=zh');
+    expect(sent.host).toBe(`files.localhost:${upstream.port}`);
+  });
+
+  it('does not hand the cookies to another site a redirect points at', async () => {
+    const run = await download(`${upstream.base}/away`, target(), { Cookie: 'sid=a' });
+    expect(run.final?.name).toBe('done');
+    const sent = JSON.parse(readFileSync(target(), 'utf8')) as Record<string, string>;
+    expect(sent.host).toBe(`other.localhost:${upstream.port}`);
+    expect(sent.cookie).toBeUndefined();
+  });
+
+  it.each([
+    ['a 404', '/status/404', { kind: 'http-status', message: 'HTTP 404', status: 404 }],
+    ['a 500', '/status/500', { kind: 'http-status', message: 'HTTP 500', status: 500 }],
+    ['a sixth redirect', '/redirect/5', { kind: 'network', message: 'more than 5 redirects' }],
+    [
+      'a transfer cut off',
+      '/cut/2000000',
+      { kind: 'network', message: expect.stringMatching(/broke off after \d+ bytes/) },
+    ],
+  ])('fails on %s and leaves no file', async (_case, path, failure) => {
+    const run = await download(upstream.base + path, target());
+    expect(run.final).toEqual({ name: 'failed', data: failure, at: expect.any(Number) });
+    expect(filesUnder(downloads)).toEqual([]);
+  });
+
+  it('fails as a network failure when nothing answers', async () => {
+    const closed = await startFileServer();
+    await closed.close();
+    const run = await download(`${closed.base}/file/10`, target());
+    expect(run.final?.data).toMatchObject({
+      kind: 'network',
+      message: expect.stringMatching(/ECONNREFUSED/),
+    });
+  });
+
+  it('never writes over a file that is there', async () => {
+    mkdirSync(join(downloads, '.incoming', 'now'), { recursive: true });
+    writeFileSync(target(), 'older');
+    const run = await download(`${upstream.base}/file/10`, target());
+    expect(run.final?.data).toMatchObject({ kind: 'disk' });
+    expect(readFileSync(target(), 'utf8')).toBe('older');
+  });
+
+  it.each([
+    ['an address that is not http(s)', { url: 'file:///etc/passwd' }],
+    ['no address', { url: 'not an address' }],
+    ['a header value that would end the header', { headers: { Cookie: 'a=1\r\nX-Evil: 1' } }],
+    ['a header name that is no name', { headers: { 'Bad Name': '1' } }],
+    ['headers that are not texts', { headers: { Cookie: 1 } }],
+  ])('refuses a request with %s, before any transfer', async (_case, change) => {
+    const answer = await post('download', {
+      url: `${upstream.base}/file/10`,
+      path: target(),
+      headers: {},
+      ...change,
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.stringify(answer.body)).not.toContain('a=1');
+    expect(filesUnder(downloads)).toEqual([]);
+  });
+
+  it('reports progress at most about 20 times a second, then a final event', async () => {
+    const size = 4 * 1024 * 1024;
+    const run = await download(`${upstream.base}/paced/${size}`, target());
+    expect(run.final).toMatchObject({ name: 'done', data: { received: size, total: size } });
+    const progress = run.events.filter((event) => event.name === 'progress');
+    // 256 pieces over more than a second: without pacing, one event per piece.
+    expect(run.final!.at).toBeGreaterThan(1000);
+    expect(progress.length).toBeGreaterThan(5);
+    for (const event of progress) {
+      const inOneSecond = progress.filter(
+        (other) => other.at >= event.at && other.at < event.at + 1000,
+      );
+      expect(inOneSecond.length).toBeLessThanOrEqual(21);
+    }
+    const received = progress.map((event) => event.data.received as number);
+    expect(received).toEqual([...received].sort((a, b) => a - b));
+  });
+
+  it('stops and removes the file when the app goes away mid-transfer', async () => {
+    const abort = new AbortController();
+    const running = download(`${upstream.base}/stall`, target(), {}, abort.signal).catch(
+      () => null,
+    );
+    await waitFor(() => existsSync(target()));
+    abort.abort();
+    await running;
+    await waitFor(() => !existsSync(target()));
+  });
+
+  it('fails a write on a full device folder as a disk failure, leaving no file, until space is back', async () => {
+    await preview.control('files', { quotaBytes: 1024 * 1024 });
+    const full = await download(`${upstream.base}/file/${2 * 1024 * 1024}`, target());
+    expect(full.final).toMatchObject({
+      name: 'failed',
+      data: { kind: 'disk', message: expect.stringMatching(/ENOSPC/) },
+    });
+    expect(filesUnder(downloads)).toEqual([]);
+
+    await preview.control('files', { quotaBytes: null });
+    const again = await download(`${upstream.base}/file/${2 * 1024 * 1024}`, target());
+    expect(again.final?.name).toBe('done');
+  });
+
+  it.each([{ quotaBytes: -1 }, { quotaBytes: 1.5 }, { quotaBytes: '1' }, {}])(
+    'refuses the quota control %j',
+    async (body) => {
+      expect((await post('control/files', body)).status).toBe(400);
+    },
+  );
+});
+
+async function waitFor(test: () => boolean, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!test()) {
+    if (Date.now() > deadline)
+      throw new Error(`not met within ${timeoutMs} ms: ${test.toString()}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
