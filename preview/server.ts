@@ -1,7 +1,8 @@
-// The preview device: one server, one origin, standing in for the phone. It
-// serves the app's web build inside a phone frame, the demo mail site under
-// /mail, and the device services under /__device. `npm start` runs the CLI at
-// the bottom; tests call `startServer` in-process.
+// The preview device: one server standing in for the phone. On the app's host
+// it serves the app's web build inside a phone frame and the device services
+// under /__device; on the mail host, the demo mail site (or a proxy to a real
+// one) under /mail. `npm start` runs the CLI at the bottom; tests call
+// `startServer` in-process.
 import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,22 +12,21 @@ import express, { Router } from 'express';
 
 import { ensureWebBundle } from './build';
 import { AttachmentServices } from './device/attachmentservices';
-import { cookiesReader, cookiesRouter } from './device/cookies';
+import { appCookieStore } from './device/cookies';
 import { DeviceEvents } from './device/events';
 import { LauncherService } from './device/launcher';
 import { PlatformViewsService } from './device/platformviews';
-import { EncryptedStore, storeRouter } from './device/securestore';
+import { EncryptedStore, storeControlRouter, storeRouter } from './device/securestore';
 import { SysInfoService } from './device/sysinfo';
 import { answerDevSockets } from './devsockets';
 import { frameRouter, injectFrame } from './frame';
 import { jsonErrors, noStore, notFound } from './http';
 import { isLoopbackRequest, loopbackOnly } from './loopback';
-import { createMailSite } from './mailsite';
+import { createMailSite, type MailSite } from './mailsite';
+import type { ProxyLimits } from './mailsite/proxy';
 import { DEFAULT_ACCOUNTS, DEFAULT_PORT, parseCli, USAGE, type Account } from './options';
+import { DEVICE_HOST, MAIL_HOST, appOnly, isMailHost, mailHostLocals } from './origins';
 import { defaultDataDir, webDistDir } from './paths';
-
-/** The name the device is served under; Chromium resolves every *.localhost name to loopback. */
-export const DEVICE_HOST = 'mail.zanteko.localhost';
 
 /** How to start the preview device. */
 export interface ServerOptions {
@@ -36,6 +36,8 @@ export interface ServerOptions {
   dataDir?: string;
   /** Passed to the mail site, which then stands in front of that server. */
   mailUpstream?: string;
+  /** How much and how long the mail proxy waits for the upstream (tests shorten them). */
+  mailProxy?: ProxyLimits;
   /** Build the web bundle first when it is missing or stale. Default true. */
   build?: boolean;
   /** Demo accounts of the mail site. Default user "demo". */
@@ -44,8 +46,10 @@ export interface ServerOptions {
 
 /** A running preview device. */
 export interface PreviewServer {
-  /** The app's address, e.g. http://mail.zanteko.localhost:8790/. */
+  /** The app's address, e.g. http://device.zanteko.localhost:8790/. */
   url: string;
+  /** The mail site's address, e.g. http://mail.zanteko.localhost:8790/mail/. */
+  mailUrl: string;
   /** The same server by IP, for Node clients that cannot resolve *.localhost names. */
   localUrl: string;
   port: number;
@@ -65,6 +69,7 @@ function deviceRouter(parts: {
   attachments: AttachmentServices;
   events: DeviceEvents;
   endMailSessions(): void;
+  mailSite: MailSite;
 }): Router {
   const device = Router();
   device.use(noStore);
@@ -75,7 +80,6 @@ function deviceRouter(parts: {
   device.use('/platformviews', parts.platformViews.serviceRouter());
   device.use('/store', storeRouter(parts.store));
   device.use('/launcher', parts.launcher.serviceRouter());
-  device.use('/cookies', cookiesRouter());
   device.get('/events', parts.events.stream);
   device.use('/frame', frameRouter());
   parts.attachments.mount(device);
@@ -87,12 +91,16 @@ function deviceRouter(parts: {
     parts.endMailSessions();
     res.json({});
   });
+  device.use('/control/mail', parts.mailSite.controlRouter());
+  device.use('/control/store', storeControlRouter(parts.store));
   device.post('/control/reset', (_req, res) => {
     // The store is the device's disk: a reset of the controls keeps it.
     parts.sysInfo.reset();
     parts.platformViews.reset();
     parts.launcher.reset();
     parts.attachments.reset();
+    parts.mailSite.setDown(false);
+    parts.store.setFaults({ failReads: false, failWrites: false });
     res.json({});
   });
 
@@ -101,7 +109,17 @@ function deviceRouter(parts: {
   return device;
 }
 
-function appIndex(_req: express.Request, res: express.Response): void {
+// The export ships no icon; an empty answer keeps a 404 line out of the console the tests read.
+const noFavicon = Router().get('/favicon.ico', (_req, res) => {
+  res.status(204).end();
+});
+
+function appIndex(req: express.Request, res: express.Response): void {
+  // The app talks to the mail frame by origin, so it runs on its own host only.
+  if (req.hostname !== DEVICE_HOST) {
+    res.redirect(302, `http://${DEVICE_HOST}:${req.socket.localPort}${req.originalUrl}`);
+    return;
+  }
   const path = join(webDistDir, 'index.html');
   if (!existsSync(path)) {
     res.status(503).type('text/plain').send('The web build is missing: start without --no-build.');
@@ -127,28 +145,43 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
   const mailSite = createMailSite({
     accounts: (options.accounts ?? DEFAULT_ACCOUNTS).map((account) => ({ ...account })),
     upstream: options.mailUpstream,
+    proxyLimits: options.mailProxy,
     onDownloadStart(url, contentDisposition) {
       events.emit('download', { url, contentDisposition });
     },
   });
   const endMailSessions = (): void => mailSite.endAllSessions();
 
+  const mailHost = express.Router();
+  mailHost.use(mailHostLocals);
+  // Before the mail site, so its paths (and its proxy) can be asked for cookies too.
+  mailHost.use(appCookieStore);
+  mailHost.use('/mail', mailSite.router);
+  mailHost.use(noFavicon);
+
+  const deviceHost = express.Router();
+  deviceHost.use(
+    '/__device',
+    appOnly,
+    deviceRouter({
+      store,
+      sysInfo,
+      platformViews,
+      launcher,
+      attachments,
+      events,
+      endMailSessions,
+      mailSite,
+    }),
+  );
+  deviceHost.get(['/', '/index.html'], appIndex);
+  deviceHost.use(noFavicon);
+  deviceHost.use(express.static(webDistDir, { index: false }));
+
   const app = express();
   app.disable('x-powered-by');
   app.use(loopbackOnly);
-  // Before the mail site, so its paths (and its proxy) can be asked for cookies too.
-  app.use(cookiesReader);
-  app.use(
-    '/__device',
-    deviceRouter({ store, sysInfo, platformViews, launcher, attachments, events, endMailSessions }),
-  );
-  app.use('/mail', mailSite.router);
-  app.get(['/', '/index.html'], appIndex);
-  // The export ships no icon; an empty answer keeps a 404 line out of the console the tests read.
-  app.get('/favicon.ico', (_req, res) => {
-    res.status(204).end();
-  });
-  app.use(express.static(webDistDir, { index: false }));
+  app.use((req, res, next) => (isMailHost(req) ? mailHost : deviceHost)(req, res, next));
 
   const server: Server = await new Promise((resolveServer, reject) => {
     const listening = app.listen(options.port ?? DEFAULT_PORT, '127.0.0.1', (error?: Error) => {
@@ -161,6 +194,7 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
 
   return {
     url: `http://${DEVICE_HOST}:${port}/`,
+    mailUrl: `http://${MAIL_HOST}:${port}/mail/`,
     localUrl: `http://127.0.0.1:${port}/`,
     port,
     dataDir,

@@ -2,10 +2,10 @@
 // cookies a request carried are exactly those the browser would send to that
 // address (HttpOnly ones included, each cookie's path applied), which is what
 // the phone's cookie store answers for an address.
-import type { Request, RequestHandler, Response } from 'express';
-import { Router } from 'express';
+import express, { type Request, type RequestHandler, type Response } from 'express';
 
 import { HttpError, optionalField, stringField } from '../http';
+import { appOriginOf } from '../origins';
 
 /** The last path segment that asks for the request's cookies, at any directory. */
 export const COOKIES_SEGMENT = '__device-cookies';
@@ -29,20 +29,6 @@ export function parseCookieHeader(header: string | undefined): CookiePair[] {
   }
   return pairs;
 }
-
-/**
- * Answers `GET <any path>/__device-cookies` before any other route, so the
- * address can sit under the mail site's own paths (and its proxy) too.
- */
-export const cookiesReader: RequestHandler = (req, res, next) => {
-  const segments = req.path.split('/');
-  if (req.method !== 'GET' || segments[segments.length - 1] !== COOKIES_SEGMENT) {
-    next();
-    return;
-  }
-  res.set('Cache-Control', 'no-store');
-  res.json({ cookies: parseCookieHeader(req.headers.cookie) });
-};
 
 // A name or value must not be able to end the pair or the header early (";",
 // ",", CR, LF), nor lose characters to trimming. Bytes beyond printable ASCII
@@ -74,9 +60,55 @@ function setCookie(req: Request, res: Response): void {
   res.json({ value: true });
 }
 
-/** Routes under /__device/cookies. */
-export function cookiesRouter(): Router {
-  const router = Router();
-  router.post('/set', setCookie);
-  return router;
-}
+const readJson = express.json({ limit: '16kb' });
+
+/**
+ * The app's cookie store on the mail host: `GET <any path>/__device-cookies`
+ * answers the cookies the browser sent with it (so the browser applies each
+ * cookie's path as it would for a page there, and HttpOnly ones are seen, as a
+ * phone's cookie store sees them), and `POST /__device-cookies` with
+ * `{ name, value, secure? }` sets one with path "/". Both answer only the app
+ * (a credentialed request from its origin, which is the same site); a script of
+ * the mail page, which must never read HttpOnly cookies, is refused with 403.
+ */
+export const appCookieStore: RequestHandler = (req, res, next) => {
+  const segments = req.path.split('/');
+  if (segments[segments.length - 1] !== COOKIES_SEGMENT) {
+    next();
+    return;
+  }
+  const appOrigin = appOriginOf(req);
+  res.set('Cache-Control', 'no-store').vary('Origin');
+  if (req.get('origin') !== appOrigin || req.get('sec-fetch-site') !== 'same-site') {
+    res.status(403).json({ error: 'only the app may use its cookie store' });
+    return;
+  }
+  res.set({
+    'Access-Control-Allow-Origin': appOrigin,
+    'Access-Control-Allow-Credentials': 'true',
+  });
+  if (req.method === 'OPTIONS') {
+    res
+      .set({
+        'Access-Control-Allow-Methods': 'GET, POST',
+        'Access-Control-Allow-Headers': 'Content-Type',
+      })
+      .status(204)
+      .end();
+  } else if (req.method === 'GET') {
+    res.json({ cookies: parseCookieHeader(req.headers.cookie) });
+  } else if (req.method === 'POST' && req.path === `/${COOKIES_SEGMENT}`) {
+    readJson(req, res, (error?: unknown) => {
+      if (error) next(error);
+      else {
+        try {
+          setCookie(req, res);
+        } catch (failure) {
+          next(failure);
+        }
+      }
+    });
+  } else {
+    res.status(405).json({ error: `the cookie store does not answer ${req.method} here` });
+  }
+};

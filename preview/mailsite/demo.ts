@@ -4,6 +4,7 @@ import { findAttachment, isGoneForFetch, sendAttachment } from './attachments';
 import { findFolder, findMessage, messagesOf } from './data';
 import { interceptDownload, type DownloadStartListener } from './download';
 import { sendPage } from './inject';
+import { SITE_POLICY, siteScript } from './sitescripts';
 import {
   aboutPage,
   errorPage,
@@ -35,6 +36,20 @@ export function createDemoRouter(
   onDownloadStart: DownloadStartListener,
 ): Router {
   const router = express.Router();
+
+  router.use((_req, res, next) => {
+    res.set('Content-Security-Policy', SITE_POLICY);
+    next();
+  });
+
+  router.get('/static/:name', (req, res) => {
+    const script = siteScript(req.params.name);
+    if (script === undefined) {
+      sendPage(res, 404, errorPage('页面不存在', '您访问的页面不存在。'));
+      return;
+    }
+    res.type('text/javascript; charset=utf-8').set('Cache-Control', 'no-store').send(script);
+  });
 
   // A request that names a session the server no longer knows gets the login
   // page and loses the stale cookies, so the next snapshot the app saves holds

@@ -1,16 +1,20 @@
+import { randomBytes } from 'node:crypto';
+
 import type { Response } from 'express';
 
-import { webViewBridgeScript } from '../../src/pagescripts/webviewbridge';
+import { pageScriptSource, type PageScriptContext } from '../webview/script';
+import { policiesWithNonce } from './csp';
 
 // Every HTML page of the mail site gets one inline script, first in its <head>,
-// so it runs before any of the page's own scripts: a transport that stands in
-// for Android's `window.ReactNativeWebView`, then the web view's bridge script.
+// so it runs before any of the page's own scripts: the preview web view's page
+// shim with the web view's bridge script inside it (see preview/webview/). The
+// script carries a nonce made for that one answer, which the answer's
+// Content-Security-Policy is made to allow.
 
-// In the preview the web view is a frame of the app's own document on the same
-// origin, so a page (or a frame inside it) reaches the app through the top window.
-const TRANSPORT_SHIM =
-  'if(!window.ReactNativeWebView){window.ReactNativeWebView={postMessage:function(text){' +
-  'window.top.postMessage({zantekoWebView:String(text)},location.origin);}};}';
+/** Where the app that shows the mail site runs; set on each answer of the mail host. */
+export interface MailHostLocals {
+  appOrigin: string;
+}
 
 /**
  * `source` made safe for an inline script element: the HTML parser ends the
@@ -22,9 +26,9 @@ export function escapeInlineScript(source: string): string {
 }
 
 /** The inline script element that every page receives. */
-export function pageScriptTag(): string {
-  const source = `${TRANSPORT_SHIM}\n${webViewBridgeScript()}`;
-  return `<script>${asciiOnly(escapeInlineScript(source))}</script>`;
+export function pageScriptTag(context: PageScriptContext): string {
+  const source = asciiOnly(escapeInlineScript(pageScriptSource(context)));
+  return `<script nonce="${context.nonce}">${source}</script>`;
 }
 
 // Proxied pages may be in any ASCII-compatible charset (GBK is common), so the
@@ -41,8 +45,11 @@ function asciiOnly(source: string): string {
  * `html` with the page script as the first child of its <head>. A document
  * without a <head> gets one, placed after the <html> start tag when there is one.
  */
-export function injectPageScript(html: string): string {
-  const tag = pageScriptTag();
+export function injectPageScript(
+  html: string,
+  context: PageScriptContext = { appOrigin: 'http://device.zanteko.localhost', nonce: 'none' },
+): string {
+  const tag = pageScriptTag(context);
   const head = /<head(?:\s[^>]*)?>/i.exec(html);
   if (head) return spliceAt(html, head.index + head[0].length, tag);
   const root = /<html(?:\s[^>]*)?>/i.exec(html);
@@ -55,11 +62,28 @@ function spliceAt(text: string, index: number, insert: string): string {
   return text.slice(0, index) + insert + text.slice(index);
 }
 
+/**
+ * Makes the page script for the answer `res` is about to send: a fresh nonce,
+ * added to the policies the answer already carries. Answers `html` with the
+ * script in it.
+ */
+export function preparePage(res: Response, html: string): string {
+  const nonce = randomBytes(16).toString('base64');
+  const policies = policiesWithNonce(
+    res.getHeader('Content-Security-Policy') as string | string[] | undefined,
+    nonce,
+  );
+  if (policies !== undefined) res.setHeader('Content-Security-Policy', policies);
+  const { appOrigin } = res.locals as Partial<MailHostLocals>;
+  if (appOrigin === undefined) throw new Error('the mail site answers only on the mail host');
+  return injectPageScript(html, { appOrigin, nonce });
+}
+
 /** Sends an HTML page of the site, with the page script injected first in its head. */
 export function sendPage(res: Response, status: number, html: string): void {
   res
     .status(status)
     .set('Content-Type', 'text/html; charset=utf-8')
-    .set('Cache-Control', 'no-store')
-    .send(injectPageScript(html));
+    .set('Cache-Control', 'no-store');
+  res.send(preparePage(res, html));
 }

@@ -45,16 +45,9 @@ function layout(session: Session, current: Folder | null, content: string): stri
 <main>${content}</main>`;
 }
 
-// Written by the page that a login lands on; the app's login snapshot keeps
-// local storage, so there is something to carry across a restart.
-const LANDING_SCRIPT = `<script>
-localStorage.setItem('zmail.prefs', JSON.stringify({ layout: 'list', lang: 'zh_CN' }));
-localStorage.setItem('zmail.lastLogin', new Date().toISOString());
-localStorage.setItem('zmail.signature', '岚舟 "团队"\\n敬上 \\\\ \\'');
-window.addEventListener('load', function () {
-  setTimeout(function () { location.replace(${JSON.stringify(INBOX_URL)}); }, 300);
-});
-</script>`;
+// The site's own scripts are files of its own, as on sites whose policy allows
+// scripts from the site itself only (see sitescripts.ts).
+const LANDING_SCRIPT = '<script src="/mail/static/landing.js"></script>';
 
 /** A folder's message list; `landing` adds the script of the page a login lands on. */
 export function mailboxPage(
@@ -81,8 +74,7 @@ export function mailboxPage(
       `<h2 id="foldername">${folder.name}</h2>
 <table id="messagelist"><tbody>${rows}${empty}</tbody></table>
 <p>本地设置：<span id="localstate"></span></p>
-<script>document.getElementById('localstate').textContent =
-  localStorage.getItem('zmail.prefs') ? '已载入' : '未载入';</script>`,
+<script src="/mail/static/localstate.js"></script>`,
     ),
     landing ? LANDING_SCRIPT : '',
   );

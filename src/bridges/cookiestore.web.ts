@@ -1,8 +1,10 @@
-// The preview's cookie store is the browser's, read through the device: a page
-// script cannot see HttpOnly cookies, the phone's cookie store can, so the device
-// echoes the cookies the browser sent with a request just below the page's path
-// (where the browser applies each cookie's path as it would for the page).
-import { callDevice } from './previewdevice';
+// The preview's cookie store is the browser's cookie jar for the mail site,
+// reached through the device on the mail host: a page script cannot see
+// HttpOnly cookies, the phone's cookie store can, so the device echoes the
+// cookies the browser sent with a request just below the page's path (where
+// the browser applies each cookie's path as it would for the page). Those
+// endpoints answer the app's origin only, never a script of the mail page.
+import { mailService } from './mailservice';
 import { PlatformError, type Cookie, type CookieOptions, type CookieStorePort } from './types';
 
 /** Where the device reads the cookies sent to `url`: a child of the page's own path. */
@@ -12,27 +14,41 @@ export function cookieEchoUrl(url: string): URL {
   return new URL(path + '__device-cookies', target.origin);
 }
 
-async function call(
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<Record<string, unknown>> {
-  const answer = await callDevice('cookiestore', method, path, body);
-  if (!answer.ok) throw new PlatformError(`cookiestore: ${answer.reason}`);
-  return answer.fields;
+const mailOrigin = `${mailService.scheme}://${mailService.mailHost}`;
+
+async function call(url: URL, init: RequestInit = {}): Promise<Record<string, unknown>> {
+  let response: Response;
+  try {
+    // The mail host is the same site as the app, so its cookies go with the request.
+    response = await fetch(url, { ...init, credentials: 'include' });
+  } catch (error) {
+    throw new PlatformError(`cookiestore: unreachable: ${String(error)}`);
+  }
+  const answer: unknown = await response.json().catch(() => null);
+  const fields =
+    typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  if (!response.ok) {
+    const reason = typeof fields.error === 'string' ? fields.error : `HTTP ${response.status}`;
+    throw new PlatformError(`cookiestore: ${reason}`);
+  }
+  return fields;
 }
 
-/** The preview's cookie store (the browser's, for the preview's own origin only). */
+/** The preview's cookie store (the browser's, for the mail site only). */
 export const cookieStore = {
   async getCookies(url: string): Promise<Cookie[]> {
     const target = cookieEchoUrl(url);
-    if (target.origin !== location.origin) return [];
-    const { cookies } = await call('GET', target.pathname);
+    if (target.origin !== mailOrigin) return [];
+    const { cookies } = await call(target);
     return Array.isArray(cookies) ? (cookies as Cookie[]) : [];
   },
   async setCookie(url: string, name: string, value: string, options?: CookieOptions) {
-    if (new URL(url).origin !== location.origin) return false;
-    const secure = options?.secure === true;
-    return (await call('POST', '/__device/cookies/set', { name, value, secure })).value === true;
+    if (new URL(url).origin !== mailOrigin) return false;
+    const answer = await call(new URL('/__device-cookies', mailOrigin), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ name, value, secure: options?.secure === true }),
+    });
+    return answer.value === true;
   },
 } satisfies CookieStorePort;

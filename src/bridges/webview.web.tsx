@@ -1,5 +1,6 @@
 // The preview's embedded web view: a DOM iframe rendered from React (react-native-web
-// runs on react-dom). Nothing here imports React Native, so test pages can render it.
+// runs on react-dom), showing the mail site on its own origin. Nothing here
+// imports React Native, so test pages can render it.
 import { useEffect, useState } from 'react';
 
 import { mailService } from './mailservice';
@@ -17,6 +18,7 @@ export const EmbeddedWebView: EmbeddedWebViewComponent = function EmbeddedWebVie
     start();
     return stop;
   }, [start, stop]);
+  // allow-same-origin keeps the mail site's own origin (and cookies); it is not the app's.
   // No allow-top-navigation: the page must not navigate the app's own window.
   // No allow-popups: new windows are turned into loads of this view.
   return (

@@ -1,5 +1,5 @@
 // What the end-to-end tests do with the app and the demo mail site, as a user would.
-import type { FrameLocator, Page } from 'playwright-core';
+import type { Frame, FrameLocator, Page } from 'playwright-core';
 
 import type { Preview } from './harness';
 
@@ -29,24 +29,35 @@ export async function signIn(page: Page, options: { remember: boolean }): Promis
   await frame.locator('.m-mailOrvex-login-btn').click();
 }
 
+/** The web view's top page: the frame inside the phone's screen, of the mail site's origin. */
+export async function webViewPage(page: Page): Promise<Frame> {
+  const element = await page.waitForSelector(
+    '[data-testid=device-screen] iframe[title="web view"]',
+  );
+  const frame = await element.contentFrame();
+  if (frame === null) throw new Error('the web view has no page');
+  return frame;
+}
+
 /**
  * Waits until the web view shows the inbox page itself. A sign-in first lands on
  * a page that moves on to the inbox by script, so acting on that page races the move.
  */
 export async function waitForInbox(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('iframe')].some((frame) => {
-        const doc = frame.contentDocument;
-        return (
-          doc !== null &&
-          doc.location.href.includes('_mbox=INBOX') &&
-          doc.getElementById('messagelist') !== null
-        );
-      }),
-    undefined,
-    { timeout: 15000 },
-  );
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    const frame = await webViewPage(page);
+    const shown =
+      frame.url().includes('_mbox=INBOX') &&
+      (await frame
+        .locator('#messagelist')
+        .count()
+        .catch(() => 0)) > 0;
+    if (shown) return;
+    if (Date.now() > deadline)
+      throw new Error(`the inbox did not show; the web view is at ${frame.url()}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** An entry of the device's encrypted store, as the app would read it. */
