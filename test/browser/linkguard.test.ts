@@ -62,11 +62,7 @@ async function expectNoDialog(): Promise<void> {
 
 it('loads internal links inside the web view', async () => {
   await click('link-internal');
-  await app.page.waitForFunction(() =>
-    [...document.querySelectorAll('iframe')].some((f) =>
-      f.contentWindow?.location.href.includes('_mbox=INBOX'),
-    ),
-  );
+  await waitForInbox(app.page);
   await expectNoDialog();
 });
 

@@ -1,10 +1,13 @@
 // The preview's web view against the preview server in headless Chromium,
 // through a lab page that renders the web variant alone (see fixtures/webviewlab.tsx).
+// The lab page is on the app's origin and the fixture pages on the mail site's,
+// with the policy of a careful site: scripts from the site itself only.
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
 import { type Browser, type Frame, type Page } from 'playwright-core';
 
+import { withScriptNonce } from '../../preview/mailsite/csp';
 import { injectPageScript } from '../../preview/mailsite/inject';
 import { launchChromium, startPreview, type Preview } from './harness';
 import type { WebViewLab } from './fixtures/webviewlab-types';
@@ -12,8 +15,11 @@ import type { WebViewLab } from './fixtures/webviewlab-types';
 declare const lab: WebViewLab;
 
 // Fixture pages served on the mail site's paths, with the server's own script injection.
+const POLICY = "script-src 'self'";
+const NONCE = 'lab-nonce';
 const PAGES: Record<string, string> = {
-  'one.html': `<!doctype html><html><head><title>One</title></head><body>
+  'one.html': `<!doctype html><html><head><title>One</title>
+    <script>window.inlineRan = true;</script></head><body>
     <a id="to-two" href="two.html">two</a>
     <a id="mail" href="mailto:Someone@Example.com">mail</a>
     <a id="blank" href="three.html" target="_blank">three</a>
@@ -21,7 +27,7 @@ const PAGES: Record<string, string> = {
     <iframe id="sub" src="sub.html"></iframe></body></html>`,
   'two.html': `<!doctype html><html><head><title>Two</title></head><body>
     <form id="form" method="post" action="three.html"><button id="send">send</button></form>
-    <script>document.title = 'Two later';</script></body></html>`,
+    <script src="two.js"></script></body></html>`,
   'three.html': `<!doctype html><html><head><title>Three</title></head><body>three</body></html>`,
   'sub.html': `<!doctype html><html><head><title>Sub</title></head><body>
     <a id="sub-two" href="two.html" target="_top">top</a></body></html>`,
@@ -35,7 +41,7 @@ let base: string;
 
 beforeAll(async () => {
   preview = await startPreview();
-  base = new URL('/mail/lab/', preview.url).href;
+  base = new URL('lab/', preview.mailUrl).href;
   const result = await build({
     entryPoints: [join(__dirname, 'fixtures/webviewlab.tsx')],
     bundle: true,
@@ -60,23 +66,30 @@ beforeEach(async () => {
   await preview.control('reset');
   const context = await browser.newContext();
   page = await context.newPage();
-  await page.route(new URL('/__lab/webview.html', preview.url).href, (route) =>
-    route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      body: `<!doctype html><html><body style="margin:0"><div id="lab" style="width:390px;height:600px;display:flex"></div>
-        <script>${bundle.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
-    }),
-  );
   await page.route(`${base}**`, (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    if (name === 'two.js') {
+      return route.fulfill({
+        contentType: 'text/javascript',
+        body: "document.title = 'Two later';",
+      });
+    }
     const html = PAGES[name];
     if (!html) return route.fallback();
     return route.fulfill({
       contentType: 'text/html; charset=utf-8',
-      body: injectPageScript(html),
+      headers: { 'Content-Security-Policy': withScriptNonce(POLICY, NONCE) },
+      body: injectPageScript(html, { appOrigin: new URL(preview.url).origin, nonce: NONCE }),
     });
   });
-  await page.goto(new URL('/__lab/webview.html', preview.url).href);
+  // The lab page must come from the device itself: Chromium lets only a page
+  // served from this machine frame the mail site on loopback. A page of the
+  // device's is opened and its document replaced by the lab.
+  await page.goto(new URL('/__device/sysinfo/versionName', preview.url).href);
+  await page.setContent(
+    `<!doctype html><html><body style="margin:0"><div id="lab" style="width:390px;height:600px;display:flex"></div>
+      <script>${bundle.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
+  );
   await page.waitForFunction(() => lab.controller !== null);
 });
 
@@ -172,19 +185,26 @@ describe('loading and navigating', () => {
     );
   });
 
-  it('decides navigations of sub-frames and script navigations, and cancels a form post', async () => {
+  it('decides navigations of sub-frames and script navigations', async () => {
     await load(base + 'one.html');
-    await page.evaluate(() => lab.cancel.push('three.html'));
     await frameAt('sub.html').click('#sub-two');
     await waitForLine(`stop ${base}two.html`);
-    await frameAt('two.html').click('#send');
-    await waitForLine(`decide ${base}three.html cancel`);
     await frameAt('two.html').evaluate(() => {
       location.href = 'tel:12345';
     });
     await waitForLine('decide tel:12345 allow');
     expect(await lines()).toContain(`decide ${base}two.html allow`);
     expect(await page.evaluate(() => lab.controller!.getUrl())).toBe(`${base}two.html`);
+  });
+
+  it('does not ask about a form post, as a phone web view does not', async () => {
+    await load(base + 'one.html');
+    await frameAt('sub.html').click('#sub-two');
+    await waitForLine(`stop ${base}two.html`);
+    await page.evaluate(() => lab.cancel.push('three.html'));
+    await frameAt('two.html').click('#send');
+    await waitForLine(`stop ${base}three.html`);
+    expect((await lines()).some((l) => l.startsWith(`decide ${base}three.html`))).toBe(false);
   });
 
   it('does not ask about javascript: links', async () => {
@@ -210,13 +230,17 @@ describe('loading and navigating', () => {
 });
 
 describe('scripts and the bridge', () => {
-  it('gives completion values through JSON', async () => {
+  it('gives completion values through JSON, under a policy that forbids eval and inline scripts', async () => {
     await load(base + 'one.html');
-    expect(await evaluate("localStorage.setItem('k', 'v\"1'); 'text'")).toBe('text');
+    expect(await evaluate("(localStorage.setItem('k', 'v\"1'), 'text')")).toBe('text');
     expect(await evaluate('void 0')).toBeNull();
     expect(await evaluate('JSON.stringify(localStorage);')).toBe('{"k":"v\\"1"}');
     expect(await evaluate('({ a: [1, undefined], f() {} })')).toEqual({ a: [1, null] });
-    await expect(evaluate('throw new Error("boom")')).rejects.toThrow('boom');
+    await expect(evaluate('(function () { throw new Error("boom"); })()')).rejects.toThrow('boom');
+    // a script that does not parse answers at once rather than after the timeout
+    await expect(evaluate('var a = 1; a')).rejects.toThrow('the script did not run');
+    // the page's own inline script stays refused by its policy
+    expect(await frameAt('one.html').evaluate(() => 'inlineRan' in window)).toBe(false);
   });
 
   it('is not fooled by a page that replaced eval or JSON', async () => {
@@ -245,18 +269,27 @@ describe('scripts and the bridge', () => {
     expect(none).toBeUndefined();
   });
 
-  it('drops a bridge call from a sub-frame', async () => {
+  it('gives sub-frames no bridge, and drops a call a sub-frame posts itself', async () => {
     await load(base + 'one.html');
-    const answer = await frameAt('sub.html').evaluate(() =>
-      Promise.race([
-        (
-          window as unknown as { zantekoBridge: { callHandler(...a: unknown[]): Promise<unknown> } }
-        ).zantekoBridge.callHandler('echo', 'from sub'),
-        new Promise((resolve) => setTimeout(() => resolve('no answer'), 500)),
-      ]),
+    const sub = frameAt('sub.html');
+    expect(await sub.evaluate(() => 'zantekoBridge' in window)).toBe(false);
+    // a forged call through the transport that every frame has
+    await sub.evaluate(() =>
+      (
+        window as unknown as { ReactNativeWebView: { postMessage(t: string): void } }
+      ).ReactNativeWebView.postMessage(
+        JSON.stringify({
+          channel: 'page',
+          type: 'call',
+          doc: 'd',
+          id: 'd:1',
+          name: 'echo',
+          args: [],
+        }),
+      ),
     );
-    expect(answer).toBe('no answer');
-    expect(await lines()).not.toContain('call echo ["from sub"]');
+    await page.waitForTimeout(300);
+    expect((await lines()).some((l) => l.startsWith('call echo'))).toBe(false);
   });
 
   it('forwards console messages of the top page with their level', async () => {
@@ -270,7 +303,7 @@ describe('cookies and downloads', () => {
   async function logIn(): Promise<{ page: string; token: string }> {
     await page.evaluate(
       (u) => lab.controller!.loadUrl(u),
-      new URL('/mail/?_task=login', preview.url).href,
+      new URL('?_task=login', preview.mailUrl).href,
     );
     await page.waitForFunction(() => lab.lines.some((l) => l.startsWith('stop ')));
     const frame = page.frames()[1];
@@ -278,7 +311,14 @@ describe('cookies and downloads', () => {
     await frame.fill('#rcmloginpwd', 'demo-pass-1');
     await frame.click('.m-mailOrvex-login-btn');
     // The landing page moves on to the inbox by itself.
-    await page.waitForFunction(() => lab.lines.some((l) => /^stop .*_mbox=INBOX/.test(l)));
+    await page
+      .waitForFunction(() => lab.lines.some((l) => /^stop .*_mbox=INBOX/.test(l)), undefined, {
+        timeout: 8000,
+      })
+      .catch(async (error) => {
+        console.log((await lines()).join('\n'));
+        throw error;
+      });
     const all = await lines();
     const token = new URL(all.find((l) => /^stop .*_token=/.test(l))!.slice(5)).searchParams.get(
       '_token',
@@ -313,8 +353,8 @@ describe('cookies and downloads', () => {
   it('reports a download with its header while the page stays', async () => {
     const { page: mailPage, token } = await logIn();
     const file = new URL(
-      `/mail/?_task=mail&_action=get&_download=1&_token=${token}&_part=1`,
-      preview.url,
+      `?_task=mail&_action=get&_download=1&_token=${token}&_part=1`,
+      preview.mailUrl,
     ).href;
     const before = (await lines()).length;
     await page.evaluate((u) => lab.controller!.loadUrl(u), file);
