@@ -1,7 +1,6 @@
 // Hands a link that leaves the web view to another app. The web view has
 // already been answered 'cancel' by the time this runs, so nothing here can
 // make it follow the link; every outcome ends in this function.
-import { log } from '../bridges/log';
 import type { LauncherPort } from '../bridges/types';
 import { LINK_FAILED_TEXT, type ExternalLinkPlan } from './linkguard';
 
@@ -17,7 +16,7 @@ export interface FollowLinkDeps {
 /**
  * Confirms the link when the plan asks for it (only 'yes' counts), then opens it
  * with the launcher, or shows "操作失败" when no app can open it. Never rejects:
- * a failing dialog or launcher ends the attempt without a word to the user.
+ * a failing dialog or launcher ends the attempt without a word.
  */
 export async function followLink(plan: ExternalLinkPlan, deps: FollowLinkDeps): Promise<void> {
   try {
@@ -30,10 +29,8 @@ export async function followLink(plan: ExternalLinkPlan, deps: FollowLinkDeps): 
     } else {
       deps.showMessageBar(LINK_FAILED_TEXT);
     }
-  } catch (error) {
+  } catch {
     // The caller does not wait for this, so a rejection would only surface as an
-    // unhandled one; the link simply stays unopened. Only the failure's name is
-    // logged: launcher messages quote the address, which may carry a token.
-    log.debug('followLink: ' + (error instanceof Error ? error.name : typeof error));
+    // unhandled one; the link simply stays unopened.
   }
 }
