@@ -34,7 +34,9 @@ export class LauncherService {
   canOpen(url: string): boolean {
     const scheme = schemeOf(url);
     if (scheme === null) return false;
-    return this.overrides[scheme] ?? DEFAULT_CAN_OPEN[scheme] ?? false;
+    // Own keys only: "constructor" or "__proto__" would otherwise answer an object.
+    if (Object.hasOwn(this.overrides, scheme)) return this.overrides[scheme];
+    return Object.hasOwn(DEFAULT_CAN_OPEN, scheme) ? DEFAULT_CAN_OPEN[scheme] : false;
   }
 
   /** Routes under /__device/launcher. */

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { closeApp, openApp, startPreview, type Preview } from './harness';
+import { webViewPage, waitForTitle } from './mailapp';
+import { sendToMail } from './mailhttp';
 
 let preview: Preview;
 
@@ -160,15 +162,19 @@ describe('encrypted store', () => {
   });
 });
 
-describe('cookies', () => {
+describe("the app's cookie store on the mail host", () => {
+  const fromApp = () => ({ Origin: new URL(preview.url).origin, 'Sec-Fetch-Site': 'same-site' });
+
   it.each(['/__device-cookies', '/mail/__device-cookies', '/mail/a/b/__device-cookies'])(
-    'answers the request cookies in header order at %s',
+    'answers the app the request cookies in header order at %s',
     async (path) => {
-      const response = await fetch(new URL(path, preview.localUrl), {
-        headers: { Cookie: 'zeta=1; alpha=a=b; empty=; bare' },
+      const answer = await sendToMail(preview, path, {
+        headers: { ...fromApp(), Cookie: 'zeta=1; alpha=a=b; empty=; bare' },
       });
-      expect(response.headers.get('cache-control')).toBe('no-store');
-      expect(await response.json()).toEqual({
+      expect(answer.headers['cache-control']).toBe('no-store');
+      expect(answer.headers['access-control-allow-origin']).toBe(new URL(preview.url).origin);
+      expect(answer.headers['access-control-allow-credentials']).toBe('true');
+      expect(JSON.parse(answer.body)).toEqual({
         cookies: [
           { name: 'zeta', value: '1' },
           { name: 'alpha', value: 'a=b' },
@@ -179,14 +185,51 @@ describe('cookies', () => {
     },
   );
 
-  it('sets a cookie with Path=/ and no other attribute', async () => {
-    const answer = await preview.request('POST', '/__device/cookies/set', {
-      name: 'roundcube_sessid',
-      value: 'abc/+=',
+  it.each([
+    [
+      'a script of the mail page (no Origin on a same-origin GET)',
+      { 'Sec-Fetch-Site': 'same-origin' },
+    ],
+    [
+      'the mail page naming its own origin',
+      { Origin: 'http://mail.zanteko.localhost', 'Sec-Fetch-Site': 'same-origin' },
+    ],
+    ['a page of another site', { Origin: 'http://evil.localhost', 'Sec-Fetch-Site': 'cross-site' }],
+    ['no browser at all', {}],
+  ])('refuses %s', async (_case, headers) => {
+    const answer = await sendToMail(preview, '/mail/__device-cookies', {
+      headers: { ...headers, Cookie: 'zmail_sessid=secret' },
     });
+    expect(answer.status).toBe(403);
+    expect(answer.body).not.toContain('secret');
+  });
+
+  it('lets the app ask first, as a browser does for its JSON request', async () => {
+    const answer = await sendToMail(preview, '/__device-cookies', {
+      method: 'OPTIONS',
+      headers: { ...fromApp(), 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-methods']).toContain('POST');
+    expect(answer.headers['access-control-allow-headers']).toContain('Content-Type');
+  });
+
+  async function setCookie(body: unknown) {
+    return sendToMail(preview, '/__device-cookies', {
+      method: 'POST',
+      headers: { ...fromApp(), 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  }
+
+  it.each([
+    [{ name: 'roundcube_sessid', value: 'abc/+=' }, 'roundcube_sessid=abc/+=; Path=/'],
+    [{ name: 'sid', value: 'v', secure: true }, 'sid=v; Path=/; Secure'],
+  ])('sets %j with Path=/ and no other attribute than asked for', async (body, cookie) => {
+    const answer = await setCookie(body);
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ value: true });
-    expect(answer.headers.getSetCookie()).toEqual(['roundcube_sessid=abc/+=; Path=/']);
+    expect(JSON.parse(answer.body)).toEqual({ value: true });
+    expect(answer.headers['set-cookie']).toEqual([cookie]);
   });
 
   it.each([
@@ -199,24 +242,27 @@ describe('cookies', () => {
     ['an "=" in the name', { name: 'a=b', value: '1' }],
     ['an empty name', { name: '', value: '1' }],
     ['a value that is no text', { name: 'a', value: 1 }],
+    ['a secure flag that is no boolean', { name: 'a', value: '1', secure: 'yes' }],
   ])('refuses %s', async (_case, body) => {
-    const answer = await preview.request('POST', '/__device/cookies/set', body);
+    const answer = await setCookie(body);
     expect(answer.status).toBe(400);
-    expect(answer.headers.getSetCookie()).toEqual([]);
+    expect(answer.headers['set-cookie']).toBeUndefined();
   });
 
-  it('reads HttpOnly cookies and applies their paths in the browser', async () => {
+  it('reads HttpOnly cookies for the app in the browser, applying their paths, and never for the mail page', async () => {
     const app = await openApp(preview);
     try {
-      const { hostname } = new URL(preview.url);
+      const mail = new URL(preview.mailUrl);
       await app.context.addCookies([
-        { name: 'sid', value: 's1', domain: hostname, path: '/mail', httpOnly: true },
-        { name: 'lang', value: 'zh', domain: hostname, path: '/' },
+        { name: 'sid', value: 's1', domain: mail.hostname, path: '/mail', httpOnly: true },
+        { name: 'lang', value: 'zh', domain: mail.hostname, path: '/' },
       ]);
-      const read = async (path: string): Promise<unknown> => {
-        const response = await app.page.goto(new URL(path, preview.url).href);
-        return response?.json();
-      };
+      // The app's own page asks across origins, with the site's cookies, as its cookie store does.
+      const read = (path: string): Promise<unknown> =>
+        app.page.evaluate(
+          (url) => fetch(url, { credentials: 'include' }).then((r) => r.json()),
+          new URL(path, mail.origin).href,
+        );
       expect(await read('/mail/__device-cookies')).toEqual({
         cookies: expect.arrayContaining([
           { name: 'sid', value: 's1' },
@@ -227,12 +273,15 @@ describe('cookies', () => {
 
       // As the phone's cookie store does, a cookie set for "/" stands beside the
       // HttpOnly one of the same name at /mail, and the longer path comes first.
-      await app.page.evaluate(() =>
-        fetch('/__device/cookies/set', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ name: 'sid', value: 's2' }),
-        }).then(() => undefined),
+      await app.page.evaluate(
+        (url) =>
+          fetch(url, {
+            method: 'POST',
+            credentials: 'include',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ name: 'sid', value: 's2' }),
+          }).then(() => undefined),
+        new URL('/__device-cookies', mail.origin).href,
       );
       expect(await read('/mail/__device-cookies')).toEqual({
         cookies: [
@@ -241,6 +290,74 @@ describe('cookies', () => {
           { name: 'sid', value: 's2' },
         ],
       });
+
+      // A script of the mail page itself gets nothing.
+      await waitForTitle(app.page, '岚舟邮箱客户端');
+      const frame = await webViewPage(app.page);
+      expect(
+        await frame.evaluate(() =>
+          Promise.all([
+            fetch('/mail/__device-cookies').then((r) => r.status),
+            fetch('/__device-cookies', { method: 'POST', body: '{}' }).then((r) => r.status),
+          ]),
+        ),
+      ).toEqual([403, 403]);
+    } finally {
+      await closeApp(app);
+    }
+  });
+});
+
+describe('device services answer the app only', () => {
+  it.each([
+    [
+      'a page of another site',
+      { Origin: 'http://evil.localhost:1', 'Sec-Fetch-Site': 'cross-site' },
+    ],
+    ['the mail page', { Origin: 'http://mail.zanteko.localhost:1', 'Sec-Fetch-Site': 'same-site' }],
+    ['a bodiless post of another site', { 'Sec-Fetch-Site': 'cross-site' }],
+  ])('refuses %s with 403', async (_case, headers) => {
+    for (const [method, path] of [
+      ['GET', '/__device/store/saved_password'],
+      ['POST', '/__device/control/reset'],
+      ['POST', '/__device/control/mail/end-sessions'],
+    ]) {
+      const response = await fetch(new URL(path, preview.localUrl), { method, headers });
+      expect([path, response.status]).toEqual([path, 403]);
+    }
+  });
+
+  it('answers the app in the browser, and not the mail page', async () => {
+    await preview.request('PUT', '/__device/store/saved_password', { value: 'pw' });
+    const app = await openApp(preview);
+    try {
+      expect(
+        await app.page.evaluate(() =>
+          fetch('/__device/store/saved_password').then((r) => r.json()),
+        ),
+      ).toEqual({ value: 'pw' });
+      await waitForTitle(app.page, '岚舟邮箱客户端');
+      const frame = await webViewPage(app.page);
+      const device = new URL('/__device/store/saved_password', preview.url).href;
+      const answer = await frame.evaluate(
+        (url) =>
+          fetch(url, { mode: 'no-cors' })
+            .then(() => fetch(url))
+            .then((r) => r.text())
+            .catch((error: unknown) => String(error)),
+        device,
+      );
+      expect(answer).not.toContain('pw');
+      // the app's window is out of the mail page's reach
+      expect(
+        await frame.evaluate(() => {
+          try {
+            return String(window.top!.document.title);
+          } catch (error) {
+            return (error as Error).name;
+          }
+        }),
+      ).toBe('SecurityError');
     } finally {
       await closeApp(app);
     }
@@ -330,6 +447,10 @@ describe('launcher', () => {
     ['intent://scan/#Intent;scheme=zxing;end', false],
     ['weixin://dl/chat', false],
     ['not an address', false],
+    // names of the table object's own members are no schemes
+    ['constructor:x', false],
+    ['tostring:x', false],
+    ['__proto__:x', false],
   ])('can open %s: %s', async (url, expected) => {
     expect(await canOpen(url)).toEqual({ value: expected });
   });
@@ -403,7 +524,9 @@ describe('every device answer', () => {
     ['rebound.example', 421],
     ['localhost.example:80', 421],
     ['127.0.0.1', 200],
-    ['mail.zanteko.localhost', 200],
+    ['device.zanteko.localhost', 200],
+    // the mail host serves the mail site only
+    ['mail.zanteko.localhost', 404],
   ])('to a request for host %s is %i', async (host, status) => {
     // fetch() does not let a caller choose the Host header; node:http does.
     const answered = await new Promise<number>((resolve, reject) => {
