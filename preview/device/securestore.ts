@@ -2,8 +2,9 @@
 // under a key kept in a separate owner-only file, with a fresh random IV on every
 // write and the entry's own key name as associated data, so an entry copied under
 // another name fails to open instead of answering the wrong value. All entries
-// live in one JSON file that is replaced atomically (temp file, fsync, rename),
-// so a crash mid-write leaves either the old file or the new one.
+// live in one JSON file that is replaced atomically (temp file, fsync, rename,
+// fsync of the folder), so a crash mid-write leaves either the old file or the
+// new one, and at most a temporary file that the next start removes.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import {
   closeSync,
@@ -12,16 +13,17 @@ import {
   linkSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
   writeSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
-import { Router } from 'express';
+import { Router, type Request } from 'express';
 
-import { stringField } from '../http';
+import { HttpError, optionalField, stringField } from '../http';
 
 const KEY_FILE = 'store.key';
 const DATA_FILE = 'store.json';
@@ -29,6 +31,9 @@ const KEY_BYTES = 32;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
 const FORMAT = 1;
+// Temporary files of the key and data files: "<file>.<pid>.<hex>.tmp" (older
+// starts wrote "<file>.<pid>.tmp").
+const TEMP_FILE = /^store\.(?:json|key)\.(\d+)(?:\.[0-9a-f]+)?\.tmp$/;
 
 interface SealedEntry {
   iv: string;
@@ -51,6 +56,7 @@ function loadOrCreateKey(dataDir: string): Buffer {
     writeWholeFile(temp, randomBytes(KEY_BYTES));
     try {
       linkSync(temp, path);
+      syncDirectory(dataDir);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     } finally {
@@ -114,6 +120,22 @@ function writeWholeFile(path: string, bytes: Buffer): void {
   }
 }
 
+// The rename is only durable once the folder's own entry list is on disk too.
+// Some platforms cannot open or sync a folder; the new file is in place by then
+// either way, and failing the write would put memory out of step with the
+// disk, so a folder that will not sync only loses durability against power loss.
+function syncDirectory(dir: string): void {
+  let fd: number | undefined;
+  try {
+    fd = openSync(dir, 'r');
+    fsyncSync(fd);
+  } catch {
+    // See above: nothing to do but carry on.
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
 function writeAtomically(path: string, text: string): void {
   const temp = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
   try {
@@ -123,26 +145,69 @@ function writeAtomically(path: string, text: string): void {
     rmSync(temp, { force: true });
     throw error;
   }
+  syncDirectory(dirname(path));
+}
+
+// A pid that is our own was left by an earlier process that happened to have it.
+function isOtherRunningProcess(pid: number): boolean {
+  if (pid <= 0 || pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+// A device killed mid-write leaves its temporary file behind, cut off at any
+// byte. Another device may be writing in the same folder right now, so only
+// the files of processes that have ended go.
+function removeStaleTempFiles(dataDir: string): void {
+  for (const name of readdirSync(dataDir)) {
+    const match = TEMP_FILE.exec(name);
+    if (match && !isOtherRunningProcess(Number(match[1]))) {
+      rmSync(join(dataDir, name), { force: true });
+    }
+  }
 }
 
 function unreadable(name: string): Error {
   return new Error(`the stored entry "${name}" is damaged and cannot be opened`);
 }
 
+/** Failures a test can switch on, so the app can be tried against a store that fails. */
+export interface StoreFaults {
+  /** Reads answer an error. */
+  failReads: boolean;
+  /** Writes and deletes answer an error and change nothing. */
+  failWrites: boolean;
+}
+
+const NO_FAULTS: StoreFaults = { failReads: false, failWrites: false };
+
 /** An encrypted key-value store kept in `dataDir`; the key file is created on first use. */
 export class EncryptedStore {
   private readonly key: Buffer;
   private readonly dataPath: string;
   private entries: Map<string, SealedEntry>;
+  private faults: StoreFaults = NO_FAULTS;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    removeStaleTempFiles(dataDir);
     this.key = loadOrCreateKey(dataDir);
     this.dataPath = join(dataDir, DATA_FILE);
     this.entries = loadEntries(this.dataPath);
   }
 
+  /** Switches the given failures on or off; the others stay as they are. */
+  setFaults(faults: Partial<StoreFaults>): void {
+    this.faults = { ...this.faults, ...faults };
+  }
+
   read(name: string): string | null {
+    if (this.faults.failReads) throw new Error('the store fails reads (a test asked it to)');
     const entry = this.entries.get(name);
     if (entry === undefined) return null;
     const iv = Buffer.from(entry.iv, 'base64');
@@ -166,6 +231,7 @@ export class EncryptedStore {
   }
 
   write(name: string, value: string): void {
+    this.refuseWhenWritesFail();
     const iv = randomBytes(IV_BYTES);
     const cipher = createCipheriv('aes-256-gcm', this.key, iv, { authTagLength: TAG_BYTES });
     cipher.setAAD(Buffer.from(name, 'utf8'));
@@ -180,10 +246,15 @@ export class EncryptedStore {
   }
 
   delete(name: string): void {
+    this.refuseWhenWritesFail();
     if (!this.entries.has(name)) return;
     const next = new Map(this.entries);
     next.delete(name);
     this.save(next);
+  }
+
+  private refuseWhenWritesFail(): void {
+    if (this.faults.failWrites) throw new Error('the store fails writes (a test asked it to)');
   }
 
   // Memory follows the disk only once the file is written, so a failed write
@@ -207,6 +278,30 @@ export function storeRouter(store: EncryptedStore): Router {
   });
   router.delete('/:key', (req, res) => {
     store.delete(req.params.key);
+    res.json({});
+  });
+  return router;
+}
+
+function optionalBoolean(req: Request, name: string): boolean | undefined {
+  const value = optionalField(req, name);
+  if (value !== undefined && typeof value !== 'boolean') {
+    throw new HttpError(400, `"${name}" must be a boolean`);
+  }
+  return value;
+}
+
+/** Routes under /__device/control/store: `{ failReads?, failWrites? }` switches the failures. */
+export function storeControlRouter(store: EncryptedStore): Router {
+  const router = Router();
+  router.post('/', (req, res) => {
+    // Both are checked before either is set, so a bad request changes nothing.
+    const faults: Partial<StoreFaults> = {};
+    const failReads = optionalBoolean(req, 'failReads');
+    const failWrites = optionalBoolean(req, 'failWrites');
+    if (failReads !== undefined) faults.failReads = failReads;
+    if (failWrites !== undefined) faults.failWrites = failWrites;
+    store.setFaults(faults);
     res.json({});
   });
   return router;

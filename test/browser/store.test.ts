@@ -1,0 +1,115 @@
+// The device's encrypted store across a kill mid-write, and the control that
+// makes it fail reads or writes.
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { EncryptedStore } from '../../preview/device/securestore';
+import { startPreview, type Preview } from './harness';
+
+let dataDir: string;
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'zanteko-store-'));
+});
+afterEach(() => {
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function tempFiles(): string[] {
+  return readdirSync(dataDir).filter((name) => name.endsWith('.tmp'));
+}
+
+describe('a store killed mid-write', () => {
+  it('opens with a whole value and no temporary file left', async () => {
+    const child = spawn(process.execPath, [
+      require.resolve('tsx/cli'),
+      join(__dirname, 'fixtures', 'storewriter.ts'),
+      dataDir,
+    ]);
+    await once(child.stdout, 'data');
+    // Kill it the moment a temporary file of the next write shows up.
+    const deadline = Date.now() + 10000;
+    while (tempFiles().length === 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    child.kill('SIGKILL');
+    await once(child, 'exit');
+
+    const store = new EncryptedStore(dataDir);
+    expect(tempFiles()).toEqual([]);
+    // Whichever write was the last to land, it is there whole.
+    const value = store.read('big') ?? '';
+    expect(value).toMatch(/^\d+:x/);
+    expect(value.length - value.indexOf(':') - 1).toBe(8 * 1024 * 1024);
+  }, 30000);
+
+  it.each([
+    ['removes', 'a process that has ended', () => spawnSync('true').pid, false],
+    ['keeps', 'a process that still runs', () => process.ppid, true],
+  ])('at start %s the temporary files of %s', (_verb, _name, pidOf, kept) => {
+    const pid = pidOf();
+    const names = [`store.json.${pid}.0a1b2c3d.tmp`, `store.key.${pid}.0a1b2c3d.tmp`];
+    for (const name of names) writeFileSync(join(dataDir, name), '{"format":1,"entr');
+    writeFileSync(join(dataDir, 'store.json.bak'), 'kept');
+
+    new EncryptedStore(dataDir);
+    expect(tempFiles().sort()).toEqual(kept ? names.sort() : []);
+    expect(readFileSync(join(dataDir, 'store.json.bak'), 'utf8')).toBe('kept');
+  });
+});
+
+describe('the store failure control', () => {
+  let preview: Preview;
+  const read = async (key: string) => preview.request('GET', `/__device/store/${key}`);
+  const write = async (key: string, value: string) =>
+    preview.request('PUT', `/__device/store/${key}`, { value });
+
+  beforeEach(async () => {
+    preview = await startPreview({ dataDir });
+    await write('saved_username', 'before');
+  });
+  afterEach(() => preview.close());
+
+  it('fails writes and deletes without changing the disk or what reads answer', async () => {
+    const disk = readFileSync(join(dataDir, 'store.json'));
+    await preview.control('store', { failReads: false, failWrites: true });
+    for (const answer of [
+      await write('saved_username', 'after'),
+      await write('saved_password', 'new'),
+      await preview.request('DELETE', '/__device/store/saved_username'),
+    ]) {
+      expect(answer.status).toBe(500);
+      expect(answer.body).toEqual({ error: expect.any(String) });
+    }
+    expect((await read('saved_username')).body).toEqual({ value: 'before' });
+    expect((await read('saved_password')).body).toEqual({ value: null });
+    expect(readFileSync(join(dataDir, 'store.json'))).toEqual(disk);
+    expect(tempFiles()).toEqual([]);
+  });
+
+  it('fails reads while writes still land, and answers them once reads work again', async () => {
+    await preview.control('store', { failReads: true, failWrites: false });
+    const failed = await read('saved_username');
+    expect(failed.status).toBe(500);
+    expect(failed.body).toEqual({ error: expect.any(String) });
+    expect((await write('saved_username', 'after')).status).toBe(200);
+
+    await preview.control('store', { failReads: false });
+    expect((await read('saved_username')).body).toEqual({ value: 'after' });
+  });
+
+  it('is switched off by the reset control', async () => {
+    await preview.control('store', { failReads: true, failWrites: true });
+    await preview.control('reset');
+    expect((await write('saved_username', 'after')).status).toBe(200);
+    expect((await read('saved_username')).body).toEqual({ value: 'after' });
+  });
+
+  it.each([{ failReads: 'yes' }, { failWrites: 1 }, []])('refuses %j', async (body) => {
+    const answer = await preview.request('POST', '/__device/control/store', body);
+    expect(answer.status).toBe(400);
+    expect((await write('saved_username', 'after')).status).toBe(200);
+  });
+});
