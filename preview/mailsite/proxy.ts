@@ -1,15 +1,37 @@
 // Serves a real web mail site on our own origin: every request under /mail/ is
 // forwarded to the upstream, and the answers are made to work on this origin
 // (cookies, redirects), with the page script injected and downloads
-// intercepted as on the demo site.
+// intercepted as on the demo site. The proxy holds the user's cookies, so it
+// reaches nothing but the upstream site, and no answer of the upstream can
+// stop the device or fill its memory.
 import express, { type Request, type Response, type Router } from 'express';
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
-import zlib from 'node:zlib';
 
 import { interceptDownload, type DownloadStartListener } from './download';
-import { errorPage } from './pages';
 import { injectPageScript, sendPage } from './inject';
+import { OFF_SITE_SCHEMES, offSitePage } from './offsitepage';
+import { errorPage } from './pages';
+import { PageReadError, readPage, watchForStalls } from './proxybody';
+import { isInsideBase, upstreamTarget } from './proxytarget';
+
+/** How much of a page the proxy holds and how long it waits for the upstream. */
+export interface ProxyLimits {
+  /** The most bytes of an HTML answer held for the page script, as sent and decompressed. */
+  maxPageBytes?: number;
+  /** How long the upstream may take to begin its answer, and to send more of a body. */
+  timeoutMs?: number;
+}
+
+// Real mail pages are a few megabytes at most; an HTML answer beyond this is a
+// fault or an attack, not a page.
+const DEFAULT_MAX_PAGE_BYTES = 32 * 1024 * 1024;
+const DEFAULT_TIMEOUT_MS = 30_000;
+
+const UNREACHABLE = '暂时无法连接邮件服务器，请稍后再试。';
+const UNREADABLE = '邮件服务器的应答无法读取，请稍后再试。';
+const TOO_LARGE = '邮件服务器的应答过大，无法显示。';
+const NO_ANSWER = '邮件服务器没有应答，请稍后再试。';
 
 // Headers that belong to one connection, not to the message.
 const HOP_BY_HOP = new Set([
@@ -24,40 +46,81 @@ const HOP_BY_HOP = new Set([
   'upgrade',
 ]);
 
+interface Upstream {
+  base: URL;
+  limits: Required<ProxyLimits>;
+  onDownloadStart: DownloadStartListener;
+}
+
 /** A reverse proxy to the web mail site at `upstream` (its base address). */
 export function createProxyRouter(
   upstream: string,
   onDownloadStart: DownloadStartListener,
+  limits: ProxyLimits = {},
 ): Router {
   const base = new URL(upstream);
   if (!base.pathname.endsWith('/')) base.pathname += '/';
+  const site: Upstream = {
+    base,
+    limits: {
+      maxPageBytes: limits.maxPageBytes ?? DEFAULT_MAX_PAGE_BYTES,
+      timeoutMs: limits.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    },
+    onDownloadStart,
+  };
   const router = express.Router();
-  router.use((req, res) => forward(req, res, base, onDownloadStart));
+  router.use((req, res) => forward(req, res, site));
   return router;
 }
 
-function forward(
-  req: Request,
-  res: Response,
-  base: URL,
-  onDownloadStart: DownloadStartListener,
-): void {
-  // Inside the router `req.url` is the part after the mount point ("/?_task=...").
-  const target = new URL(base.pathname + req.url.replace(/^\//, ''), base.origin);
+function forward(req: Request, res: Response, site: Upstream): void {
+  // Inside the router `req.url` is the request target after the mount point ("/?_task=...").
+  const target = upstreamTarget(req.url, site.base);
+  if (target === null) {
+    sendPage(res, 400, errorPage('请求无效', '不支持的请求。'));
+    return;
+  }
   const ours = `${req.protocol}://${req.get('host') ?? ''}${req.baseUrl}/`;
   const transport = target.protocol === 'https:' ? https : http;
   const outgoing = transport.request(target, {
     method: req.method,
-    headers: requestHeaders(req.headers, base, ours),
+    headers: requestHeaders(req.headers, site.base, ours),
+  });
+
+  // One answer per request, from whichever failure comes first: destroying
+  // the upstream request on a timeout makes it fail once more on its own.
+  let failed = false;
+  const fail = (status: number, text: string): void => {
+    if (failed) return;
+    failed = true;
+    outgoing.destroy();
+    if (res.headersSent) res.destroy();
+    else sendPage(res, status, errorPage('无法连接', text));
+  };
+
+  // The wait for an answer starts once the request is sent: an upload that the
+  // browser sends slowly is not the upstream's delay.
+  let answerTimer: NodeJS.Timeout | undefined;
+  outgoing.on('finish', () => {
+    answerTimer = setTimeout(() => fail(504, NO_ANSWER), site.limits.timeoutMs);
   });
   outgoing.on('response', (incoming) => {
-    answer(req, res, incoming, target, base, ours, onDownloadStart);
+    clearTimeout(answerTimer);
+    // Whatever Node parsed but will not pass on must not escape this listener,
+    // where it would stop the whole device.
+    try {
+      answer(req, res, incoming, target, ours, site, fail);
+    } catch (error) {
+      console.error(
+        `preview mail proxy: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      fail(502, UNREADABLE);
+    }
   });
-  outgoing.on('error', () => {
-    if (res.headersSent) res.destroy();
-    else sendPage(res, 502, errorPage('无法连接', '暂时无法连接邮件服务器，请稍后再试。'));
-  });
+  // Also for answers the HTTP parser refuses (no status line, a bad header).
+  outgoing.on('error', () => fail(502, UNREACHABLE));
   res.on('close', () => {
+    clearTimeout(answerTimer);
     if (!res.writableFinished) outgoing.destroy();
   });
   req.pipe(outgoing);
@@ -95,44 +158,75 @@ function answer(
   res: Response,
   incoming: IncomingMessage,
   target: URL,
-  base: URL,
   ours: string,
-  onDownloadStart: DownloadStartListener,
+  site: Upstream,
+  fail: (status: number, text: string) => void,
 ): void {
-  const status = incoming.statusCode ?? 502;
+  // The parser reads any three digits ("000"), but only 100 to 999 can be passed on.
+  const status = incoming.statusCode ?? 0;
+  if (status < 100 || status > 999) {
+    fail(502, UNREADABLE);
+    return;
+  }
   const contentType = headerText(incoming.headers['content-type']);
   const contentDisposition = headerText(incoming.headers['content-disposition']);
-  if (interceptDownload(req, res, { status, contentType, contentDisposition }, onDownloadStart)) {
+  if (
+    interceptDownload(req, res, { status, contentType, contentDisposition }, site.onDownloadStart)
+  ) {
     incoming.destroy();
     return;
   }
-  const headers = responseHeaders(incoming.headers, target, base, ours);
-  // Without a listener, an upstream that drops the connection mid-body would
-  // take the whole device down; the page gets a cut-off answer instead.
-  incoming.on('error', () => res.destroy());
+  const headers = responseHeaders(incoming.headers, target, site.base, ours);
+  const away = isRedirect(status)
+    ? offSiteLocation(incoming.headers.location, target, site.base)
+    : null;
+  if (away !== null) {
+    incoming.destroy();
+    if (!OFF_SITE_SCHEMES.includes(away.protocol)) {
+      fail(502, UNREADABLE);
+      return;
+    }
+    // A login that hands over to another site still sets its cookies here.
+    if (headers['set-cookie']) res.setHeader('Set-Cookie', headers['set-cookie']);
+    sendPage(res, 200, offSitePage(away.href));
+    return;
+  }
+  watchForStalls(incoming, site.limits.timeoutMs, () => fail(504, NO_ANSWER));
   if (!/^text\/html\b/i.test(contentType ?? '') || !hasBody(req.method, status)) {
+    // Without a listener, an upstream that drops the connection mid-body would
+    // take the whole device down; the page gets a cut-off answer instead.
+    incoming.on('error', () => res.destroy());
     res.writeHead(status, headers);
     incoming.pipe(res);
     return;
   }
-  const chunks: Buffer[] = [];
-  incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-  incoming.on('end', () => {
-    const encoding = headerText(incoming.headers['content-encoding']);
-    let page: string;
-    try {
+  // A page beyond the cap is refused rather than passed on without the page
+  // script: without it the app's probes and snapshots would fail in ways that
+  // look like faults of the app, and the browser would take the memory instead.
+  readPage(
+    incoming,
+    headerText(incoming.headers['content-encoding']),
+    site.limits.maxPageBytes,
+  ).then(
+    (bytes) => {
+      if (res.headersSent || res.destroyed) return;
       // The tag is ASCII, so it goes in byte for byte whatever the page's charset.
-      page = decompress(Buffer.concat(chunks), encoding).toString('latin1');
-    } catch {
-      sendPage(res, 502, errorPage('无法连接', '邮件服务器的应答无法读取，请稍后再试。'));
-      return;
-    }
-    const body = Buffer.from(injectPageScript(page), 'latin1');
-    delete headers['content-encoding'];
-    headers['content-length'] = String(body.length);
-    res.writeHead(status, headers);
-    res.end(body);
-  });
+      const body = Buffer.from(injectPageScript(bytes.toString('latin1')), 'latin1');
+      delete headers['content-encoding'];
+      headers['content-length'] = String(body.length);
+      res.writeHead(status, headers);
+      res.end(body);
+    },
+    (error: unknown) => {
+      const tooLarge = error instanceof PageReadError && error.kind === 'too-large';
+      fail(502, tooLarge ? TOO_LARGE : UNREADABLE);
+    },
+  );
+}
+
+/** Whether `status` sends the browser on to the Location. */
+function isRedirect(status: number): boolean {
+  return status >= 300 && status <= 399 && status !== 304;
 }
 
 /** Whether a response to `method` with `status` carries a body the page script can go into. */
@@ -143,7 +237,8 @@ function hasBody(method: string, status: number): boolean {
 /**
  * The upstream's response headers made to work on our origin: cookies without
  * Domain and Secure (the preview is plain http on another host), and redirects
- * into the upstream site pointed at the same place under our /mail/.
+ * into the upstream site pointed at the same place under our /mail/. (A
+ * redirect out of the upstream site never gets this far; see `answer`.)
  */
 export function responseHeaders(
   headers: IncomingHttpHeaders,
@@ -164,17 +259,20 @@ export function responseHeaders(
   return result;
 }
 
+/** Where `location` leads when that is outside the upstream site; null inside it, or when unreadable. */
+export function offSiteLocation(location: string | undefined, target: URL, base: URL): URL | null {
+  if (location === undefined || !URL.canParse(location, target)) return null;
+  const resolved = new URL(location, target);
+  return isInsideBase(resolved, base) ? null : resolved;
+}
+
 /** A Location into the upstream site, as the same address under our /mail/; others unchanged. */
 export function rewriteLocation(location: string, target: URL, base: URL, ours: string): string {
-  let resolved: URL;
-  try {
-    resolved = new URL(location, target);
-  } catch {
-    return location;
-  }
+  if (!URL.canParse(location, target)) return location;
+  const resolved = new URL(location, target);
   // Elsewhere on the upstream's host: said in full, since a relative address
   // would be read against our origin, where that part of the upstream is not served.
-  if (resolved.origin !== base.origin || !resolved.pathname.startsWith(base.pathname)) {
+  if (!isInsideBase(resolved, base)) {
     return /^[a-z][a-z\d+.-]*:/i.test(location) ? location : resolved.href;
   }
   return ours + resolved.pathname.slice(base.pathname.length) + resolved.search + resolved.hash;
@@ -213,20 +311,6 @@ function ourCookiePath(path: string, basePath: string, ourPath: string): string 
   // A path above the base (e.g. "/rc" for "/rc/") covers the whole site.
   if (basePath.startsWith(path)) return ourPath;
   return path;
-}
-
-function decompress(body: Buffer, encoding: string | null): Buffer {
-  switch ((encoding ?? '').trim().toLowerCase()) {
-    case 'gzip':
-    case 'x-gzip':
-      return zlib.gunzipSync(body);
-    case 'deflate':
-      return zlib.inflateSync(body);
-    case 'br':
-      return zlib.brotliDecompressSync(body);
-    default:
-      return body;
-  }
 }
 
 function headerText(value: string | string[] | undefined): string | null {

@@ -1,0 +1,264 @@
+// The mail proxy (`mailUpstream`) against an upstream that answers badly on
+// purpose, and a second loopback server standing for any other host, which
+// must never be reached through the proxy.
+import http from 'node:http';
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+
+import { startHostileUpstream, type HostileUpstream } from './fixtures/hostileupstream';
+import { launchChromium, startPreview, type Preview } from './harness';
+import { MAIL_HOST, mailUrl, sendToMail, type MailAnswer } from './mailhttp';
+
+function send(preview: Preview, target: string, host?: string): Promise<MailAnswer> {
+  return sendToMail(preview, target, { host });
+}
+
+/** A plain server standing for a host the proxy must never talk to. */
+async function startOtherHost(): Promise<{ port: number; seen: string[]; close(): Promise<void> }> {
+  const seen: string[] = [];
+  const server = http.createServer((req, res) => {
+    seen.push(req.url ?? '');
+    res.end('other host');
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return {
+    port: (server.address() as AddressInfo).port,
+    seen,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+async function peakRssGrowth(work: () => Promise<void>): Promise<number> {
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  }, 10);
+  try {
+    await work();
+  } finally {
+    clearInterval(sampler);
+  }
+  return Math.max(peak, process.memoryUsage().rss) - before;
+}
+
+let other: Awaited<ReturnType<typeof startOtherHost>>;
+beforeAll(async () => {
+  other = await startOtherHost();
+});
+afterAll(() => other.close());
+
+describe.each(['/', '/mail/'])('a proxy to an upstream at %s', (basePath) => {
+  let upstream: HostileUpstream;
+  let preview: Preview;
+  beforeAll(async () => {
+    upstream = await startHostileUpstream(basePath);
+    preview = await startPreview({
+      mailUpstream: upstream.base,
+      mailProxy: { maxPageBytes: 1024 * 1024, timeoutMs: 300 },
+    });
+  });
+  afterAll(async () => {
+    await preview.close();
+    await upstream.close();
+  });
+  beforeEach(() => {
+    upstream.seen.length = 0;
+    other.seen.length = 0;
+  });
+
+  describe('reaches only the upstream, and only below its base path', () => {
+    // `{other}` stands for the other host's "127.0.0.1:port".
+    it.each([
+      ['a page with a query', '/mail/?_task=mail&_mbox=INBOX', '?_task=mail&_mbox=INBOX'],
+      ['a doubled slash before a host', '/mail//{other}/x', '/{other}/x'],
+      ['a backslash before a host', '/mail/\\{other}/x', '/{other}/x'],
+      ['two backslashes before a host', '/mail/\\\\{other}/x', '//{other}/x'],
+      ['an encoded slash', '/mail/%2F{other}/x', '%2F{other}/x'],
+      ['an encoded backslash', '/mail/%5C{other}/x', '%5C{other}/x'],
+      ['a dot segment', '/mail/./x', null],
+      ['a ".." segment', '/mail/../secret', null],
+      ['a ".." segment after a backslash', '/mail/\\..\\secret', null],
+      ['an encoded ".." segment', '/mail/%2e%2E/secret', null],
+      ['a half-encoded ".." segment', '/mail/.%2e/secret', null],
+      ['a twice-encoded ".." segment', '/mail/%252e%252e/secret', null],
+      ['".." behind encoded slashes', '/mail/x/..%2F..%2Fsecret', null],
+      ['".." with a path parameter', '/mail/..;/secret', null],
+      ['an absolute address in the request line', 'http://{other}/mail/x', null],
+    ])('%s: %s', async (_name, rawTarget, forwarded) => {
+      const target = rawTarget.replace('{other}', `127.0.0.1:${other.port}`);
+      const answer = await send(preview, target);
+      expect(other.seen).toEqual([]);
+      if (forwarded === null) {
+        expect(answer.status).toBe(400);
+        expect(upstream.seen).toEqual([]);
+      } else {
+        expect(answer.status).toBe(200);
+        expect(upstream.seen.map((request) => request.target)).toEqual([
+          basePath + forwarded.replace('{other}', `127.0.0.1:${other.port}`),
+        ]);
+      }
+    });
+
+    it.each([
+      ['another loopback server', () => `127.0.0.1:${other.port}`],
+      ['a foreign host', () => 'mail.example.com'],
+    ])('a Host naming %s', async (_name, host) => {
+      await send(preview, '/mail/page', host());
+      expect(other.seen).toEqual([]);
+      for (const request of upstream.seen) {
+        expect(request.headers.host).toBe(new URL(upstream.base).host);
+      }
+    });
+  });
+
+  describe('answers 502 to what cannot be read as HTTP, and keeps serving', () => {
+    it.each(['status-000', 'status-099', 'status-1000', 'not-http', 'header-without-colon'])(
+      '%s',
+      async (name) => {
+        const answer = await send(preview, `/mail/raw-${name}`);
+        expect(answer.status).toBe(502);
+        expect(answer.body).toContain('无法连接');
+        expect((await send(preview, '/mail/page')).status).toBe(200);
+      },
+    );
+  });
+
+  describe('redirects', () => {
+    it('into the upstream site are pointed at the same place on the mail site', async () => {
+      const to = encodeURIComponent(`${upstream.base}inner/?_task=mail`);
+      const answer = await send(preview, `/mail/redirect?to=${to}`);
+      expect(answer.status).toBe(302);
+      expect(answer.headers.location).toBe(
+        `http://${MAIL_HOST}:${preview.port}/mail/inner/?_task=mail`,
+      );
+    });
+
+    const offSite: [string, () => string][] = [
+      ['another host', () => `http://127.0.0.1:${other.port}/x?a=1&b='2'`],
+      ['a mail address with markup in it', () => 'mailto:a</script><b>x</b>@example.com'],
+    ];
+    // An upstream at "/" has no outside on its own host.
+    if (basePath !== '/') {
+      offSite.push([
+        'the upstream outside its base',
+        () => new URL('/elsewhere/', upstream.base).href,
+      ]);
+    }
+    it.each(offSite)(
+      'to %s become a page that navigates by script, keeping the cookies',
+      async (_name, location) => {
+        const answer = await send(preview, `/mail/redirect?to=${encodeURIComponent(location())}`);
+        expect(answer.status).toBe(200);
+        expect(answer.headers.location).toBeUndefined();
+        expect(answer.headers['set-cookie']).toEqual(['sid=1; Path=/']);
+        const call = /location\.replace\(("[^"]*")\)/.exec(answer.body);
+        expect(call).not.toBeNull();
+        expect(JSON.parse(call![1])).toBe(new URL(location()).href);
+        // Nothing of the address is read as markup.
+        expect(answer.body).not.toMatch(/<b>|<\/script><b/);
+        expect(other.seen).toEqual([]);
+      },
+    );
+
+    it('to a script address are refused, not followed', async () => {
+      const answer = await send(
+        preview,
+        `/mail/redirect?to=${encodeURIComponent('javascript:x()')}`,
+      );
+      expect(answer.status).toBe(502);
+      expect(answer.headers.location).toBeUndefined();
+      expect(answer.body).not.toContain('x()');
+    });
+  });
+
+  describe('limits', () => {
+    it('refuses an HTML answer that never ends, and hangs up on it', async () => {
+      const answer = await send(preview, '/mail/endless');
+      expect(answer.status).toBe(502);
+      expect(answer.body).toContain('无法连接');
+      await upstream.seen[0].closed;
+    }, 10000);
+
+    it('answers 504 when the upstream says nothing, and hangs up on it', async () => {
+      const answer = await send(preview, '/mail/silent');
+      expect(answer.status).toBe(504);
+      await upstream.seen[0].closed;
+    }, 10000);
+
+    it('answers 504 when an HTML body stalls before the page is whole', async () => {
+      expect((await send(preview, '/mail/stall')).status).toBe(504);
+    }, 10000);
+
+    it('cuts off a file whose body stalls after it has started', async () => {
+      await expect(send(preview, '/mail/stall-file')).rejects.toThrow();
+    }, 10000);
+  });
+});
+
+describe('a proxy with the default limits', () => {
+  let upstream: HostileUpstream;
+  let preview: Preview;
+  beforeAll(async () => {
+    upstream = await startHostileUpstream('/');
+    preview = await startPreview({ mailUpstream: upstream.base });
+  });
+  afterAll(async () => {
+    await preview.close();
+    await upstream.close();
+  });
+
+  it.each([
+    ['a 256 MB page', '/mail/huge?bytes=268435456'],
+    ['a gzip bomb of 1 GB', '/mail/bomb?bytes=1073741824'],
+  ])(
+    'refuses %s without holding it in memory',
+    async (_name, target) => {
+      let answer: MailAnswer | undefined;
+      const growth = await peakRssGrowth(async () => {
+        answer = await send(preview, target);
+      });
+      expect(answer?.status).toBe(502);
+      // The page cap is 32 MB; holding the whole answer would take gigabytes.
+      expect(growth).toBeLessThan(160 * 1024 * 1024);
+    },
+    30000,
+  );
+
+  it('still injects into a page of a few megabytes', async () => {
+    const answer = await send(preview, `/mail/huge?bytes=${4 * 1024 * 1024}`);
+    expect(answer.status).toBe(200);
+    // Tested without the body in the message: a failure would print megabytes.
+    expect(/<head><script\b/.test(answer.body)).toBe(true);
+  });
+});
+
+describe('the page an off-site redirect becomes', () => {
+  let upstream: HostileUpstream;
+  let preview: Preview;
+  beforeAll(async () => {
+    upstream = await startHostileUpstream('/');
+    preview = await startPreview({ mailUpstream: upstream.base });
+  });
+  afterAll(async () => {
+    await preview.close();
+    await upstream.close();
+  });
+
+  it('navigates to the target in a browser', async () => {
+    const browser = await launchChromium();
+    try {
+      const page = await browser.newPage();
+      const target = `http://127.0.0.1:${other.port}/landed?q=1`;
+      const landed = page.waitForRequest(target);
+      await page.goto(mailUrl(preview, `/mail/redirect?to=${encodeURIComponent(target)}`));
+      await landed;
+    } finally {
+      await browser.close();
+    }
+  });
+});
