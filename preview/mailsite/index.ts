@@ -1,8 +1,11 @@
+import type { Socket } from 'node:net';
+
 import express, { type Router } from 'express';
 
+import { booleanField } from '../http';
 import { createDemoRouter, type Account } from './demo';
 import type { DownloadStartListener } from './download';
-import { createProxyRouter } from './proxy';
+import { createProxyRouter, type ProxyLimits } from './proxy';
 import { createSessionStore } from './sessions';
 
 /** Options of the mail site that the preview serves under /mail/. */
@@ -11,15 +14,24 @@ export interface MailSiteOptions {
   accounts: Account[];
   /** Base address of a real web mail site to serve instead of the demo site. */
   upstream?: string;
+  /** How much and how long the proxy waits for the upstream; the defaults suit a real site. */
+  proxyLimits?: ProxyLimits;
   /** A navigation of the web view answered with a file: its absolute address and Content-Disposition. */
   onDownloadStart: DownloadStartListener;
 }
 
-/** The mail site, to be mounted at /mail, and the control that ends its sessions. */
+/** The mail site, to be mounted at /mail, and the controls that tests use on it. */
 export interface MailSite {
   router: Router;
   /** Ends every session of the demo site, as when sessions expire while the app is closed. */
   endAllSessions(): void;
+  /**
+   * Takes the site down (every request is hung up on without an answer, and
+   * those under way are cut) or brings it back.
+   */
+  setDown(down: boolean): void;
+  /** Routes under /__device/control/mail: `{ down: boolean }`. */
+  controlRouter(): Router;
 }
 
 /** The demo mail site, or a proxy to `options.upstream` when one is given. */
@@ -30,11 +42,45 @@ export function createMailSite(options: MailSiteOptions): MailSite {
   router.use((req, _res, next) =>
     next(req.path.endsWith('/__device-cookies') ? 'router' : undefined),
   );
+
+  // A site that went away, as far as one port shared with the device can show
+  // it: the connection closes without a byte of an answer.
+  let down = false;
+  const answering = new Set<Socket>();
+  router.use((req, res, next) => {
+    const socket = req.socket;
+    if (down) {
+      socket.destroy();
+      return;
+    }
+    answering.add(socket);
+    res.on('close', () => answering.delete(socket));
+    next();
+  });
+  function setDown(value: boolean): void {
+    down = value;
+    if (!down) return;
+    for (const socket of answering) socket.destroy();
+    answering.clear();
+  }
+
   router.use(
     options.upstream
-      ? createProxyRouter(options.upstream, options.onDownloadStart)
+      ? createProxyRouter(options.upstream, options.onDownloadStart, options.proxyLimits)
       : createDemoRouter(options.accounts, sessions, options.onDownloadStart),
   );
-  // An upstream keeps its own sessions; only the demo site's can be ended here.
-  return { router, endAllSessions: () => sessions.endAll() };
+  return {
+    router,
+    // An upstream keeps its own sessions; only the demo site's can be ended here.
+    endAllSessions: () => sessions.endAll(),
+    setDown,
+    controlRouter() {
+      const control = express.Router();
+      control.post('/', (req, res) => {
+        setDown(booleanField(req, 'down'));
+        res.json({});
+      });
+      return control;
+    },
+  };
 }
