@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 
 import { createMailSite, type MailSite } from '../../preview/mailsite';
 import { injectPageScript, escapeInlineScript } from '../../preview/mailsite/inject';
+import { mailHostLocals } from '../../preview/origins';
 import { rewriteLocation, rewriteSetCookie } from '../../preview/mailsite/proxy';
 import { BRIDGE_GLOBAL } from '../../src/pagescripts/bridgename';
 
@@ -31,6 +32,7 @@ async function startSite(upstream?: string): Promise<Started> {
     onDownloadStart: (url, contentDisposition) => downloads.push({ url, contentDisposition }),
   });
   const app = express();
+  app.use(mailHostLocals);
   app.use('/mail', site.router);
   const server = http.createServer(app);
   const base = await listen(server);
@@ -123,11 +125,14 @@ describe('demo mail site', () => {
       const { cookie, location } = await login(s.base);
       const landing = await page(s.base, location, cookie);
       expect(landing.text).toContain('id="messagelist"');
-      expect(landing.text).toContain("localStorage.setItem('zmail.prefs'");
-      expect(landing.text).toContain(`location.replace("${INBOX}")`);
+      expect(landing.text).toContain('<script src="/mail/static/landing.js"></script>');
+      const script = await page(s.base, '/mail/static/landing.js', cookie);
+      expect(script.res.headers.get('content-type')).toMatch(/^text\/javascript/);
+      expect(script.text).toContain("localStorage.setItem('zmail.prefs'");
+      expect(script.text).toContain(`location.replace("${INBOX}")`);
       const start = await page(s.base, START, cookie);
       expect(start.text).toContain('id="messagelist"');
-      expect(start.text).not.toContain('location.replace');
+      expect(start.text).not.toContain('landing.js');
     });
 
     it('accepts the session id alone, also after a stale cookie of the same name', async () => {
@@ -303,10 +308,14 @@ describe('demo mail site', () => {
       const cookie = signedIn ? (await login(s.base)).cookie : undefined;
       const { res, text } = await page(s.base, path, cookie);
       expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-      expect(text).toMatch(/<head><script>if\(!window\.ReactNativeWebView\)/);
       const head = text.slice(text.indexOf('<head>'));
-      expect(head.indexOf('<script>')).toBe('<head>'.length);
-      // The bridge follows the transport inside that one element.
+      const tag = /^<head><script nonce="([^"]+)">/.exec(head);
+      expect(tag).not.toBeNull();
+      // The site's policy lets that one script through by its nonce, and only it.
+      expect(res.headers.get('content-security-policy')).toBe(
+        `script-src 'self' 'nonce-${tag![1]}'`,
+      );
+      // The bridge is inside the shim's element.
       const first = head.slice(0, head.indexOf('</script>'));
       expect(first).toContain(JSON.stringify(BRIDGE_GLOBAL));
     });
@@ -320,11 +329,14 @@ describe('injecting the page script', () => {
       '<html><HEAD lang="zh"><script>own()</script></HEAD></html>',
       '<HEAD lang="zh"><script>',
     ],
-    ['a header before the head', '<header></header><head></head>', '<head><script>'],
-    ['no head', '<!DOCTYPE html><html><body>x</body></html>', '<html><head><script>'],
-    ['no html element', '<!doctype html><p>x', '<!doctype html><head><script>'],
+    ['a header before the head', '<header></header><head></head>', '<head><script '],
+    ['no head', '<!DOCTYPE html><html><body>x</body></html>', '<html><head><script '],
+    ['no html element', '<!doctype html><p>x', '<!doctype html><head><script '],
   ])('%s', (_name, html, expected) => {
-    expect(injectPageScript(html)).toContain(expected);
+    const context = { appOrigin: 'http://device.zanteko.localhost:1', nonce: 'n1' };
+    expect(injectPageScript(html, context)).toContain(
+      expected.replace('<script>', '<script nonce="n1">'),
+    );
   });
 
   it('breaks up every "</script" so the element cannot end early', () => {
@@ -420,9 +432,7 @@ describe('upstream proxy', () => {
     const res = await fetch(`${s.base}/mail/?_task=mail`);
     const text = await res.text();
     expect(seen[0].headers['accept-encoding']).toBeUndefined();
-    expect(text).toMatch(
-      /<head><script>if\(!window\.ReactNativeWebView\)[\s\S]*<\/script><script>own\(\)/,
-    );
+    expect(text).toMatch(/<head><script nonce="[^"]+">[\s\S]*<\/script><script>own\(\)/);
     expect(text).toContain('上游');
     expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(text));
   });
