@@ -8,9 +8,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { mailService } from '../bridges/mailservice';
 import { usePorts } from '../ports';
 import { pageBackgroundColor, titleBar, titleBarTheme } from '../res/theme';
+import { Toolkit } from '../res/toolkit';
 import type { AppNavigation } from '../routes/routes';
 import { ConfirmDialogHost, ConfirmDialogs, confirm } from '../widgets/confirmdialog';
-import { showMessageBar } from '../widgets/messagebar';
+import { hideCurrentMessageBar, showMessageBar } from '../widgets/messagebar';
 import { WebViewWidget } from '../widgets/webview';
 import { _HomePageState } from './homestate';
 
@@ -34,6 +35,11 @@ export function HomePage() {
         secureStore: ports.secureStore,
         launcher: ports.launcher,
         appHost: ports.appHost,
+        deviceInfo: ports.deviceInfo,
+        permissions: ports.permissions,
+        files: ports.files,
+        httpDownload: ports.httpDownload,
+        fileOpener: ports.fileOpener,
         mailService,
         openDownloads: () => navigation.push('/download'),
         closeTopScreen: () => {
@@ -41,7 +47,9 @@ export function HomePage() {
         },
         showConfirmDialog: (text, cancelLabel, continueLabel) =>
           confirm(dialogs, text, cancelLabel, continueLabel),
-        showMessageBar: (text) => showMessageBar({ text }),
+        showMessageBar,
+        hideCurrentMessageBar,
+        openAppSettingsDialog: () => Toolkit.openAppSettingsDialog(dialogs, ports.permissions),
         now: Date.now,
       }),
   );

@@ -41,11 +41,27 @@ describe('title bar state', () => {
     expect(t.state._title).toBe('收件箱 - 岚舟邮箱');
   });
 
-  it('clears the red dot and opens the downloads screen', () => {
-    const t = homeFixture();
+  it('shows the progress of a download, then the red dot, which the downloads button clears', async () => {
+    const t = homeFixture().ready();
+    await t.probe('MAIL');
+    const url = 'https://mail.zanteko.cn/mail/?_task=mail&_action=get&_part=1';
+    t.deps.httpDownload.respond(url, { size: 100, pieces: 2 });
+    const views: unknown[] = [];
+    t.state.subscribe(() => views.push(t.state.getSnapshot()));
+    await t.state.onDownloadStart(t.controller, {
+      url,
+      contentDisposition: 'attachment; filename="a.pdf"',
+    });
+    expect(views).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ isDownloading: true, progress: 0 }),
+        expect.objectContaining({ isDownloading: true, progress: 0.5 }),
+        expect.objectContaining({ isDownloading: false, hasNewDownload: true }),
+      ]),
+    );
     t.state.openDownloads();
     expect(t.state.getSnapshot().hasNewDownload).toBe(false);
-    expect(t.events).toEqual(['openDownloads']);
+    expect(t.events.slice(-1)).toEqual(['openDownloads']);
   });
 
   it('shows the version only once it is known, and not after dispose', async () => {

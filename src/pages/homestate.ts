@@ -7,12 +7,17 @@
 import type {
   AppHostPort,
   CookieStorePort,
+  DeviceInfoPort,
   DownloadStartRequest,
+  FileOpenerPort,
+  FilesPort,
+  HttpDownloadPort,
   JavaScriptHandler,
   LauncherPort,
   MailService,
   NavigationAction,
   NavigationRequest,
+  PermissionsPort,
   SecureStorePort,
   SysInfoPort,
   WebViewController,
@@ -27,11 +32,14 @@ import {
   titleText,
 } from '../logic/hometitle';
 import { planNavigation } from '../logic/linkguard';
+import type { MessageBar } from '../widgets/messagebarqueue';
+import { DownloadFlow } from './downloadflow';
 import { LoginProbe, PROBE_PERIOD_MS } from './loginprobe';
 import { LoginSnapshot } from './loginsnapshot';
 import { PageLoads } from './pageloads';
 import { RememberPassword } from './rememberpassword';
 import { logFailure } from './unguarded';
+import { showWebToast } from './webtoast';
 
 /** Answer of the warning dialog: yes, no, or null when it was dismissed. */
 export type DialogAnswer = 'yes' | 'no' | null;
@@ -43,6 +51,11 @@ export interface HomeDependencies {
   secureStore: SecureStorePort;
   launcher: LauncherPort;
   appHost: AppHostPort;
+  deviceInfo: DeviceInfoPort;
+  permissions: PermissionsPort;
+  files: FilesPort;
+  httpDownload: HttpDownloadPort;
+  fileOpener: FileOpenerPort;
   mailService: MailService;
   /** Opens the downloads screen above the home screen. */
   openDownloads(): void;
@@ -54,8 +67,12 @@ export interface HomeDependencies {
     cancelLabel: string,
     continueLabel: string,
   ): Promise<DialogAnswer>;
-  /** Shows a message bar with the default look through the app's message-bar host. */
-  showMessageBar(text: string): void;
+  /** Shows a message bar through the app's message-bar host (skipped while none is live). */
+  showMessageBar(bar: MessageBar): void;
+  /** Hides the bar the app's message-bar host shows. */
+  hideCurrentMessageBar(): void;
+  /** The dialog that sends the user to the app's system settings; completes when it closes. */
+  openAppSettingsDialog(): Promise<void>;
   /** The local wall clock in milliseconds. */
   now(): number;
 }
@@ -107,6 +124,7 @@ export class _HomePageState {
   private readonly snapshot: LoginSnapshot;
   private readonly pageLoads: PageLoads;
   private readonly rememberPassword: RememberPassword;
+  private readonly downloads: DownloadFlow;
   private view: HomeView;
   private readonly listeners = new Set<() => void>();
 
@@ -140,6 +158,20 @@ export class _HomePageState {
       service,
       probe: this.probe,
       snapshot: this.snapshot,
+      now: deps.now,
+    });
+    this.downloads = new DownloadFlow({
+      host: this,
+      cookieStore: deps.cookieStore,
+      files: deps.files,
+      http: deps.httpDownload,
+      fileOpener: deps.fileOpener,
+      permissions: deps.permissions,
+      deviceInfo: deps.deviceInfo,
+      showWebToast: (message, success) => this._showWebToast(message, success),
+      showMessageBar: deps.showMessageBar,
+      hideCurrentMessageBar: deps.hideCurrentMessageBar,
+      openAppSettingsDialog: deps.openAppSettingsDialog,
       now: deps.now,
     });
     this.view = this.makeView();
@@ -229,9 +261,11 @@ export class _HomePageState {
   onLoadStop = (_controller: WebViewController, url: string | null): Promise<void> =>
     logFailure('onLoadStop', this.pageLoads.loadStop(url));
 
-  onDownloadStart = (_controller: WebViewController, _request: DownloadStartRequest): void => {
-    // Attachments are saved by the download flow, which is not part of the app yet.
-  };
+  /** Saves the attachment the page started to download; reports every failure itself. */
+  onDownloadStart = (
+    _controller: WebViewController,
+    request: DownloadStartRequest,
+  ): Promise<void> => this.downloads.onDownloadStart(request);
 
   onNavigationRequest = (
     _controller: WebViewController,
@@ -248,7 +282,7 @@ export class _HomePageState {
         confirm: (text, cancelLabel, continueLabel) =>
           this.confirm(this, text, cancelLabel, continueLabel),
         launcher: this.deps.launcher,
-        showMessageBar: this.deps.showMessageBar,
+        showMessageBar: (text) => this.deps.showMessageBar({ text }),
       });
     }
     return 'cancel';
@@ -347,6 +381,18 @@ export class _HomePageState {
 
   clearSavedLogin(): Promise<void> {
     return this.snapshot.clearSavedLogin();
+  }
+
+  // ------------------------------------------------------------ attachments
+
+  /** Saves `url` as `name` in today's folder, with the request `headers`; see DownloadFlow. */
+  downloadFile(url: string, name: string, headers: Record<string, string>): Promise<void> {
+    return this.downloads.downloadFile(url, name, headers);
+  }
+
+  /** The in-page notice: green for success, red for a failure; never fails. */
+  _showWebToast(message: string, success: boolean): Promise<void> {
+    return showWebToast(this._webViewController, message, success);
   }
 
   // ------------------------------------------------------------ helpers

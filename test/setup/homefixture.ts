@@ -4,6 +4,14 @@
 import type { Cookie, MailService, WebViewController } from '../../src/bridges/types';
 import { _HomePageState, type DialogAnswer } from '../../src/pages/homestate';
 import { LOCAL_STORAGE_SNAPSHOT_SCRIPT, loginProbeScript } from '../../src/pagescripts/signin';
+import type { MessageBar } from '../../src/widgets/messagebarqueue';
+import {
+  fakeDeviceInfo,
+  fakeFileOpener,
+  fakeFiles,
+  fakeHttpDownload,
+  fakePermissions,
+} from './fakefiles';
 
 export const SERVICE: MailService = {
   scheme: 'https',
@@ -79,6 +87,7 @@ export function homeFixture(options: { stored?: Record<string, string>; cookies?
     }),
   };
   const dialog = { answer: 'yes' as DialogAnswer, texts: [] as string[][] };
+  const files = fakeFiles();
   const deps = {
     sysInfo: {
       versionName: jest.fn(async (): Promise<string | null> => '1.0.0'),
@@ -106,6 +115,11 @@ export function homeFixture(options: { stored?: Record<string, string>; cookies?
       exitApp: jest.fn(() => void events.push('exitApp')),
       onBackPress: jest.fn(() => () => {}),
     },
+    deviceInfo: fakeDeviceInfo(),
+    permissions: fakePermissions(),
+    files,
+    httpDownload: fakeHttpDownload(files),
+    fileOpener: fakeFileOpener(),
     mailService: SERVICE,
     openDownloads: jest.fn(() => void events.push('openDownloads')),
     closeTopScreen: jest.fn(() => void events.push('closeTopScreen')),
@@ -113,7 +127,9 @@ export function homeFixture(options: { stored?: Record<string, string>; cookies?
       dialog.texts.push(texts);
       return dialog.answer;
     }),
-    showMessageBar: jest.fn((text: string) => void events.push(`bar ${text}`)),
+    showMessageBar: jest.fn((bar: MessageBar) => void events.push(`bar ${bar.text}`)),
+    hideCurrentMessageBar: jest.fn(() => void events.push('hide bar')),
+    openAppSettingsDialog: jest.fn(async () => void events.push('settings dialog')),
     now: () => clock,
   };
   const state = new _HomePageState(deps);
