@@ -94,16 +94,15 @@ function forward(req: Request, res: Response, site: Upstream): void {
     if (failed) return;
     failed = true;
     outgoing.destroy();
-    if (res.headersSent) res.destroy();
+    if (res.headersSent || res.destroyed) res.destroy();
     else sendPage(res, status, errorPage('无法连接', text));
   };
 
-  // The wait for an answer starts once the request is sent: an upload that the
-  // browser sends slowly is not the upstream's delay.
-  let answerTimer: NodeJS.Timeout | undefined;
-  outgoing.on('finish', () => {
-    answerTimer = setTimeout(() => fail(504, NO_ANSWER), site.limits.timeoutMs);
-  });
+  // The wait covers connecting and the answer's start. Each part of a body the
+  // browser uploads starts it again: a slow upload is not the upstream's delay.
+  const answerTimer = setTimeout(() => fail(504, NO_ANSWER), site.limits.timeoutMs);
+  req.on('data', () => answerTimer.refresh());
+  outgoing.on('finish', () => answerTimer.refresh());
   outgoing.on('response', (incoming) => {
     clearTimeout(answerTimer);
     // Whatever Node parsed but will not pass on must not escape this listener,
@@ -117,8 +116,11 @@ function forward(req: Request, res: Response, site: Upstream): void {
       fail(502, UNREADABLE);
     }
   });
-  // Also for answers the HTTP parser refuses (no status line, a bad header).
-  outgoing.on('error', () => fail(502, UNREACHABLE));
+  // Also for answers the HTTP parser refuses (no status line, a bad header),
+  // whose errors carry the parser's own codes.
+  outgoing.on('error', (error: NodeJS.ErrnoException) => {
+    fail(502, error.code?.startsWith('HPE_') ? UNREADABLE : UNREACHABLE);
+  });
   res.on('close', () => {
     clearTimeout(answerTimer);
     if (!res.writableFinished) outgoing.destroy();

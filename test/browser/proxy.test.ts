@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 
 import { startHostileUpstream, type HostileUpstream } from './fixtures/hostileupstream';
 import { launchChromium, startPreview, type Preview } from './harness';
-import { MAIL_HOST, mailUrl, sendToMail, type MailAnswer } from './mailhttp';
+import { MAIL_HOST, mailUrl, openMailRequest, sendToMail, type MailAnswer } from './mailhttp';
 
 function send(preview: Preview, target: string, host?: string): Promise<MailAnswer> {
   return sendToMail(preview, target, { host });
@@ -196,6 +196,16 @@ describe.each(['/', '/mail/'])('a proxy to an upstream at %s', (basePath) => {
 
     it('cuts off a file whose body stalls after it has started', async () => {
       await expect(send(preview, '/mail/stall-file')).rejects.toThrow();
+    }, 10000);
+
+    it('does not take a reader that is slower than the upstream for a stall', async () => {
+      const bytes = 16 * 1024 * 1024;
+      const response = await openMailRequest(preview, `/mail/file?bytes=${bytes}`);
+      // Unread, the answer backs up into the proxy, which stops reading the upstream.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      let received = 0;
+      for await (const chunk of response) received += (chunk as Buffer).length;
+      expect(received).toBe(bytes);
     }, 10000);
   });
 });
