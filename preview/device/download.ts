@@ -17,9 +17,12 @@ import { DownloadFailure, isWebAddress, openDownload } from './httpget';
 
 // At most 20 progress events a second: the app redraws its bar for each.
 const PROGRESS_INTERVAL_MS = 50;
-// Socket reads come in pieces of up to 64 KB; letting up to 1 MB queue while a
-// write is on its way turns them into fewer, larger writes, and bounds memory.
+// Socket reads come in pieces of up to 64 KB. Up to 1 MB of them queue while
+// writes are on their way and then go out as one batch; a few batches are
+// written at once, each at its own offset, so the socket keeps being read
+// while the disk writes. Memory stays bounded by these two figures.
 const QUEUED_BYTES = 1 << 20;
+const WRITES_AT_ONCE = 3;
 
 function decoderFor(encoding: string | undefined): Transform | null {
   switch ((encoding ?? '').trim().toLowerCase()) {
@@ -51,6 +54,12 @@ function diskFailure(error: unknown): DownloadFailure {
 /** Writes what it is given to an open file, counting the bytes against the folder's space. */
 class FileSink extends Writable {
   received = 0;
+  private position = 0;
+  private writing = 0;
+  private failure: DownloadFailure | null = null;
+  // The stream's callback that waits for a write to finish, and the end that waits for all.
+  private waitingForSlot: (() => void) | null = null;
+  private waitingForAll: (() => void) | null = null;
 
   constructor(
     private readonly handle: FileHandle,
@@ -60,30 +69,77 @@ class FileSink extends Writable {
     super({ highWaterMark: QUEUED_BYTES });
   }
 
-  override _write(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error) => void): void {
-    this.put([chunk]).then(() => done(), done);
+  override _write(
+    chunk: Buffer,
+    _encoding: BufferEncoding,
+    done: (error?: Error | null) => void,
+  ): void {
+    this.start([chunk], done);
   }
 
   override _writev(chunks: { chunk: Buffer }[], done: (error?: Error | null) => void): void {
-    this.put(chunks.map((piece) => piece.chunk)).then(() => done(), done);
+    this.start(
+      chunks.map((piece) => piece.chunk),
+      done,
+    );
   }
 
-  private async put(buffers: Buffer[]): Promise<void> {
+  override _final(done: (error?: Error | null) => void): void {
+    if (this.writing === 0) done(this.failure);
+    else this.waitingForAll = () => done(this.failure);
+  }
+
+  private start(buffers: Buffer[], done: (error?: Error | null) => void): void {
+    if (this.failure !== null) {
+      done(this.failure);
+      return;
+    }
     const bytes = buffers.reduce((sum, buffer) => sum + buffer.length, 0);
     try {
       this.folder.charge(bytes);
-      let pending = buffers;
-      let left = bytes;
-      while (left > 0) {
-        const { bytesWritten } = await this.handle.writev(pending);
-        left -= bytesWritten;
-        if (left > 0) pending = [Buffer.concat(pending).subarray(bytesWritten)];
-      }
     } catch (error) {
-      throw diskFailure(error);
+      done(diskFailure(error));
+      return;
     }
-    this.received += bytes;
-    this.onWritten(this.received);
+    const at = this.position;
+    this.position += bytes;
+    this.writing += 1;
+    this.writeAt(buffers, bytes, at).then(
+      () => {
+        this.received += bytes;
+        this.onWritten(this.received);
+        this.finished();
+      },
+      (error: unknown) => {
+        this.failure ??= diskFailure(error);
+        this.finished();
+      },
+    );
+    if (this.writing < WRITES_AT_ONCE) done();
+    else this.waitingForSlot = () => done(this.failure);
+  }
+
+  private finished(): void {
+    this.writing -= 1;
+    const slot = this.waitingForSlot;
+    this.waitingForSlot = null;
+    slot?.();
+    if (this.writing === 0) {
+      const all = this.waitingForAll;
+      this.waitingForAll = null;
+      all?.();
+    }
+  }
+
+  private async writeAt(buffers: Buffer[], bytes: number, at: number): Promise<void> {
+    let pending = buffers;
+    let done = 0;
+    // A write may take fewer bytes than it was given (the disk filling up); the rest follows.
+    while (done < bytes) {
+      const { bytesWritten } = await this.handle.writev(pending, at + done);
+      done += bytesWritten;
+      if (done < bytes) pending = [Buffer.concat(pending).subarray(bytesWritten)];
+    }
   }
 }
 
