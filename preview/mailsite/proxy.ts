@@ -205,12 +205,8 @@ function answer(
   // A page beyond the cap is refused rather than passed on without the page
   // script: without it the app's probes and snapshots would fail in ways that
   // look like faults of the app, and the browser would take the memory instead.
-  readPage(
-    incoming,
-    headerText(incoming.headers['content-encoding']),
-    site.limits.maxPageBytes,
-  ).then(
-    (bytes) => {
+  readPage(incoming, headerText(incoming.headers['content-encoding']), site.limits.maxPageBytes)
+    .then((bytes) => {
       if (res.headersSent || res.destroyed) return;
       // The tag is ASCII, so it goes in byte for byte whatever the page's charset.
       const body = Buffer.from(injectPageScript(bytes.toString('latin1')), 'latin1');
@@ -218,12 +214,12 @@ function answer(
       headers['content-length'] = String(body.length);
       res.writeHead(status, headers);
       res.end(body);
-    },
-    (error: unknown) => {
+    })
+    // Also what the injection throws: a rejection nobody handles ends the process.
+    .catch((error: unknown) => {
       const tooLarge = error instanceof PageReadError && error.kind === 'too-large';
       fail(502, tooLarge ? TOO_LARGE : UNREADABLE);
-    },
-  );
+    });
 }
 
 /** Whether `status` sends the browser on to the Location. */
