@@ -1,0 +1,47 @@
+// The toolkit draws its own icons (the title bar's back arrow, check marks,
+// close buttons) from the community icon set, whose font and glyph map are
+// larger than the whole app's code. The bundler hands the toolkit this module
+// in that set's place (see metro.config.js), so those icons come from the one
+// set the app ships, under the names that set gives the same pictures.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+
+type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The toolkit's icon names in the community set, and the same pictures in ours. */
+export const TOOLKIT_ICON_NAMES: Readonly<Record<string, MaterialIconName>> = {
+  'arrow-left': 'arrow-back',
+  'arrow-up': 'arrow-upward',
+  check: 'check',
+  'checkbox-blank-outline': 'check-box-outline-blank',
+  'checkbox-marked': 'check-box',
+  'chevron-down': 'expand-more',
+  'chevron-left': 'chevron-left',
+  'chevron-right': 'chevron-right',
+  'chevron-up': 'expand-less',
+  close: 'close',
+  'close-circle': 'cancel',
+  'close-circle-outline': 'highlight-off',
+  'dots-vertical': 'more-vert',
+  magnify: 'search',
+  'menu-down': 'arrow-drop-down',
+  'menu-up': 'arrow-drop-up',
+  minus: 'remove',
+  'minus-box': 'indeterminate-check-box',
+  'page-first': 'first-page',
+  'page-last': 'last-page',
+};
+
+type ToolkitIconProps = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };
+
+/**
+ * An icon by a name of either set: the toolkit's own names are translated, any
+ * other name (an icon the app names itself) is taken as one of ours.
+ */
+export function ToolkitIcon({ name, ...props }: ToolkitIconProps) {
+  return <MaterialIcons name={TOOLKIT_ICON_NAMES[name] ?? (name as MaterialIconName)} {...props} />;
+}
+
+// The toolkit loads the icon set by `require(...).default`, so this module has
+// to look like the set it stands in for.
+export default ToolkitIcon;
