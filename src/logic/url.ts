@@ -138,8 +138,8 @@ export function hostOf(text: string): string | null {
   }
   // The parser never fails on user info and the host follows the last "@", so
   // a stand-in of one letter keeps the answer and spares a long user name. The
-  // end character stays in: it keeps the authority from counting as trailing
-  // blanks to trim.
+  // character that ends the authority stays in: without it, blanks at the end
+  // of the authority would be trimmed as if they ended the address.
   const authority =
     lastAt < 0 ? text.slice(start, end + 1) : 'x@' + text.slice(lastAt + 1, end + 1);
   return parseUrl(text.slice(0, start) + authority)?.hostname ?? null;
