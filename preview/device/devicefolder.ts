@@ -61,17 +61,17 @@ export class DeviceFolder {
     }
     if (!isAbsolute(path)) throw new HttpError(400, `"${field}" must be an absolute path`);
     const normal = resolve(path);
-    const real = this.realOf(normal);
+    const real = this.realOf(normal, path);
     if (!this.contains(real)) {
       throw new HttpError(400, `${path} is outside the device's folder`);
     }
     if (followLast || normal === dirname(normal)) return real;
-    const last = join(this.realOf(dirname(normal)), basename(normal));
+    const last = join(this.realOf(dirname(normal), path), basename(normal));
     if (!this.contains(last)) throw new HttpError(400, `${path} is outside the device's folder`);
     return last;
   }
 
-  private realOf(normal: string): string {
+  private realOf(normal: string, given: string): string {
     const rest: string[] = [];
     let existing = normal;
     for (;;) {
@@ -79,7 +79,11 @@ export class DeviceFolder {
         return join(realpathSync(existing), ...rest);
       } catch (error) {
         const parent = dirname(existing);
-        if (!isMissing(error) || parent === existing) throw error;
+        if (!isMissing(error) || parent === existing) {
+          // A loop of links, or a folder the device may not read: the path cannot be checked.
+          const code = (error as NodeJS.ErrnoException).code ?? 'an error';
+          throw new HttpError(400, `${given} cannot be resolved (${code})`);
+        }
         rest.unshift(basename(existing));
         existing = parent;
       }

@@ -3,7 +3,7 @@
 // and sandboxed: a downloaded HTML page must not run scripts on the app's own
 // origin, where the device's services answer.
 import { randomUUID } from 'node:crypto';
-import { statSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import { basename, extname, resolve } from 'node:path';
 
 import { Router } from 'express';
@@ -69,6 +69,10 @@ export class OpenerService {
     router.get('/view/:token/:name', (req, res, next) => {
       const real = this.views.get(req.params.token);
       if (real === undefined) throw new HttpError(404, 'this file was not opened');
+      // Checked again: the path may have become a link since it was opened.
+      if (!isFile(real) || !this.folder.contains(realpathSync(real))) {
+        throw new HttpError(404, 'the opened file is no longer there');
+      }
       // The type comes from the extension; the browser must not guess another.
       res.sendFile(
         real,

@@ -137,6 +137,13 @@ describe('paths outside the device folder', () => {
     },
   );
 
+  it('refuses a path through a loop of links with 400, not a server error', async () => {
+    symlinkSync(join(downloads, 'loop-b'), join(downloads, 'loop-a'));
+    symlinkSync(join(downloads, 'loop-a'), join(downloads, 'loop-b'));
+    const answer = await post('files/list', { path: join(downloads, 'loop-a') });
+    expect(answer).toMatchObject({ status: 400, body: { error: expect.stringMatching(/ELOOP/) } });
+  });
+
   it('are refused even when the rest of the path does not exist yet', async () => {
     symlinkSync(outside, join(downloads, 'link-out'));
     const answer = await post('files/make-directory', { path: join(downloads, 'link-out/a/b') });

@@ -1,7 +1,7 @@
 // The preview's attachment ports in Chromium against the device, in a lab page
 // that holds the phone frame: the permission prompt and the settings page a
 // user answers, the file opener's new tab, and a download through the port.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -240,9 +240,26 @@ describe('the file opener', () => {
     });
   });
 
-  it('shows only files the app opened', async () => {
+  it('shows only files the app opened, while they are still inside the device folder', async () => {
     const answer = await preview.request('GET', '/__device/opener/view/not-a-token/a.pdf');
     expect(answer.status).toBe(404);
+
+    const path = join(day, 'a.txt');
+    writeFileSync(path, 'inside');
+    const opened = await preview.request('POST', '/__device/opener/open', { path });
+    const { url } = opened.body as { url: string };
+    // The view answers the file itself, not JSON.
+    const view = async (): Promise<number> => (await fetch(new URL(url, preview.localUrl))).status;
+    expect(await view()).toBe(200);
+    const outside = mkdtempSync(join(tmpdir(), 'zanteko-opener-'));
+    try {
+      writeFileSync(join(outside, 'secret.txt'), 'outside');
+      rmSync(path);
+      symlinkSync(join(outside, 'secret.txt'), path);
+      expect(await view()).toBe(404);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
   });
 });
 
