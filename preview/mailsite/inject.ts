@@ -45,10 +45,7 @@ function asciiOnly(source: string): string {
  * `html` with the page script as the first child of its <head>. A document
  * without a <head> gets one, placed after the <html> start tag when there is one.
  */
-export function injectPageScript(
-  html: string,
-  context: PageScriptContext = { appOrigin: 'http://device.zanteko.localhost', nonce: 'none' },
-): string {
+export function injectPageScript(html: string, context: PageScriptContext): string {
   const tag = pageScriptTag(context);
   const head = /<head(?:\s[^>]*)?>/i.exec(html);
   if (head) return spliceAt(html, head.index + head[0].length, tag);

@@ -9,7 +9,7 @@ import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http'
 import https from 'node:https';
 
 import { interceptDownload, type DownloadStartListener } from './download';
-import { injectPageScript, sendPage } from './inject';
+import { preparePage, sendPage } from './inject';
 import { OFF_SITE_SCHEMES, offSitePage } from './offsitepage';
 import { errorPage } from './pages';
 import { PageReadError, readPage, watchForStalls } from './proxybody';
@@ -208,8 +208,12 @@ function answer(
   readPage(incoming, headerText(incoming.headers['content-encoding']), site.limits.maxPageBytes)
     .then((bytes) => {
       if (res.headersSent || res.destroyed) return;
+      // The page's policy goes through the device, which lets its own script in by nonce.
+      const policy = headers['content-security-policy'];
+      delete headers['content-security-policy'];
+      if (policy !== undefined) res.setHeader('Content-Security-Policy', policy);
       // The tag is ASCII, so it goes in byte for byte whatever the page's charset.
-      const body = Buffer.from(injectPageScript(bytes.toString('latin1')), 'latin1');
+      const body = Buffer.from(preparePage(res, bytes.toString('latin1')), 'latin1');
       delete headers['content-encoding'];
       headers['content-length'] = String(body.length);
       res.writeHead(status, headers);
