@@ -1,0 +1,66 @@
+// Page functions that change what the body renders without touching the DOM, so
+// that no mutation record tells of them: style sheet edits through the CSSOM,
+// form-control state that selectors such as :checked or :invalid read, custom
+// element definitions (:defined) and states (:state()), imperative slots.
+//
+// Each is wrapped once per window to report that it ran. A member marked "!"
+// hands the page something that can change the rendering later with no call we
+// could see (a rule's declarations, where `rule.style.display = 'none'` is a
+// named property of that one object; a shadow root, whose contents no observer
+// of the document sees), so it reports that the rendered text can no longer be
+// vouched for. The lists are text because the probe is compiled afresh on every
+// run and text costs a tenth of code to compile.
+const MEMBERS =
+  'StyleSheet:disabled,media;' +
+  'CSSStyleSheet:insertRule,deleteRule,addRule,removeRule,replace,replaceSync;' +
+  'CSSGroupingRule:insertRule,deleteRule;' +
+  'CSSMediaRule:media;' +
+  'CSSStyleRule:insertRule,deleteRule,selectorText,!style,!styleMap;' +
+  'CSSNestedDeclarations:!style;' +
+  'MediaList:mediaText,appendMedium,deleteMedium;' +
+  'HTMLStyleElement:disabled;' +
+  'Element:!attachShadow,!setHTMLUnsafe;' +
+  'ShadowRoot:!setHTMLUnsafe;' +
+  'HTMLSlotElement:assign;' +
+  'CustomElementRegistry:define,upgrade;' +
+  'CustomStateSet:add,delete,clear;' +
+  'ElementInternals:setValidity;' +
+  'HTMLInputElement:value,checked,indeterminate,valueAsNumber,valueAsDate,stepUp,stepDown,setRangeText,setCustomValidity;' +
+  'HTMLTextAreaElement:value,setRangeText,setCustomValidity;' +
+  'HTMLSelectElement:value,selectedIndex,setCustomValidity;' +
+  'HTMLOptionElement:selected;' +
+  'CSS:registerProperty';
+
+/**
+ * Wraps the members above on this window's prototypes: after each call `changed`
+ * runs, or `lost` for the members marked "!". Members the browser lacks are skipped.
+ */
+export function hookPage(changed: () => void, lost: () => void): void {
+  for (const entry of MEMBERS.split(';')) {
+    const [name, members] = entry.split(':');
+    const found = (window as unknown as Record<string, { prototype?: object } | undefined>)[name];
+    // Interfaces keep their members on the prototype; the CSS namespace on itself.
+    const owner = found && (found.prototype || found);
+    for (const member of owner ? members.split(',') : []) {
+      const handsOut = member[0] === '!';
+      const key = handsOut ? member.slice(1) : member;
+      const descriptor = Object.getOwnPropertyDescriptor(owner, key);
+      if (!descriptor || !descriptor.configurable) continue;
+      // Reading a plain member changes nothing; reading a "!" one hands out the object.
+      for (const part of handsOut
+        ? (['get', 'set', 'value'] as const)
+        : (['set', 'value'] as const)) {
+        const original = descriptor[part] as ((...args: unknown[]) => unknown) | undefined;
+        if (typeof original !== 'function') continue;
+        descriptor[part] = function (this: unknown, ...args: unknown[]): unknown {
+          try {
+            return original.apply(this, args);
+          } finally {
+            (handsOut ? lost : changed)();
+          }
+        };
+      }
+      Object.defineProperty(owner, key, descriptor);
+    }
+  }
+}
