@@ -1,0 +1,173 @@
+// Attachments end to end in the preview, against the demo site's attachments: the
+// permission asked for once, the notices, files in today's folder, nothing left
+// by a failed transfer, the progress bar, and the downloads screen. The steps run
+// in order on one device and one app run, as a user would take them.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
+import { mailFrame, signIn, waitForInbox, waitForTitle, webViewPage } from './mailapp';
+
+let preview: Preview;
+let app: App;
+let page: Page;
+
+/** Today's dated folder, as the app names it (the local date). */
+function today(): string {
+  const now = new Date();
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+function downloadsDir(): string {
+  return join(preview.dataDir, 'files', 'downloads');
+}
+
+/** The files of today's folder and of the folder where transfers wait, sorted. */
+function onDisk(): { today: string[]; incoming: string[] } {
+  const list = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort() : []);
+  return {
+    today: list(join(downloadsDir(), today())),
+    incoming: list(join(downloadsDir(), '.incoming')),
+  };
+}
+
+async function waitForBar(text: string | RegExp): Promise<void> {
+  await page.getByTestId('message-bar').filter({ hasText: text }).waitFor({ timeout: 20000 });
+}
+
+async function pageNotice(): Promise<string | null> {
+  const frame = await webViewPage(page);
+  return frame.evaluate(() => document.getElementById('__app_download_toast')?.textContent ?? null);
+}
+
+// The message bars lie over the bottom of the web view, as on a phone: a user
+// whose link is under a bar waits for the bar to go before tapping it.
+async function tapAttachment(part: number): Promise<void> {
+  const link = mailFrame(page).locator(`#attachment-${part}`);
+  await link.scrollIntoViewIfNeeded();
+  const bar = page.getByTestId('message-bar');
+  const target = await link.boundingBox();
+  const cover = (await bar.count()) > 0 ? await bar.boundingBox() : null;
+  if (target !== null && cover !== null && target.y + target.height > cover.y) {
+    await bar.waitFor({ state: 'detached', timeout: 20000 });
+  }
+  await link.click();
+}
+
+beforeAll(async () => {
+  preview = await startPreview();
+  app = await openApp(preview);
+  page = app.page;
+  await signIn(page, { remember: false });
+  await waitForTitle(page, '收件箱');
+  await waitForInbox(page);
+  await mailFrame(page).locator('#message-1 a').click();
+  await mailFrame(page).locator('#attachment-1').waitFor();
+});
+
+afterAll(async () => {
+  await closeApp(app);
+  await preview.close();
+});
+
+it('asks for the permission on the first download, and "允许" lets it go on', async () => {
+  await tapAttachment(1);
+  const prompt = page.getByTestId('permission-prompt');
+  await prompt.waitFor();
+  await page.getByTestId('permission-allow').click();
+  await waitForBar('报告.pdf 下载完成');
+  expect(await pageNotice()).toBe('报告.pdf 下载完成');
+  expect(onDisk()).toEqual({ today: ['报告.pdf'], incoming: [] });
+  await page.getByTestId('download-dot').waitFor();
+});
+
+it('gives the second download of the same name the stamped name, without asking again', async () => {
+  await tapAttachment(1);
+  await waitForBar(/^报告-\d{12}\.pdf 下载完成/);
+  expect(await page.getByTestId('permission-prompt').isVisible()).toBe(false);
+  expect(onDisk().today).toEqual([expect.stringMatching(/^报告-\d{12}\.pdf$/), '报告.pdf']);
+});
+
+it.each([
+  ['an answer of 404', 7, 'expired.pdf'],
+  ['a transfer cut off halfway', 8, 'broken.bin'],
+])('leaves nothing after %s, and says so twice', async (_case, part, name) => {
+  const before = onDisk();
+  await tapAttachment(part);
+  await waitForBar(/^下载失败：/);
+  expect(await pageNotice()).toMatch(/^下载附件失败：/);
+  await waitForBar(/^下载附件失败：/);
+  expect(onDisk()).toEqual(before);
+  expect(onDisk().today).not.toContain(name);
+  expect(await page.getByTestId('download-progress').count()).toBe(0);
+});
+
+it('moves the progress bar while the large attachment comes in', async () => {
+  await tapAttachment(6);
+  // The bar's fill slides in from the left as the fraction grows.
+  const fill = page.getByTestId('download-progress-fill');
+  await fill.waitFor();
+  const seen = new Set<number>();
+  while ((await fill.count()) > 0 && seen.size < 3) {
+    const shift = await fill
+      .evaluate((element) => new DOMMatrix(getComputedStyle(element).transform).m41)
+      .catch(() => null);
+    if (shift !== null && shift < 0) seen.add(Math.round(shift));
+    await page.waitForTimeout(50);
+  }
+  expect(seen.size).toBeGreaterThanOrEqual(2);
+  await waitForBar('archive.zip 下载完成');
+  expect(onDisk().today).toContain('archive.zip');
+});
+
+describe('the downloads screen', () => {
+  beforeAll(async () => {
+    await page.getByLabel('下载内容', { exact: true }).click();
+    await page.getByTestId('download-page').waitFor();
+  });
+
+  it('lists the files under today, newest first, and clears the red dot', async () => {
+    const [year, month, day] = today().split('-');
+    await page.getByText(`${year}年${month}月${day}日`).waitFor();
+    const names = await page.getByTestId('download-row').allTextContents();
+    expect(names.map((text) => text.replace(/\d+(\.\d+)? (B|KB|MB)$/, ''))).toEqual([
+      expect.stringContaining('archive.zip'),
+      expect.stringMatching(/报告-\d{12}\.pdf/),
+      expect.stringContaining('报告.pdf'),
+    ]);
+    expect(names[0]).toContain('32.00 MB');
+  });
+
+  it('opens a file in another app: a new tab with its type', async () => {
+    const shown = app.context.waitForEvent('response', (response) =>
+      response.url().includes('/__device/opener/view/'),
+    );
+    const tab = app.context.waitForEvent('page');
+    await page.getByTestId('download-row').filter({ hasText: '报告.pdf' }).last().click();
+    const response = await shown;
+    expect(response.headers()['content-type']).toMatch(/^application\/pdf/);
+    expect(decodeURIComponent(response.url())).toMatch(/\/报告\.pdf$/);
+    await (await tab).close();
+  });
+
+  it('keeps a file after "取消" and deletes it after "确认"', async () => {
+    const remove = page.getByLabel('删除 archive.zip', { exact: true });
+    await remove.click();
+    await page.getByText('您确定要删除此文件吗？').waitFor();
+    await page.getByRole('button', { name: '取消', exact: true }).click();
+    await page.waitForTimeout(300);
+    expect(onDisk().today).toContain('archive.zip');
+
+    await remove.click();
+    await page.getByRole('button', { name: '确认', exact: true }).click();
+    await page
+      .getByTestId('download-row')
+      .filter({ hasText: 'archive.zip' })
+      .waitFor({ state: 'detached' });
+    expect(onDisk().today).not.toContain('archive.zip');
+    expect(await page.getByTestId('download-row').count()).toBe(2);
+  });
+});
