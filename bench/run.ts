@@ -9,6 +9,9 @@ import { basename, join } from 'node:path';
 
 import { meetsGoal, type Bench, type BenchFigure } from './figure';
 
+// The app's modules read React Native's development flag; benches measure a release build.
+(globalThis as { __DEV__?: boolean }).__DEV__ = false;
+
 interface Result extends BenchFigure {
   bench: string;
   met?: boolean;
