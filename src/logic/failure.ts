@@ -5,13 +5,7 @@ export function failureText(error: unknown): string {
 
 /** What went wrong, for the callers that tell failures apart. */
 export type FailureKind =
-  | 'permission'
-  | 'no-name'
-  | 'no-directory'
-  | 'http-status'
-  | 'network'
-  | 'disk'
-  | 'other';
+  'permission' | 'no-name' | 'no-directory' | 'http-status' | 'network' | 'disk' | 'other';
 
 /** A failure with a kind and the text the user is shown after a fixed prefix. */
 export class AppFailure extends Error {
