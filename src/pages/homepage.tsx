@@ -70,7 +70,7 @@ export function HomePage() {
       <Appbar.Header theme={titleBarTheme} elevated={false} style={styles.bar}>
         {isLogin ? null : (
           <Appbar.Action
-            icon={({ size, color }) => <MaterialIcons name="home" size={size} color={color} />}
+            icon={HomeIcon}
             accessibilityLabel={TEXTS.home}
             onPress={state.openInbox}
           />
@@ -91,12 +91,7 @@ export function HomePage() {
         />
         {isLogin ? null : (
           <Appbar.Action
-            icon={({ size, color }) => (
-              <View>
-                <MaterialIcons name="file-download" size={size} color={color} />
-                {view.hasNewDownload ? <View style={styles.dot} testID="download-dot" /> : null}
-              </View>
-            )}
+            icon={view.hasNewDownload ? DownloadIconWithDot : DownloadIcon}
             accessibilityLabel={TEXTS.downloads}
             onPress={state.openDownloads}
           />
@@ -125,6 +120,31 @@ export function HomePage() {
         ) : null}
       </SafeAreaView>
       <ConfirmDialogHost dialogs={dialogs} onBackPress={ports.appHost.onBackPress} />
+    </View>
+  );
+}
+
+// The toolkit cross-fades an action's icon whenever the icon changes, so the
+// icons are made once: a rebuild (five a second while a download reports
+// progress) must not start a fade, only the red dot coming or going does.
+interface IconProps {
+  size: number;
+  color: string;
+}
+
+function HomeIcon({ size, color }: IconProps) {
+  return <MaterialIcons name="home" size={size} color={color} />;
+}
+
+function DownloadIcon({ size, color }: IconProps) {
+  return <MaterialIcons name="file-download" size={size} color={color} />;
+}
+
+function DownloadIconWithDot(props: IconProps) {
+  return (
+    <View>
+      <DownloadIcon {...props} />
+      <View style={styles.dot} testID="download-dot" />
     </View>
   );
 }
