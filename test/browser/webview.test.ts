@@ -292,10 +292,21 @@ describe('scripts and the bridge', () => {
     expect((await lines()).some((l) => l.startsWith('call echo'))).toBe(false);
   });
 
-  it('forwards console messages of the top page with their level', async () => {
+  it('forwards console messages of the top page with their level, and its uncaught errors', async () => {
     await load(base + 'one.html');
     await frameAt('one.html').evaluate(() => console.warn('careful', 2));
     await waitForLine('console warning careful 2');
+    // Thrown from a timer and a promise, so that nothing catches them.
+    await frameAt('one.html').evaluate(() => {
+      setTimeout(() => {
+        throw new Error('boom\nsecond line');
+      });
+      void Promise.reject(new Error('no one waits'));
+    });
+    await page.waitForFunction(() =>
+      lab.lines.some((l) => l.startsWith('console error Uncaught Error: boom\nsecond line')),
+    );
+    await waitForLine('console error Uncaught (in promise) Error: no one waits');
   });
 });
 
