@@ -25,6 +25,9 @@ export function siteTitle(name: string): string {
   return `${name} - ${SITE_NAME}`;
 }
 
+// The text fields fill the form's width; a checkbox (the app adds one to the
+// login form) keeps its own size, so it sits on one line with its label as on a
+// real site's login form.
 const STYLE = `body{margin:0;font:15px/1.5 sans-serif;color:#303133;background:#f5f7fa}
 header{display:flex;flex-wrap:wrap;gap:8px 14px;align-items:center;padding:10px 14px;background:#2f6fd6;color:#fff}
 header a{color:#fff}header .site{font-weight:bold;margin-right:auto}
@@ -34,7 +37,7 @@ main{padding:12px 14px}a{color:#2f6fd6}
 #messagelist{width:100%;border-collapse:collapse;background:#fff}
 #messagelist td{padding:8px;border-bottom:1px solid #ebeef5}
 #messagecontframe{width:100%;height:320px;border:1px solid #e4e7ed;background:#fff}
-form .row{margin:10px 0}form input{width:100%;box-sizing:border-box;padding:8px;font-size:16px}
+form .row{margin:10px 0}form input:not([type=checkbox]){width:100%;box-sizing:border-box;padding:8px;font-size:16px}
 .m-mailOrvex-login-btn{width:100%;padding:10px;font-size:16px;background:#2f6fd6;color:#fff;border:0;border-radius:4px}
 .error{color:#f56c6c}.notice{color:#67c23a}ul.links li{margin:6px 0}`;
 
