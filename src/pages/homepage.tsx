@@ -111,12 +111,16 @@ export function HomePage() {
           />
         </View>
         {view.isDownloading ? (
-          <ProgressBar
-            progress={view.progress}
-            color="#2196F3"
-            style={styles.progressTrack}
-            testID="download-progress"
-          />
+          // On the web the toolkit's bar is as tall as its parent, which would
+          // squeeze the web view to nothing; a parent of the bar's height keeps it a line.
+          <View style={styles.progressBox}>
+            <ProgressBar
+              progress={view.progress}
+              color="#2196F3"
+              style={styles.progressTrack}
+              testID="download-progress"
+            />
+          </View>
         ) : null}
       </SafeAreaView>
       <ConfirmDialogHost dialogs={dialogs} onBackPress={ports.appHost.onBackPress} />
@@ -171,5 +175,6 @@ const styles = StyleSheet.create({
     padding: 2,
     backgroundColor: RED_DOT,
   },
+  progressBox: { height: 4 },
   progressTrack: { backgroundColor: '#E0E0E0' },
 });

@@ -1,0 +1,63 @@
+// What the screen looks like where layout once went wrong in the preview: the
+// added "记住密码" box on the demo site's login form, and the web view while a
+// download's progress bar shows beneath it.
+import type { Locator, Page } from 'playwright-core';
+
+import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
+import { mailFrame, signIn, waitForInbox, waitForTitle } from './mailapp';
+
+let preview: Preview;
+let app: App;
+let page: Page;
+
+beforeAll(async () => {
+  preview = await startPreview();
+  app = await openApp(preview);
+  page = app.page;
+});
+
+afterAll(async () => {
+  await closeApp(app);
+  await preview.close();
+});
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error('the element is not shown');
+  return found;
+}
+
+it('shows the "记住密码" box at its own size, on one line with its label', async () => {
+  const frame = mailFrame(page);
+  const checkbox = await box(frame.locator('#rememberPwdCheckbox'));
+  const label = await box(frame.locator('#rememberPwdBox label'));
+  const field = await box(frame.locator('#rcmloginpwd'));
+  expect(checkbox.width).toBeLessThan(field.width / 4);
+  expect(label.x).toBeGreaterThan(checkbox.x + checkbox.width - 1);
+  // Their middles line up: the label did not wrap below the box.
+  expect(Math.abs(label.y + label.height / 2 - (checkbox.y + checkbox.height / 2))).toBeLessThan(
+    label.height / 2,
+  );
+});
+
+it('keeps the web view at its height while the progress bar shows below it', async () => {
+  await signIn(page, { remember: false });
+  await waitForTitle(page, '收件箱');
+  await waitForInbox(page);
+  await mailFrame(page).locator('#message-1 a').click();
+  // The web view fills this area of the home screen.
+  const webView = page.getByTestId('home-page');
+  const before = await box(webView);
+
+  // The large attachment is paced, so its bar stays for a few seconds.
+  await mailFrame(page).locator('#attachment-6').click();
+  await page.getByTestId('permission-allow').click();
+  const bar = page.getByTestId('download-progress');
+  await bar.waitFor();
+  const during = await box(webView);
+  const track = await box(bar);
+  // The bar is a thin line under the web view and takes only its own height from it.
+  expect(track.height).toBeLessThan(10);
+  expect(during.height).toBeGreaterThan(before.height - 10);
+  expect(track.y).toBeGreaterThanOrEqual(during.y + during.height - 1);
+});
