@@ -5,11 +5,8 @@
 import { textWatch, type TextCheck } from './lib/textwatch';
 
 const KEPT = 'zantekoLoginProbe';
-// Built from text so that the shipped script is plain ASCII, which compiles
-// faster than text with other characters; every run is compiled afresh.
-const FOLDER_WORDS = new RegExp('收件箱|已发送|草稿箱|垃圾邮件|已删除');
 
-function probe(watch: TextCheck | null): string {
+function probe(shows: (text: string) => boolean, watch: TextCheck | null): string {
   const doc = document;
   // A page still loading (or an XML document) has no body to look into yet.
   if (!doc.body) return 'UNKNOWN';
@@ -22,32 +19,40 @@ function probe(watch: TextCheck | null): string {
     // No folder word holds a blank, so a match lies wholly in the body's text or
     // wholly in the title: testing them apart answers as testing them joined.
     const text = (inBody === null ? body.innerText || '' : '') + ' ' + (doc.title || '');
-    return inBody || FOLDER_WORDS.test(text) ? 'MAIL' : 'UNKNOWN';
+    return inBody || shows(text) ? 'MAIL' : 'UNKNOWN';
   } catch (error) {
     return 'ERR:' + String(error);
   }
 }
 
-// Every run arrives as a fresh script, and compiling the probe costs more than
-// running it: the first run leaves its probe (and text watch) in the document,
-// non-enumerable, and later runs only call it.
-/** "LOGIN|BOX", "LOGIN", "MAIL", "UNKNOWN", or "ERR:" with what was thrown. */
-export default function loginProbe(): string {
+/** The first run in a document: leaves the probe and its text watch there. */
+function firstRun(): string {
+  // A match of the alternation 收件箱|已发送|草稿箱|垃圾邮件|已删除 is one of its
+  // words anywhere in the text, and looking for each word takes less than the
+  // pattern over a long mail. As text, they also keep the shipped script plain
+  // ASCII, which compiles faster than text with other characters.
+  const words = '收件箱|已发送|草稿箱|垃圾邮件|已删除'.split('|');
+  const shows = (text: string): boolean => words.some((word) => text.includes(word));
   const doc = document as unknown as Record<string, unknown>;
-  let run = doc[KEPT] as () => string;
-  if (typeof run !== 'function') {
-    run = () => probe(null);
-    try {
-      // A name the page took is left to it, and then every run reads for itself.
-      if (!(KEPT in doc)) {
-        const watch = textWatch(FOLDER_WORDS);
-        const watched = (): string => probe(watch);
-        Object.defineProperty(doc, KEPT, { value: watched });
-        run = watched;
-      }
-    } catch {
-      // A document that takes no new property.
+  try {
+    // A name the page took is left to it, and then every run reads for itself.
+    if (!(KEPT in doc)) {
+      const watch = textWatch(shows);
+      const kept = (): string => probe(shows, watch);
+      Object.defineProperty(doc, KEPT, { value: kept });
+      return kept();
     }
+  } catch {
+    // A document that takes no new property.
   }
-  return run();
+  return probe(shows, null);
 }
+
+// Every run arrives as a fresh script, and compiling costs more than running:
+// later runs call the probe the first one left, picked here at the top, where
+// it is compiled with the script itself rather than in a function of its own.
+const kept = (document as unknown as Record<string, unknown>)[KEPT];
+
+/** "LOGIN|BOX", "LOGIN", "MAIL", "UNKNOWN", or "ERR:" with what was thrown. */
+const loginProbe = typeof kept === 'function' ? (kept as () => string) : firstRun;
+export default loginProbe;

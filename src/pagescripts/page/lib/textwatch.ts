@@ -37,14 +37,14 @@ const MEDIA =
   '(inverted-colors)|(hover)|(any-hover)|(pointer:coarse)|(any-pointer:coarse)|' +
   '(display-mode:fullscreen)';
 
-/** Whether the pattern matches the body's rendered text; null: read it yourself. */
+/** Whether the body's rendered text shows what is looked for; null: read it yourself. */
 export type TextCheck = (body: HTMLElement) => boolean | null;
 
 /**
- * A text watch for `pattern` in the current document. It starts watching on its
+ * A text watch in the current document for text that `shows` accepts. It starts watching on its
  * first call, so a page whose probe never gets as far as the text is left alone.
  */
-export function textWatch(pattern: RegExp): TextCheck {
+export function textWatch(shows: (text: string) => boolean): TextCheck {
   let started = false;
   /** Set for good once the page holds something whose changes nothing reports. */
   let lost = false;
@@ -89,7 +89,7 @@ export function textWatch(pattern: RegExp): TextCheck {
       if (still && now.length === seen.length && now.every((value, i) => value === seen[i])) {
         return matched;
       }
-      matched = pattern.test(body.innerText || '');
+      matched = shows(body.innerText || '');
       seen = still ? now : [];
       return matched;
     } catch {

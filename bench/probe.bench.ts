@@ -1,0 +1,273 @@
+// The login probe runs five times a second for the life of the home screen.
+// Its cost is measured inside the page, in headless Chromium, around many runs
+// of the shipped text, so that the driver's round trips do not hide it.
+//
+// Each run gets a text of its own (a numbered comment in front), because that
+// is what the app sends: the phone wraps every evaluation with its request id,
+// so the page compiles the probe afresh every time, and compiling is most of
+// what the probe costs at rest. The same text evaluated again and again would
+// be compiled once; that figure is in the detail.
+//
+// At rest the goal is absolute, 0.1 ms per probe, so it is turned into a ratio
+// with the empty evaluation measured in the same run; the figure itself is the
+// probe against that empty evaluation. While the page changes every 200 ms the
+// probe has to read the text each time, and the goal is not to cost more than
+// the reading it replaces, so that figure is taken against the literal reading.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from '../test/browser/harness';
+import type { Bench, BenchFigure } from './figure';
+
+const GOAL_AT_REST_US = 100;
+
+// The algorithm read in full every time, as the probe did before it kept its
+// answer; its folder words escaped, so that it too is plain ASCII, as the probe is.
+const FOLDER_WORDS = '收件箱|已发送|草稿箱|垃圾邮件|已删除'.replace(
+  /[^\x00-\x7f]/g,
+  (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+);
+const LITERAL = `(function () {
+  if (!document.body) return 'UNKNOWN';
+  try {
+    if (document.getElementById('rcmloginpwd'))
+      return document.getElementById('rememberPwdBox') ? 'LOGIN|BOX' : 'LOGIN';
+    if (
+      document.getElementById('messagelist') ||
+      document.getElementById('mailboxlist') ||
+      document.getElementById('folderlist')
+    )
+      return 'MAIL';
+    var text = (document.body.innerText || '') + ' ' + (document.title || '');
+    return /${FOLDER_WORDS}/.test(text) ? 'MAIL' : 'UNKNOWN';
+  } catch (error) {
+    return 'ERR:' + String(error);
+  }
+})()`;
+const EMPTY = 'void 0';
+
+// Neither page has a marker id or a folder word, so every probe goes as far as the text.
+function longMailPage(): string {
+  const line =
+    '第{n}行：会议纪要 meeting notes, quarterly figures and the plan for next week. 请查收附件。';
+  const paragraphs: string[] = [];
+  let size = 0;
+  for (let n = 0; size < 1_000_000; n++) {
+    const text = line.replace('{n}', String(n));
+    paragraphs.push(`<p>${text}</p>`);
+    size += text.length;
+  }
+  return `<!doctype html><title>会议纪要</title><body><div id="mail">${paragraphs.join('')}</div></body>`;
+}
+
+const LOGIN_PAGE =
+  '<!doctype html><title>岚舟邮箱 - 登录</title><body><form><input id="rcmloginuser">' +
+  '<input id="rcmloginpwd" type="password"><button class="m-mailOrvex-login-btn">登录</button>' +
+  '</form></body>';
+
+function tablePage(): string {
+  const rows: string[] = [];
+  for (let n = 0; n < 5000; n++) {
+    rows.push(
+      `<tr><td><input type="checkbox"></td><td>sender${n}@zanteko.cn</td>` +
+        `<td>第${n}封：周报与会议安排</td><td>2025-03-${String((n % 28) + 1).padStart(2, '0')}</td>` +
+        `<td>${(n * 37) % 900} KB</td></tr>`,
+    );
+  }
+  return `<!doctype html><title>岚舟邮箱</title><body><table id="mails">${rows.join('')}</table></body>`;
+}
+
+// Numbers every batch, so that no text is ever run twice: the engine would find
+// the first compilation again.
+let calls = 0;
+
+/**
+ * Microseconds per run of each text, each time compiled afresh (or compiled once
+ * and run again): one figure per batch, `rounds` batches each, the texts taking
+ * turns so that a busy moment of the machine falls on all of them alike.
+ */
+function timeFresh(
+  page: Page,
+  texts: string[],
+  perBatch: number[],
+  rounds: number,
+  compiledOnce = false,
+): Promise<number[][]> {
+  const tag = `${calls++}`;
+  return page.evaluate(
+    ({ texts, perBatch, rounds, compiledOnce, tag }) => {
+      // Indirect eval runs a text as a script of its own, as the app's injection does.
+      const run = window.eval;
+      const times = texts.map((): number[] => []);
+      let serial = 0;
+      for (let round = 0; round < rounds; round++) {
+        texts.forEach((text, which) => {
+          const sources: string[] = [];
+          for (let i = 0; i < perBatch[which]; i++) {
+            sources.push(compiledOnce ? text : `/*${tag}:${serial++}*/${text}`);
+          }
+          const start = performance.now();
+          for (const source of sources) run(source);
+          times[which].push(((performance.now() - start) * 1000) / sources.length);
+        });
+      }
+      return times;
+    },
+    { texts, perBatch, rounds, compiledOnce, tag },
+  );
+}
+
+/**
+ * Microseconds per run of the two texts on a page that changed before each run:
+ * every 200 ms a text node changes and the page is laid out, as a frame would lay
+ * it out before the probe's next tick, and one text runs; then the same again for
+ * the other text. The pair shares its moment of the machine; the order alternates.
+ */
+function timeWhileChanging(page: Page, texts: [string, string], ticks: number) {
+  return page.evaluate(
+    ({ texts, ticks }) =>
+      new Promise<[number[], number[]]>((resolve) => {
+        const run = window.eval;
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        const all: Node[] = [];
+        while (walker.nextNode()) all.push(walker.currentNode);
+        const node = all[all.length >> 1] as Text;
+        const times: [number[], number[]] = [[], []];
+        let tick = 0;
+        // Only anonymous callbacks here: the bench compiler names functions with a
+        // helper that the page does not have.
+        const timer = setInterval(() => {
+          for (const which of tick % 2 === 0 ? [0, 1] : [1, 0]) {
+            node.data = `第${tick}.${which}次更新`;
+            void document.body.offsetHeight;
+            const source = `/*changing:${tick}:${which}*/${texts[which]}`;
+            const start = performance.now();
+            run(source);
+            times[which].push((performance.now() - start) * 1000);
+          }
+          if (++tick === ticks) {
+            clearInterval(timer);
+            resolve(times);
+          }
+        }, 200);
+      }),
+    { texts, ticks },
+  );
+}
+
+/**
+ * The lower quartile of `values`. The machine runs other work beside the bench,
+ * which only ever adds time to a run; the lower quartile shows the work itself
+ * and is steadier from one run of the bench to the next than the median.
+ */
+function lowerQuartile(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 4)];
+}
+
+function us(value: number): string {
+  return value >= 1000 ? `${(value / 1000).toFixed(2)} ms` : `${value.toFixed(1)} µs`;
+}
+
+// Served here, never fetched: a cross-origin isolated page gets the fine clock
+// (steps of microseconds rather than a tenth of a millisecond).
+const ORIGIN = 'http://probe.localhost';
+const ISOLATED = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
+/** A fresh page showing `html`, after the probe's first run there, which answered `expected`. */
+async function openPage(browser: Browser, html: string, probe: string, expected: string) {
+  const page = await browser.newPage();
+  await page.route(`${ORIGIN}/**`, (route) => route.fulfill({ headers: ISOLATED, body: html }));
+  await page.goto(`${ORIGIN}/`);
+  if (!(await page.evaluate(() => crossOriginIsolated))) {
+    throw new Error('probe bench: the page is not cross-origin isolated, so its clock is coarse');
+  }
+  for (const text of [probe, LITERAL]) {
+    const answer = await page.evaluate((source) => (0, eval)(source) as unknown, text);
+    if (answer !== expected) {
+      throw new Error(`probe bench: ${String(answer)} on a page meant to give ${expected}`);
+    }
+  }
+  return page;
+}
+
+async function measureLongPage(
+  browser: Browser,
+  what: string,
+  html: string,
+  probe: string,
+): Promise<BenchFigure[]> {
+  const page = await openPage(browser, html, probe, 'UNKNOWN');
+  const [empty, atRest] = (await timeFresh(page, [EMPTY, probe], [2000, 400], 15)).map(
+    lowerQuartile,
+  );
+  const [literal] = (await timeFresh(page, [LITERAL], [5], 7)).map(lowerQuartile);
+  const [compiledOnce] = (await timeFresh(page, [probe], [2000], 9, true)).map(lowerQuartile);
+  const [literalChanging, probeChanging] = (
+    await timeWhileChanging(page, [LITERAL, probe], 60)
+  ).map(lowerQuartile);
+  await page.close();
+  return [
+    {
+      name: `login probe at rest, ${what}`,
+      ratio: atRest / empty,
+      baseline: 'an empty evaluation',
+      goal: GOAL_AT_REST_US / empty,
+      detail:
+        `${us(atRest)} per probe against ${us(empty)}; goal ${GOAL_AT_REST_US} µs; ` +
+        `literal reading ${us(literal)}; compiled once ${us(compiledOnce)}`,
+    },
+    {
+      name: `login probe, ${what} changing every 200 ms`,
+      ratio: probeChanging / literalChanging,
+      baseline: 'the literal reading',
+      goal: 1,
+      detail: `${us(probeChanging)} per probe against ${us(literalChanging)}`,
+    },
+  ];
+}
+
+// On the login page the ids answer before the text is needed, so both readings
+// cost what compiling and running their text costs: the price of the watch's code.
+async function measureLoginPage(browser: Browser, probe: string): Promise<BenchFigure> {
+  const page = await openPage(browser, LOGIN_PAGE, probe, 'LOGIN');
+  const [literal, atRest] = (await timeFresh(page, [LITERAL, probe], [400, 400], 15)).map(
+    lowerQuartile,
+  );
+  await page.close();
+  return {
+    name: 'login probe on the login page',
+    ratio: atRest / literal,
+    baseline: 'the literal reading',
+    detail: `${us(atRest)} per probe against ${us(literal)}`,
+  };
+}
+
+const probeBench: Bench = async () => {
+  // Measure the probe as it is in the source, whatever was built before.
+  execFileSync(
+    process.execPath,
+    [require.resolve('tsx/cli'), join(__dirname, '..', 'scripts', 'build-pagescripts.ts')],
+    { stdio: 'inherit' },
+  );
+  const { loginProbeScript } = await import('../src/pagescripts/signin');
+  const probe = loginProbeScript();
+  const browser = await launchChromium();
+  try {
+    return [
+      ...(await measureLongPage(browser, '1 MB markerless page', longMailPage(), probe)),
+      ...(await measureLongPage(browser, '5,000-row table page', tablePage(), probe)),
+      await measureLoginPage(browser, probe),
+    ];
+  } finally {
+    await browser.close();
+  }
+};
+
+export default probeBench;
