@@ -1,0 +1,255 @@
+// Takes the README's pictures: starts the preview device on a free port with a
+// data folder of its own, walks one sitting with the app in headless Chromium
+// against the demo site, and writes the phone frame at each step to docs/ as
+// 01-splash.png, 02-login.png, … so that they sort in the order of the walk.
+//
+// The pictures are written only once every one of them has been taken, each
+// through a temporary file, so a run that fails halfway leaves the last good
+// set as it was instead of a mix of old and new.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FrameLocator, Page } from 'playwright-core';
+
+import { ensureWebBundle } from '../preview/build';
+import { projectRoot } from '../preview/paths';
+import { closeApp, openApp, startPreview, type App } from '../test/browser/harness';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  mailFrame,
+  waitForInbox,
+  waitForTitle,
+} from '../test/browser/mailapp';
+
+const DOCS_DIR = join(projectRoot, 'docs');
+
+// Dialogs, message bars and route changes slide or fade in; this lets the last
+// frames of such a move land once what it brings is already on screen.
+const SETTLE_MS = 400;
+
+// Long enough for the paced attachment, the slowest step of the walk.
+const STEP_TIMEOUT_MS = 20000;
+
+// How much of the progress bar is filled in the picture of a download under way.
+const SHOWN_FRACTION = 0.25;
+
+// The splash shows for 1200 ms only; a picture that came too late is taken again.
+const SPLASH_TRIES = 3;
+
+/** The pictures taken so far, by file name, in the order taken. */
+type Pictures = Map<string, Buffer>;
+
+/** Stops with what to install when no font for Chinese text is there: the pictures would show boxes. */
+function checkCjkFont(): void {
+  let families: string;
+  try {
+    families = execFileSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' });
+  } catch {
+    throw new Error(
+      'The pictures show Chinese text, and this script finds the fonts for it with fc-list,\n' +
+        'which did not run. On Debian install fontconfig and a CJK font with:\n' +
+        '  apt-get install -y fontconfig fonts-noto-cjk',
+    );
+  }
+  if (families.trim() === '') {
+    throw new Error(
+      'No font for Chinese text is installed, so the pictures would show empty boxes\n' +
+        'instead of characters. On Debian install one with:\n' +
+        '  apt-get install -y fonts-noto-cjk',
+    );
+  }
+}
+
+/** Builds the page scripts and the web bundle when their sources changed, as `npm start` does. */
+async function buildWhenStale(): Promise<void> {
+  execFileSync(
+    process.execPath,
+    [require.resolve('tsx/cli'), join('scripts', 'build-pagescripts.ts')],
+    { cwd: projectRoot, stdio: 'inherit' },
+  );
+  await ensureWebBundle();
+}
+
+/** Takes a picture of the whole phone (screen, bezel and back button) as it is now. */
+async function snap(page: Page, pictures: Pictures, name: string): Promise<void> {
+  await page.waitForTimeout(SETTLE_MS);
+  pictures.set(`${name}.png`, await page.locator('.device-phone').screenshot());
+  console.log(`screenshots: ${name}.png`);
+}
+
+function messageBody(page: Page): FrameLocator {
+  return mailFrame(page).frameLocator('#messagecontframe');
+}
+
+async function openMessage(page: Page, uid: number): Promise<void> {
+  await page.getByLabel('打开收件箱', { exact: true }).click();
+  await waitForTitle(page, '收件箱');
+  await waitForInbox(page);
+  await mailFrame(page).locator(`#message-${uid} a`).click();
+  await messageBody(page).locator('#messagebody').waitFor();
+}
+
+async function waitForBar(page: Page, text: string): Promise<void> {
+  await page
+    .getByTestId('message-bar')
+    .filter({ hasText: text })
+    .waitFor({ timeout: STEP_TIMEOUT_MS });
+}
+
+// The picture is taken without the settle: the splash has little time left by
+// the time its version shows. It counts only when the home screen had not yet
+// begun to take the splash's place once the picture was done.
+async function splash(app: App, pictures: Pictures): Promise<void> {
+  const { page } = app;
+  for (let attempt = 1; ; attempt++) {
+    await page.getByText('v1.0.0').first().waitFor();
+    const picture = await page.locator('.device-phone').screenshot();
+    if ((await page.getByTestId('home-page').count()) === 0) {
+      pictures.set('01-splash.png', picture);
+      console.log('screenshots: 01-splash.png');
+      return;
+    }
+    if (attempt === SPLASH_TRIES) {
+      throw new Error(`the splash was gone before its picture was taken, ${attempt} times`);
+    }
+    await page.reload();
+  }
+}
+
+// Filled in and checked, as the user has it just before signing in.
+async function loginForm(app: App, pictures: Pictures): Promise<void> {
+  const { page } = app;
+  const frame = mailFrame(page);
+  await waitForTitle(page, '岚舟邮箱客户端');
+  await frame.locator('#rememberPwdCheckbox').waitFor({ timeout: STEP_TIMEOUT_MS });
+  await frame.locator('#rcmloginuser').fill(DEMO_USER);
+  await frame.locator('#rcmloginpwd').fill(DEMO_PASSWORD);
+  await frame.locator('#rememberPwdCheckbox').check();
+  await snap(page, pictures, '02-login');
+}
+
+async function inbox(app: App, pictures: Pictures): Promise<void> {
+  const { page } = app;
+  await mailFrame(page).locator('.m-mailOrvex-login-btn').click();
+  await waitForTitle(page, '收件箱');
+  await waitForInbox(page);
+  await snap(page, pictures, '03-inbox');
+}
+
+// A link to another host in the body of the welcome message; "取消访问" then
+// keeps the message on screen for the next step.
+async function linkWarning(app: App, pictures: Pictures): Promise<void> {
+  const { page } = app;
+  await openMessage(page, 2);
+  await messageBody(page).locator('#body-other').click();
+  await page.getByText('第三方链接提醒').waitFor();
+  await snap(page, pictures, '04-link-warning');
+  await page.getByRole('button', { name: '取消访问', exact: true }).click();
+  await page.getByText('第三方链接提醒').waitFor({ state: 'detached' });
+}
+
+// The large attachment is paced, so its progress bar shows for a few seconds.
+// This is the first download, so the system asks for the permission first. The
+// picture waits until the bar has visibly filled a part of its width.
+async function downloadInProgress(app: App, pictures: Pictures): Promise<void> {
+  const { page } = app;
+  await openMessage(page, 1);
+  const link = mailFrame(page).locator('#attachment-6');
+  await link.scrollIntoViewIfNeeded();
+  await link.click();
+  await page.getByTestId('permission-allow').click();
+  await mailFrame(page)
+    .locator('#__app_download_toast', { hasText: '开始下载 archive.zip ...' })
+    .waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page.waitForFunction(
+    (least) => {
+      // The fill is as wide as the bar and slides in from the left as the fraction grows.
+      const fill = document.querySelector('[data-testid=download-progress-fill]');
+      if (!(fill instanceof HTMLElement)) return false;
+      const shift = new DOMMatrix(getComputedStyle(fill).transform).m41;
+      return fill.offsetWidth > 0 && 1 + shift / fill.offsetWidth >= least;
+    },
+    SHOWN_FRACTION,
+    { timeout: STEP_TIMEOUT_MS },
+  );
+  await snap(page, pictures, '05-download-progress');
+}
+
+async function downloadFinished(app: App, pictures: Pictures): Promise<void> {
+  const { page } = app;
+  await waitForBar(page, 'archive.zip 下载完成');
+  await page.getByTestId('message-bar').getByText('打开', { exact: true }).waitFor();
+  await snap(page, pictures, '06-download-finished');
+}
+
+// A second, small file first, so the downloads screen shows a list rather than
+// one row; its bar is let go before the picture, which is of the list.
+async function downloadsScreen(app: App, pictures: Pictures): Promise<void> {
+  const { page } = app;
+  await mailFrame(page).locator('#attachment-1').click();
+  await waitForBar(page, '报告.pdf 下载完成');
+  await page.getByLabel('下载内容', { exact: true }).click();
+  await page.getByTestId('download-page').waitFor();
+  await page.getByTestId('download-row').filter({ hasText: 'archive.zip' }).waitFor();
+  await page.getByTestId('download-row').filter({ hasText: '报告.pdf' }).waitFor();
+  await page.getByTestId('message-bar').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  await snap(page, pictures, '07-downloads');
+}
+
+/** The walk, one step per picture, in the order the files sort. */
+const STEPS = [
+  splash,
+  loginForm,
+  inbox,
+  linkWarning,
+  downloadInProgress,
+  downloadFinished,
+  downloadsScreen,
+];
+
+function writePictures(pictures: Pictures): void {
+  mkdirSync(DOCS_DIR, { recursive: true });
+  for (const [name, picture] of pictures) {
+    const target = join(DOCS_DIR, name);
+    const temporary = `${target}.${process.pid}.tmp`;
+    try {
+      writeFileSync(temporary, picture);
+      renameSync(temporary, target);
+    } catch (error) {
+      rmSync(temporary, { force: true });
+      throw error;
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  checkCjkFont();
+  await buildWhenStale();
+  const pictures: Pictures = new Map();
+  // Closing the device also removes its temporary data folder.
+  const preview = await startPreview();
+  // Interrupted, it still removes that folder; the browser library closes its
+  // browser on the same signal.
+  process.once('SIGINT', () => {
+    void preview.close().finally(() => process.exit(130));
+  });
+  try {
+    const app = await openApp(preview);
+    try {
+      for (const step of STEPS) await step(app, pictures);
+    } finally {
+      await closeApp(app);
+    }
+  } finally {
+    await preview.close();
+  }
+  writePictures(pictures);
+  console.log(`screenshots: ${pictures.size} pictures in docs/`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`screenshots: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});
