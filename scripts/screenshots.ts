@@ -12,7 +12,6 @@ import { join } from 'node:path';
 
 import type { FrameLocator, Page } from 'playwright-core';
 
-import { ensureWebBundle } from '../preview/build';
 import { projectRoot } from '../preview/paths';
 import { closeApp, openApp, startPreview, type App } from '../test/browser/harness';
 import {
@@ -22,6 +21,7 @@ import {
   waitForInbox,
   waitForTitle,
 } from '../test/browser/mailapp';
+import { buildWhenStale } from './freshbuild';
 
 const DOCS_DIR = join(projectRoot, 'docs');
 
@@ -60,16 +60,6 @@ function checkCjkFont(): void {
         '  apt-get install -y fonts-noto-cjk',
     );
   }
-}
-
-/** Builds the page scripts and the web bundle when their sources changed, as `npm start` does. */
-async function buildWhenStale(): Promise<void> {
-  execFileSync(
-    process.execPath,
-    [require.resolve('tsx/cli'), join('scripts', 'build-pagescripts.ts')],
-    { cwd: projectRoot, stdio: 'inherit' },
-  );
-  await ensureWebBundle();
 }
 
 /** Takes a picture of the whole phone (screen, bezel and back button) as it is now. */
