@@ -61,6 +61,8 @@ export default function pageShim(
   const setText = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent')!.set!;
   const setNonce = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'nonce')!.set!;
   const getRandomValues = Crypto.prototype.getRandomValues;
+  const historyBack = History.prototype.back;
+  const history = win.history;
   const toUrl = (text: string, base: string): string => new URL(text, base).href;
 
   const post = (data: unknown): void => sendToApp(data, appOrigin);
@@ -197,7 +199,16 @@ export default function pageShim(
     if (message.type === 'run' && typeof message.script === 'string') run(message.script);
     if (message.type === 'back' && nav?.canGoBack) {
       const step = nav.back();
-      step.committed.catch(() => undefined);
+      // Chromium lists an entry whose page failed to load among the ones to go
+      // back to, but refuses to go there by its key, and the back key would do
+      // nothing from then on. The page's own history still steps back: this
+      // page is the latest entry of the whole tab, so one step is to the entry
+      // before it.
+      step.committed.catch((error: unknown) => {
+        if ((error as { name?: unknown } | null)?.name === 'InvalidStateError') {
+          apply(historyBack, history, []);
+        }
+      });
       step.finished.catch(() => undefined);
     }
   });

@@ -5,7 +5,7 @@
 import { join } from 'node:path';
 
 import { build } from 'esbuild';
-import { type Browser, type Frame, type Page } from 'playwright-core';
+import { type Browser, type Frame, type Page, type Route } from 'playwright-core';
 
 import { withScriptNonce } from '../../preview/mailsite/csp';
 import { injectPageScript } from '../../preview/mailsite/inject';
@@ -226,6 +226,19 @@ describe('loading and navigating', () => {
       base + 'one.html',
     );
     expect(await page.evaluate(() => lab.controller!.canGoBack())).toBe(false);
+  });
+
+  it('goes back to a page of its history that had failed to load', async () => {
+    const refuse = (route: Route) => route.abort('connectionfailed');
+    await load(base + 'one.html');
+    await page.route(base + 'two.html', refuse);
+    await page.evaluate((u) => lab.controller!.loadUrl(u), base + 'two.html');
+    // The browser's error page has no shim: its load start comes from the frame alone.
+    await waitForLine(`start ${base}two.html`);
+    await page.unroute(base + 'two.html', refuse);
+    await load(base + 'three.html');
+    await page.evaluate(() => lab.controller!.goBack());
+    await waitForLine(`stop ${base}two.html`);
   });
 });
 
