@@ -136,7 +136,7 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /** Launches headless Chromium, opens the app of `preview` and answers once the page has loaded. */
-export async function openApp(preview: PreviewServer): Promise<App> {
+export async function openApp(preview: Pick<PreviewServer, 'url'>): Promise<App> {
   const browser = await launchChromium();
   // Wide and tall enough for the whole phone frame and the strip beside it.
   const context = await browser.newContext({ viewport: { width: 800, height: 920 } });

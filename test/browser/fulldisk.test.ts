@@ -1,0 +1,86 @@
+// The phone's storage fills up in the middle of a download: the user is told
+// twice (the transfer, then the whole download), nothing of the file stays on
+// the disk, and once there is room again the same attachment downloads whole.
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  downloadsOnDisk,
+  openMessageWithAttachments,
+  pageNotice,
+  tapAttachment,
+  today,
+  waitForBar,
+} from './attachmentsteps';
+import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
+import { signIn, waitForInbox, waitForTitle } from './mailapp';
+
+const ARCHIVE_SIZE = 32 * 1024 * 1024;
+// The error colours and the red message bar, as the browser gives them back.
+const ERROR_BACKGROUND = 'rgb(254, 240, 240)';
+const ERROR_TEXT = 'rgb(245, 108, 147)';
+const RED_BAR = 'rgb(244, 67, 54)';
+
+let preview: Preview;
+let app: App;
+let page: Page;
+
+beforeAll(async () => {
+  preview = await startPreview();
+  // The prompt has tests of its own; here the permission was given long ago.
+  await preview.control('permissions', { photos: 'granted', storage: 'granted' });
+  app = await openApp(preview);
+  page = app.page;
+  await signIn(page, { remember: false });
+  await waitForTitle(page, '收件箱');
+  await waitForInbox(page);
+  await openMessageWithAttachments(page);
+});
+
+afterAll(async () => {
+  await closeApp(app);
+  await preview.close();
+});
+
+function bar(text: RegExp): Locator {
+  return page.getByTestId('message-bar').filter({ hasText: text });
+}
+
+function background(of: Locator): Promise<string> {
+  return of.evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+it('reports a full disk as a failed transfer, then as a failed download, and keeps nothing', async () => {
+  // Room for the first few pieces of the 32 MB attachment, not for the rest.
+  await preview.control('files', { quotaBytes: 2 * 1024 * 1024 });
+  await tapAttachment(page, 6);
+
+  const transferShown = await waitForBar(page, /^下载失败：ENOSPC/);
+  const transfer = bar(/^下载失败：/);
+  expect(await background(transfer)).toBe(ERROR_BACKGROUND);
+  expect(
+    await transfer.getByText(/^下载失败：/).evaluate((element) => getComputedStyle(element).color),
+  ).toBe(ERROR_TEXT);
+  // The page's notice moves on to the flow's failure at once; the bars take turns.
+  expect(await pageNotice(page)).toMatch(/^下载附件失败：ENOSPC/);
+
+  const flowShown = await waitForBar(page, /^下载附件失败：ENOSPC/);
+  expect(await background(bar(/^下载附件失败：/))).toBe(RED_BAR);
+  // The transfer's bar stays its 6 s before the red one may show.
+  expect(flowShown - transferShown).toBeGreaterThanOrEqual(5500);
+  expect(flowShown - transferShown).toBeLessThan(8000);
+
+  expect(downloadsOnDisk(preview.dataDir)).toEqual({ saved: [], incoming: [] });
+  expect(await page.getByTestId('download-progress').count()).toBe(0);
+  expect(await page.getByTestId('download-dot').count()).toBe(0);
+});
+
+it('downloads the same attachment whole once there is room again', async () => {
+  await preview.control('files', { quotaBytes: null });
+  await tapAttachment(page, 6);
+  await waitForBar(page, 'archive.zip 下载完成');
+  expect(downloadsOnDisk(preview.dataDir)).toEqual({
+    saved: [{ path: `${today()}/archive.zip`, size: ARCHIVE_SIZE }],
+    incoming: [],
+  });
+  await page.getByTestId('download-dot').waitFor();
+});
