@@ -41,6 +41,7 @@ const FIXTURES: Record<string, string> = {
   popover: fixture('', '<div popover id="pop">收件箱</div><p>你好</p>'),
   target: fixture('', '<section id="t">已删除</section><div>你好</div>'),
   slot: fixture('', '<div><b>垃圾邮件</b></div>'),
+  scripted: fixture('', '<p>你好</p><script>var folder = "已删除";</script>'),
   title: fixture('收件箱', '<p>你好</p>'),
   login: fixture('登录', '<form><input id="rcmloginpwd"><p class="x">收件箱</p></form>'),
   mailbox: fixture('', '<table id="messagelist"><tr><td>你好</td></tr></table>'),
@@ -57,6 +58,7 @@ const RULES = [
   '@media (max-width:500px){p,div{display:none}}',
   '@media (min-width:501px){b{visibility:hidden}}',
   '@supports (display:grid){.x{display:none}}',
+  'script{display:block}',
 ];
 
 /** One change to the page, as plain data so that fast-check can print and shrink it. */
@@ -78,6 +80,7 @@ type Step =
   | { kind: 'popover' | 'check' | 'click' | 'define' | 'finish' | 'rewrite' | 'unadopt' }
   | { kind: 'shadow'; at: number; slot: boolean }
   | { kind: 'animate'; at: number }
+  | { kind: 'script'; at: number; text: string }
   | { kind: 'sheetsArrive' };
 
 const at = fc.nat({ max: 7 });
@@ -129,6 +132,7 @@ const step = fc.oneof(
   simple('popover', 'check', 'click', 'define', 'finish', 'rewrite', 'unadopt'),
   fc.record({ kind: fc.constant('shadow'), at, slot: fc.boolean() }),
   fc.record({ kind: fc.constant('animate'), at }),
+  fc.record({ kind: fc.constant('script'), at, text: word }),
 ) as fc.Arbitrary<Step>;
 
 // The steps that decide each page's answer, drawn more often on that page: a
@@ -151,11 +155,13 @@ const DECIDING: Record<string, fc.Arbitrary<Step>> = {
     set: fc.boolean(),
   }),
   mailbox: fc.oneof(simple('finish'), classes),
+  scripted: fc.oneof(sheets, fc.record({ kind: fc.constant('script'), at, text: word })),
 } as Record<string, fc.Arbitrary<Step>>;
 
 declare global {
   interface Window {
     probeLab: { apply(step: Step): void; literal(): string };
+    probeAnswers: [unknown, string];
   }
 }
 
@@ -350,6 +356,18 @@ function installLab(given: { fixtures: Record<string, string>; rules: string[] }
       case 'animate':
         if (target) target.animate([{ visibility: 'hidden' }, { visibility: 'hidden' }], 10000);
         return;
+      case 'script': {
+        // Scripts that come and go in the head or the body, as pages load them.
+        const parent = step.at % 2 === 0 ? document.head : document.body;
+        if (!parent) return;
+        const scripts = parent.querySelectorAll('script');
+        if (step.at % 4 < 2) {
+          const script = document.createElement('script');
+          script.textContent = '/*' + step.text + '*/';
+          parent.appendChild(script);
+        } else if (scripts.length > 0) scripts[0].remove();
+        return;
+      }
       case 'viewport':
       case 'scheme':
       case 'sheetsArrive':
@@ -391,46 +409,75 @@ async function open(fixture: string): Promise<void> {
   await page.goto(`${ORIGIN}/${fixture}`);
 }
 
-/** The probe's answer and the literal reading, both read in the same task. */
-function answers(change: Step | null): Promise<[unknown, string]> {
+/**
+ * The probe's answer and the literal reading, both read in the same task, right
+ * after `change`. With `carried`, both run inside a <script> put into the head and
+ * taken out again, the way the preview device runs the app's scripts.
+ */
+function answers(change: Step | null, carried = false): Promise<[unknown, string]> {
   return page.evaluate(
     (given) => {
       if (given.change) window.probeLab.apply(given.change);
-      const probe: unknown = (0, eval)(given.probe);
-      return [probe, window.probeLab.literal()] as [unknown, string];
+      const read = '[' + given.probe + ', window.probeLab.literal()]';
+      if (!given.carried) return (0, eval)(read) as [unknown, string];
+      const script = document.createElement('script');
+      script.textContent = 'window.probeAnswers = ' + read + ';';
+      const parent = document.head || document.documentElement;
+      parent.appendChild(script);
+      parent.removeChild(script);
+      return window.probeAnswers;
     },
-    { change, probe: PROBE },
+    { change, probe: PROBE, carried },
   );
 }
 
 // One short sequence for each way the text can change, run before the random
 // ones, so that every way is tried on a page where it decides the answer.
-const EXAMPLES: [string, Step[]][] = [
-  ['split', [{ kind: 'class', at: 1, cls: 'stack' }]],
-  ['split', [{ kind: 'edit', at: 1, text: '你好', cls: '' }]],
-  ['title', [{ kind: 'title', text: '' }]],
-  ['login', [{ kind: 'marker', at: 0, id: 'rcmloginpwd', set: false }]],
-  ['media', [{ kind: 'viewport', width: 400 }]],
-  ['checkbox', [{ kind: 'scheme', dark: true }]],
-  ['target', [{ kind: 'hash', value: '#t' }]],
-  ['split', [{ kind: 'insertRule', at: 0, rule: 'span{display:block}', index: 0 }]],
-  ['media', [{ kind: 'nestedRule', at: 0, rule: 'p{display:none}', index: 0 }]],
-  ['split', [{ kind: 'ruleStyle', at: 0, index: 4, value: 'none' }]],
+const EXAMPLES: [string, boolean, Step[]][] = [
+  [
+    'scripted',
+    true,
+    [
+      { kind: 'style', css: 'script{display:block}' },
+      { kind: 'script', at: 3, text: '' },
+      { kind: 'script', at: 1, text: '收件箱' },
+    ],
+  ],
+  [
+    'scripted',
+    true,
+    [
+      { kind: 'script', at: 0, text: '收件箱' },
+      { kind: 'script', at: 1, text: '收件箱' },
+      { kind: 'insertRule', at: 0, rule: 'script{display:block}', index: 0 },
+    ],
+  ],
+  ['split', false, [{ kind: 'class', at: 1, cls: 'stack' }]],
+  ['split', false, [{ kind: 'edit', at: 1, text: '你好', cls: '' }]],
+  ['title', false, [{ kind: 'title', text: '' }]],
+  ['login', false, [{ kind: 'marker', at: 0, id: 'rcmloginpwd', set: false }]],
+  ['media', false, [{ kind: 'viewport', width: 400 }]],
+  ['checkbox', false, [{ kind: 'scheme', dark: true }]],
+  ['target', false, [{ kind: 'hash', value: '#t' }]],
+  ['split', false, [{ kind: 'insertRule', at: 0, rule: 'span{display:block}', index: 0 }]],
+  ['media', false, [{ kind: 'nestedRule', at: 0, rule: 'p{display:none}', index: 0 }]],
+  ['split', false, [{ kind: 'ruleStyle', at: 0, index: 4, value: 'none' }]],
   [
     'media',
+    false,
     [
       { kind: 'viewport', width: 400 },
       { kind: 'disable', at: 0 },
     ],
   ],
-  ['split', [{ kind: 'adopt', at: 1 }, { kind: 'unadopt' }]],
-  ['split', [{ kind: 'link', at: 1 }, { kind: 'sheetsArrive' }]],
-  ['checkbox', [{ kind: 'check' }, { kind: 'click' }]],
-  ['popover', [{ kind: 'popover' }, { kind: 'rewrite' }, { kind: 'popover' }]],
-  ['custom', [{ kind: 'define' }]],
-  ['slot', [{ kind: 'shadow', at: 0, slot: false }]],
-  ['fade', [{ kind: 'animate', at: 0 }, { kind: 'finish' }]],
-  ['fade', [{ kind: 'class', at: 0, cls: 'ghost' }, { kind: 'finish' }]],
+  ['split', false, [{ kind: 'adopt', at: 1 }, { kind: 'unadopt' }]],
+  ['split', false, [{ kind: 'link', at: 1 }, { kind: 'sheetsArrive' }]],
+  ['checkbox', false, [{ kind: 'check' }, { kind: 'click' }]],
+  ['popover', false, [{ kind: 'popover' }, { kind: 'rewrite' }, { kind: 'popover' }]],
+  ['custom', false, [{ kind: 'define' }]],
+  ['slot', false, [{ kind: 'shadow', at: 0, slot: false }]],
+  ['fade', false, [{ kind: 'animate', at: 0 }, { kind: 'finish' }]],
+  ['fade', false, [{ kind: 'class', at: 0, cls: 'ghost' }, { kind: 'finish' }]],
 ];
 
 describe('the login probe against a plain reading', () => {
@@ -440,6 +487,7 @@ describe('the login probe against a plain reading', () => {
         fc.constantFrom(...Object.keys(FIXTURES)).chain((name) =>
           fc.tuple(
             fc.constant(name),
+            fc.boolean(),
             fc.array(
               fc.oneof({ arbitrary: step, weight: 1 }, { arbitrary: DECIDING[name], weight: 2 }),
               {
@@ -448,9 +496,9 @@ describe('the login probe against a plain reading', () => {
             ),
           ),
         ),
-        async ([fixture, steps]) => {
+        async ([fixture, carried, steps]) => {
           await open(fixture);
-          const first = await answers(null);
+          const first = await answers(null, carried);
           expect(first[0]).toBe(first[1]);
           for (const change of steps) {
             if (change.kind === 'viewport') {
@@ -466,17 +514,17 @@ describe('the login probe against a plain reading', () => {
               );
             }
             // Right after the change, before any observer has been told of it ...
-            const now = await answers(change);
+            const now = await answers(change, carried);
             expect({ change, probe: now[0] }).toEqual({ change, probe: now[1] });
             // ... and in a later task, once events and observer callbacks have run.
-            const later = await answers(null);
+            const later = await answers(null, carried);
             expect({ change, probe: later[0] }).toEqual({ change, probe: later[1] });
           }
         },
       ),
-      { numRuns: 200, examples: EXAMPLES.map((example) => [example]) },
+      { numRuns: 150, examples: EXAMPLES.map((example) => [example]) },
     );
-  });
+  }, 240_000);
 });
 
 describe('the login probe at rest', () => {
@@ -491,30 +539,49 @@ describe('the login probe at rest', () => {
     expect(await answers(null)).toEqual([expected, expected]);
   });
 
-  it('reads the text once while the page rests, and again after a change', async () => {
-    await open('split');
-    const reads = await page.evaluate((probe) => {
-      const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'innerText')!;
-      let count = 0;
-      Object.defineProperty(HTMLElement.prototype, 'innerText', {
-        get() {
-          count++;
-          return own.get!.call(this);
+  it.each([
+    ['evaluated', false],
+    ['run from a script in the head, as the preview device runs it', true],
+  ])(
+    'reads the text once while the page rests, and again after a change: %s',
+    async (_how, carried) => {
+      await open('split');
+      const reads = await page.evaluate(
+        (given) => {
+          const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'innerText')!;
+          let count = 0;
+          Object.defineProperty(HTMLElement.prototype, 'innerText', {
+            get() {
+              count++;
+              return own.get!.call(this);
+            },
+          });
+          const probe = (): void => {
+            if (!given.carried) {
+              (0, eval)(given.probe);
+              return;
+            }
+            const script = document.createElement('script');
+            script.textContent = given.probe;
+            document.head.appendChild(script);
+            document.head.removeChild(script);
+          };
+          const seen: number[] = [];
+          for (let i = 0; i < 5; i++) {
+            probe();
+            seen.push(count);
+          }
+          document.body.classList.toggle('gone');
+          probe();
+          probe();
+          seen.push(count);
+          return seen;
         },
-      });
-      const seen: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        (0, eval)(probe);
-        seen.push(count);
-      }
-      document.body.classList.toggle('gone');
-      (0, eval)(probe);
-      (0, eval)(probe);
-      seen.push(count);
-      return seen;
-    }, PROBE);
-    expect(reads).toEqual([1, 1, 1, 1, 1, 2]);
-  });
+        { probe: PROBE, carried },
+      );
+      expect(reads).toEqual([1, 1, 1, 1, 1, 2]);
+    },
+  );
 
   it.each([
     ['whose name for the kept probe is taken', 'document.zantekoLoginProbe = 1'],

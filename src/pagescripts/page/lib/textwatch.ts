@@ -40,9 +40,14 @@ const MEDIA =
 /** Whether the body's rendered text shows what is looked for; null: read it yourself. */
 export type TextCheck = (body: HTMLElement) => boolean | null;
 
+function onlyScripts(nodes: NodeList): boolean {
+  for (let i = 0; i < nodes.length; i++) if (nodes[i].nodeName !== 'SCRIPT') return false;
+  return true;
+}
+
 /**
- * A text watch in the current document for text that `shows` accepts. It starts watching on its
- * first call, so a page whose probe never gets as far as the text is left alone.
+ * A text watch in the current document for text that `shows` accepts. It starts
+ * watching on its first call, so a page whose probe never gets that far is left alone.
  */
 export function textWatch(shows: (text: string) => boolean): TextCheck {
   let started = false;
@@ -55,7 +60,23 @@ export function textWatch(shows: (text: string) => boolean): TextCheck {
   const touch = (): void => {
     changes++;
   };
-  const observer = new MutationObserver(touch);
+  // The preview device runs each of the app's scripts, this probe too, as a
+  // <script> put into the head and taken out again. Nothing in the head is part
+  // of the body's text, so scripts coming and going there change nothing (short
+  // of a selector that looks into the head from the body, which no page has).
+  const note = (records: MutationRecord[]): void => {
+    for (const record of records) {
+      if (
+        record.target !== document.head ||
+        !onlyScripts(record.addedNodes) ||
+        !onlyScripts(record.removedNodes)
+      ) {
+        changes++;
+        return;
+      }
+    }
+  };
+  const observer = new MutationObserver(note);
   let media: MediaQueryList[] = [];
 
   return (body) => {
@@ -67,7 +88,7 @@ export function textWatch(shows: (text: string) => boolean): TextCheck {
         media = MEDIA.split('|').map((query) => matchMedia(query));
         hookPage(touch, () => (lost = true));
       }
-      if (observer.takeRecords().length > 0) changes++;
+      note(observer.takeRecords());
       // document.open() drops the document's listeners along with its root.
       if (doc.documentElement !== root) {
         root = doc.documentElement;
