@@ -10,9 +10,11 @@
 //
 // At rest the goal is absolute, 0.1 ms per probe, so it is turned into a ratio
 // with the empty evaluation measured in the same run; the figure itself is the
-// probe against that empty evaluation. While the page changes every 200 ms the
-// probe has to read the text each time, and the goal is not to cost more than
-// the reading it replaces, so that figure is taken against the literal reading.
+// probe against that empty evaluation, and the microseconds are in the detail.
+// While the page changes every 200 ms the probe has to read the text each time,
+// and the goal is not to cost more than the reading it replaces, so that figure
+// is taken against the literal reading. On the login page the probe never gets
+// to the text; that figure shows what carrying the watch's code costs there.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -93,13 +95,23 @@ function timeFresh(
   texts: string[],
   perBatch: number[],
   rounds: number,
-  compiledOnce = false,
+  how: 'injected' | 'compiledOnce' | 'asScriptElement' = 'injected',
 ): Promise<number[][]> {
   const tag = `${calls++}`;
   return page.evaluate(
-    ({ texts, perBatch, rounds, compiledOnce, tag }) => {
-      // Indirect eval runs a text as a script of its own, as the app's injection does.
-      const run = window.eval;
+    ({ texts, perBatch, rounds, how, tag }) => {
+      const compiledOnce = how === 'compiledOnce';
+      // Indirect eval runs a text as a script of its own, as the phone's injection
+      // does; the preview device puts a <script> into the head and takes it out.
+      const run =
+        how !== 'asScriptElement'
+          ? window.eval
+          : (source: string): void => {
+              const script = document.createElement('script');
+              script.textContent = source;
+              document.head.appendChild(script);
+              document.head.removeChild(script);
+            };
       const times = texts.map((): number[] => []);
       let serial = 0;
       for (let round = 0; round < rounds; round++) {
@@ -115,7 +127,7 @@ function timeFresh(
       }
       return times;
     },
-    { texts, perBatch, rounds, compiledOnce, tag },
+    { texts, perBatch, rounds, how, tag },
   );
 }
 
@@ -208,7 +220,9 @@ async function measureLongPage(
     lowerQuartile,
   );
   const [literal] = (await timeFresh(page, [LITERAL], [5], 7)).map(lowerQuartile);
-  const [compiledOnce] = (await timeFresh(page, [probe], [2000], 9, true)).map(lowerQuartile);
+  const [compiledOnce] = (await timeFresh(page, [probe], [2000], 9, 'compiledOnce')).map(
+    lowerQuartile,
+  );
   const [literalChanging, probeChanging] = (
     await timeWhileChanging(page, [LITERAL, probe], 60)
   ).map(lowerQuartile);
@@ -231,6 +245,24 @@ async function measureLongPage(
       detail: `${us(probeChanging)} per probe against ${us(literalChanging)}`,
     },
   ];
+}
+
+// The preview device, where the cost at rest was first seen, runs each of the
+// app's scripts as a <script> in the head; the probe there, at rest on the long
+// mail, against an empty script run the same way.
+async function measurePreviewPath(browser: Browser, probe: string): Promise<BenchFigure> {
+  const page = await openPage(browser, longMailPage(), probe, 'UNKNOWN');
+  const [empty, atRest] = (
+    await timeFresh(page, [EMPTY, probe], [1000, 400], 15, 'asScriptElement')
+  ).map(lowerQuartile);
+  await page.close();
+  return {
+    name: 'login probe at rest, 1 MB page, run as the preview device runs scripts',
+    ratio: atRest / empty,
+    baseline: 'an empty script run the same way',
+    goal: GOAL_AT_REST_US / empty,
+    detail: `${us(atRest)} per probe against ${us(empty)}; goal ${GOAL_AT_REST_US} µs`,
+  };
 }
 
 // On the login page the ids answer before the text is needed, so both readings
@@ -263,6 +295,7 @@ const probeBench: Bench = async () => {
     return [
       ...(await measureLongPage(browser, '1 MB markerless page', longMailPage(), probe)),
       ...(await measureLongPage(browser, '5,000-row table page', tablePage(), probe)),
+      await measurePreviewPath(browser, probe),
       await measureLoginPage(browser, probe),
     ];
   } finally {
