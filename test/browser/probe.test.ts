@@ -41,6 +41,10 @@ const FIXTURES: Record<string, string> = {
   popover: fixture('', '<div popover id="pop">收件箱</div><p>你好</p>'),
   target: fixture('', '<section id="t">已删除</section><div>你好</div>'),
   slot: fixture('', '<div><b>垃圾邮件</b></div>'),
+  below: fixture(
+    '',
+    '<div style="height:3000px">你好</div><section style="content-visibility:auto">收件箱</section>',
+  ),
   scripted: fixture('', '<p>你好</p><script>var folder = "已删除";</script>'),
   title: fixture('收件箱', '<p>你好</p>'),
   login: fixture('登录', '<form><input id="rcmloginpwd"><p class="x">收件箱</p></form>'),
@@ -81,6 +85,7 @@ type Step =
   | { kind: 'shadow'; at: number; slot: boolean }
   | { kind: 'animate'; at: number }
   | { kind: 'script'; at: number; text: string }
+  | { kind: 'scroll'; at: number }
   | { kind: 'sheetsArrive' };
 
 const at = fc.nat({ max: 7 });
@@ -133,6 +138,7 @@ const step = fc.oneof(
   fc.record({ kind: fc.constant('shadow'), at, slot: fc.boolean() }),
   fc.record({ kind: fc.constant('animate'), at }),
   fc.record({ kind: fc.constant('script'), at, text: word }),
+  fc.record({ kind: fc.constant('scroll'), at }),
 ) as fc.Arbitrary<Step>;
 
 // The steps that decide each page's answer, drawn more often on that page: a
@@ -155,6 +161,7 @@ const DECIDING: Record<string, fc.Arbitrary<Step>> = {
     set: fc.boolean(),
   }),
   mailbox: fc.oneof(simple('finish'), classes),
+  below: fc.oneof(fc.record({ kind: fc.constant('scroll'), at }), classes),
   scripted: fc.oneof(sheets, fc.record({ kind: fc.constant('script'), at, text: word })),
 } as Record<string, fc.Arbitrary<Step>>;
 
@@ -368,6 +375,9 @@ function installLab(given: { fixtures: Record<string, string>; rules: string[] }
         } else if (scripts.length > 0) scripts[0].remove();
         return;
       }
+      case 'scroll':
+        window.scrollTo(0, step.at % 2 === 1 ? document.documentElement.scrollHeight : 0);
+        return;
       case 'viewport':
       case 'scheme':
       case 'sheetsArrive':
@@ -401,6 +411,21 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** Waits until the page has drawn `count` frames. */
+function frames(count: number): Promise<void> {
+  return page.evaluate(
+    (left) =>
+      new Promise<void>((resolve) => {
+        const next = (): void => {
+          if (left-- <= 0) resolve();
+          else requestAnimationFrame(next);
+        };
+        next();
+      }),
+    count,
+  );
+}
 
 /** Opens `fixture` in a new document, at the width and colour scheme the pages start with. */
 async function open(fixture: string): Promise<void> {
@@ -475,6 +500,14 @@ const EXAMPLES: [string, boolean, Step[]][] = [
   ['checkbox', false, [{ kind: 'check' }, { kind: 'click' }]],
   ['popover', false, [{ kind: 'popover' }, { kind: 'rewrite' }, { kind: 'popover' }]],
   ['custom', false, [{ kind: 'define' }]],
+  [
+    'below',
+    false,
+    [
+      { kind: 'scroll', at: 1 },
+      { kind: 'scroll', at: 0 },
+    ],
+  ],
   ['slot', false, [{ kind: 'shadow', at: 0, slot: false }]],
   ['fade', false, [{ kind: 'animate', at: 0 }, { kind: 'finish' }]],
   ['fade', false, [{ kind: 'class', at: 0, cls: 'ghost' }, { kind: 'finish' }]],
@@ -516,7 +549,9 @@ describe('the login probe against a plain reading', () => {
             // Right after the change, before any observer has been told of it ...
             const now = await answers(change, carried);
             expect({ change, probe: now[0] }).toEqual({ change, probe: now[1] });
-            // ... and in a later task, once events and observer callbacks have run.
+            // ... and in a later task, once events and observer callbacks have run,
+            // and after a scroll, once frames have shown what came into view.
+            if (change.kind === 'scroll') await frames(2);
             const later = await answers(null, carried);
             expect({ change, probe: later[0] }).toEqual({ change, probe: later[1] });
           }

@@ -9,7 +9,8 @@
 //   sheets that have arrived (a linked sheet comes after its element) and the
 //   adopted ones: read on every probe and compared;
 // - element states that selectors read (hover, focus, :checked by a tap,
-//   popovers) and finished loads (images, sheets, @import): events on the
+//   popovers), finished loads (images, sheets, @import) and content skipped
+//   while off screen (content-visibility: auto) coming into view: events on the
 //   document;
 // - CSSOM edits, form state set by script, custom elements: hooked page
 //   functions (pagehooks);
@@ -30,7 +31,8 @@ const OBSERVED: MutationObserverInit = {
 };
 const EVENTS =
   'input change reset focusin focusout pointerover pointerout pointerdown pointerup ' +
-  'pointercancel beforetoggle toggle load error scrollend fullscreenchange';
+  'pointercancel beforetoggle toggle load error scrollend fullscreenchange ' +
+  'contentvisibilityautostatechange';
 // The media features that can change while a page is open on a phone.
 const MEDIA =
   '(prefers-color-scheme:dark)|(prefers-contrast)|(prefers-reduced-motion)|(forced-colors)|' +
