@@ -22,6 +22,8 @@ const SHEET = [
   '#cb:checked~.panel{display:none}',
   'x-folder:not(:defined){display:none}',
   '#t:target{display:none}',
+  '.sub{display:none}',
+  '.menu:hover .sub{display:block}',
   '@media (prefers-color-scheme:dark){.x{display:none}}',
 ].join('\n');
 
@@ -41,6 +43,7 @@ const FIXTURES: Record<string, string> = {
   popover: fixture('', '<div popover id="pop">收件箱</div><p>你好</p>'),
   target: fixture('', '<section id="t">已删除</section><div>你好</div>'),
   slot: fixture('', '<div><b>垃圾邮件</b></div>'),
+  menu: fixture('', '<div class="menu">菜单<div class="sub">已发送</div></div><p>你好</p>'),
   below: fixture(
     '',
     '<div style="height:3000px">你好</div><section style="content-visibility:auto">收件箱</section>',
@@ -86,6 +89,7 @@ type Step =
   | { kind: 'animate'; at: number }
   | { kind: 'script'; at: number; text: string }
   | { kind: 'scroll'; at: number }
+  | { kind: 'hover'; over: boolean }
   | { kind: 'sheetsArrive' };
 
 const at = fc.nat({ max: 7 });
@@ -139,6 +143,7 @@ const step = fc.oneof(
   fc.record({ kind: fc.constant('animate'), at }),
   fc.record({ kind: fc.constant('script'), at, text: word }),
   fc.record({ kind: fc.constant('scroll'), at }),
+  fc.record({ kind: fc.constant('hover'), over: fc.boolean() }),
 ) as fc.Arbitrary<Step>;
 
 // The steps that decide each page's answer, drawn more often on that page: a
@@ -161,6 +166,7 @@ const DECIDING: Record<string, fc.Arbitrary<Step>> = {
     set: fc.boolean(),
   }),
   mailbox: fc.oneof(simple('finish'), classes),
+  menu: fc.record({ kind: fc.constant('hover'), over: fc.boolean() }),
   below: fc.oneof(fc.record({ kind: fc.constant('scroll'), at }), classes),
   scripted: fc.oneof(sheets, fc.record({ kind: fc.constant('script'), at, text: word })),
 } as Record<string, fc.Arbitrary<Step>>;
@@ -380,6 +386,7 @@ function installLab(given: { fixtures: Record<string, string>; rules: string[] }
         return;
       case 'viewport':
       case 'scheme':
+      case 'hover':
       case 'sheetsArrive':
         // Done by the test itself, outside the page.
         return;
@@ -501,6 +508,14 @@ const EXAMPLES: [string, boolean, Step[]][] = [
   ['popover', false, [{ kind: 'popover' }, { kind: 'rewrite' }, { kind: 'popover' }]],
   ['custom', false, [{ kind: 'define' }]],
   [
+    'menu',
+    false,
+    [
+      { kind: 'hover', over: true },
+      { kind: 'hover', over: false },
+    ],
+  ],
+  [
     'below',
     false,
     [
@@ -536,6 +551,9 @@ describe('the login probe against a plain reading', () => {
           for (const change of steps) {
             if (change.kind === 'viewport') {
               await page.setViewportSize({ width: change.width, height: 600 });
+            } else if (change.kind === 'hover') {
+              // The pointer over the menu's first line, or at the foot of the page.
+              await page.mouse.move(change.over ? 20 : 790, change.over ? 10 : 590);
             } else if (change.kind === 'scheme') {
               await page.emulateMedia({ colorScheme: change.dark ? 'dark' : 'light' });
             } else if (change.kind === 'sheetsArrive') {
