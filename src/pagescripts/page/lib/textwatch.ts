@@ -1,24 +1,25 @@
 // Reading the body's rendered text (`innerText`) is what the login probe pays
 // for: on a long mail it takes milliseconds, five times a second. A text watch
 // keeps the last answer and reads the text again only when something that
-// shapes it may have changed since:
+// shapes the text may have changed since:
 // - the DOM, inline styles, classes, <style> and <link> elements: a mutation
 //   observer on the whole document;
-// - the viewport, zoom and other media features (dark mode, pointer kind…),
-//   whose change events come only with the next frame, the fragment (:target), the style
+// - the viewport, zoom and media features such as dark mode (whose change
+//   events come only with the next frame), the fragment (:target), the style
 //   sheets that have arrived (a linked sheet comes after its element) and the
 //   adopted ones: read on every probe and compared;
 // - element states that selectors read (hover, focus, :checked by a tap,
-//   popovers), finished loads (images, sheets, @import) and content skipped
-//   while off screen (content-visibility: auto) coming into view: events on the
-//   document;
+//   popovers), finished loads (images, sheets, @import), content skipped off
+//   screen (content-visibility: auto) coming into view, the end of a scroll:
+//   events on the document;
 // - CSSOM edits, form state set by script, custom elements: hooked page
 //   functions (pagehooks);
 // - animations and transitions change the text as time passes, unannounced:
 //   while any is in effect the text is read every time.
 // Whatever cannot be watched (a shadow root or a rule's declarations handed to
-// the page) makes every probe read the text.
-// Shadow roots attached before the first probe are out of sight of any script.
+// the page) makes every probe read the text from then on. Out of its sight:
+// shadow roots attached before the first probe, a container query that flips
+// when a web font arrives, a scroll-state query in the middle of a scroll.
 // A page that replaces the platform's own functions can make either reading say
 // what it likes; that is not what this guards against.
 import { hookPage } from './pagehooks';
