@@ -3,13 +3,13 @@
 // form-control state that selectors such as :checked or :invalid read, custom
 // element definitions (:defined) and states (:state()), imperative slots.
 //
-// Each is wrapped once per window to report that it ran. A member marked "!"
-// hands the page something that can change the rendering later with no call we
-// could see (a rule's declarations, where `rule.style.display = 'none'` is a
-// named property of that one object; a shadow root, whose contents no observer
-// of the document sees), so it reports that the rendered text can no longer be
-// vouched for. The lists are text because the probe is compiled afresh on every
-// run and text costs a tenth of code to compile.
+// Each is wrapped when a document's text watch starts, to report that it ran. A
+// member marked "!" hands the page something that can change the rendering later
+// with no call to notice (a rule's declarations, where `rule.style.display =
+// 'none'` is a named property of that one object; a shadow root, whose contents
+// no observer of the document sees), so it reports that the rendered text can no
+// longer be vouched for. The lists are text because the probe is compiled afresh
+// on every run, and text compiles several times faster than code.
 const MEMBERS =
   'StyleSheet:disabled,media;' +
   'CSSStyleSheet:insertRule,deleteRule,addRule,removeRule,replace,replaceSync;' +
@@ -34,6 +34,8 @@ const MEMBERS =
 /**
  * Wraps the members above on this window's prototypes: after each call `changed`
  * runs, or `lost` for the members marked "!". Members the browser lacks are skipped.
+ * (A window keeps its prototypes when its initial blank document gives way to
+ * the first page; that page's watch wraps them again, harmlessly.)
  */
 export function hookPage(changed: () => void, lost: () => void): void {
   for (const entry of MEMBERS.split(';')) {
