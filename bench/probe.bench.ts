@@ -4,9 +4,9 @@
 //
 // Each run gets a text of its own (a numbered comment in front), because that
 // is what the app sends: the phone wraps every evaluation with its request id,
-// so the page compiles the probe afresh every time, and compiling is most of
-// what the probe costs at rest. The same text evaluated again and again would
-// be compiled once; that figure is in the detail.
+// so the page compiles it afresh every time. After the probe's first run in a
+// document the app sends only a short call of the probe kept there, so that is
+// what runs at rest here; the whole text, sent anew every time, is in the detail.
 //
 // At rest the goal is absolute, 0.1 ms per probe, so it is turned into a ratio
 // with the empty evaluation measured in the same run; the figure itself is the
@@ -193,14 +193,20 @@ const ISOLATED = {
 };
 
 /** A fresh page showing `html`, after the probe's first run there, which answered `expected`. */
-async function openPage(browser: Browser, html: string, probe: string, expected: string) {
+/** The probe as the app sends it: the whole text first in a document, then the short call. */
+interface ProbeTexts {
+  whole: string;
+  call: string;
+}
+
+async function openPage(browser: Browser, html: string, probe: ProbeTexts, expected: string) {
   const page = await browser.newPage();
   await page.route(`${ORIGIN}/**`, (route) => route.fulfill({ headers: ISOLATED, body: html }));
   await page.goto(`${ORIGIN}/`);
   if (!(await page.evaluate(() => crossOriginIsolated))) {
     throw new Error('probe bench: the page is not cross-origin isolated, so its clock is coarse');
   }
-  for (const text of [probe, LITERAL]) {
+  for (const text of [probe.whole, probe.call, LITERAL]) {
     const answer = await page.evaluate((source) => (0, eval)(source) as unknown, text);
     if (answer !== expected) {
       throw new Error(`probe bench: ${String(answer)} on a page meant to give ${expected}`);
@@ -213,18 +219,18 @@ async function measureLongPage(
   browser: Browser,
   what: string,
   html: string,
-  probe: string,
+  probe: ProbeTexts,
 ): Promise<BenchFigure[]> {
   const page = await openPage(browser, html, probe, 'UNKNOWN');
-  const [empty, atRest] = (await timeFresh(page, [EMPTY, probe], [2000, 400], 15)).map(
-    lowerQuartile,
-  );
+  const [empty, atRest, wholeAtRest] = (
+    await timeFresh(page, [EMPTY, probe.call, probe.whole], [2000, 400, 400], 15)
+  ).map(lowerQuartile);
   const [literal] = (await timeFresh(page, [LITERAL], [5], 7)).map(lowerQuartile);
-  const [compiledOnce] = (await timeFresh(page, [probe], [2000], 9, 'compiledOnce')).map(
+  const [compiledOnce] = (await timeFresh(page, [probe.call], [2000], 9, 'compiledOnce')).map(
     lowerQuartile,
   );
   const [literalChanging, probeChanging] = (
-    await timeWhileChanging(page, [LITERAL, probe], 60)
+    await timeWhileChanging(page, [LITERAL, probe.call], 60)
   ).map(lowerQuartile);
   await page.close();
   return [
@@ -235,7 +241,8 @@ async function measureLongPage(
       goal: GOAL_AT_REST_US / empty,
       detail:
         `${us(atRest)} per probe against ${us(empty)}; goal ${GOAL_AT_REST_US} µs; ` +
-        `literal reading ${us(literal)}; compiled once ${us(compiledOnce)}`,
+        `literal reading ${us(literal)}; compiled once ${us(compiledOnce)}; ` +
+        `the whole probe sent each time ${us(wholeAtRest)}`,
     },
     {
       name: `login probe, ${what} changing every 200 ms`,
@@ -250,10 +257,10 @@ async function measureLongPage(
 // The preview device, where the cost at rest was first seen, runs each of the
 // app's scripts as a <script> in the head; the probe there, at rest on the long
 // mail, against an empty script run the same way.
-async function measurePreviewPath(browser: Browser, probe: string): Promise<BenchFigure> {
+async function measurePreviewPath(browser: Browser, probe: ProbeTexts): Promise<BenchFigure> {
   const page = await openPage(browser, longMailPage(), probe, 'UNKNOWN');
   const [empty, atRest] = (
-    await timeFresh(page, [EMPTY, probe], [1000, 400], 15, 'asScriptElement')
+    await timeFresh(page, [EMPTY, probe.call], [1000, 400], 15, 'asScriptElement')
   ).map(lowerQuartile);
   await page.close();
   return {
@@ -267,9 +274,9 @@ async function measurePreviewPath(browser: Browser, probe: string): Promise<Benc
 
 // On the login page the ids answer before the text is needed, so both readings
 // cost what compiling and running their text costs: the price of the watch's code.
-async function measureLoginPage(browser: Browser, probe: string): Promise<BenchFigure> {
+async function measureLoginPage(browser: Browser, probe: ProbeTexts): Promise<BenchFigure> {
   const page = await openPage(browser, LOGIN_PAGE, probe, 'LOGIN');
-  const [literal, atRest] = (await timeFresh(page, [LITERAL, probe], [400, 400], 15)).map(
+  const [literal, atRest] = (await timeFresh(page, [LITERAL, probe.call], [400, 400], 15)).map(
     lowerQuartile,
   );
   await page.close();
@@ -288,8 +295,9 @@ const probeBench: Bench = async () => {
     [require.resolve('tsx/cli'), join(__dirname, '..', 'scripts', 'build-pagescripts.ts')],
     { stdio: 'inherit' },
   );
-  const { loginProbeScript } = await import('../src/pagescripts/signin');
-  const probe = loginProbeScript();
+  const { KEPT_LOGIN_PROBE_CALL, loginProbeScript } = await import('../src/pagescripts/signin');
+  const whole = loginProbeScript();
+  const probe = { whole, call: KEPT_LOGIN_PROBE_CALL };
   const browser = await launchChromium();
   try {
     return [

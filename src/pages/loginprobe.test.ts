@@ -1,6 +1,7 @@
 import { deferred, homeFixture, PROBE, SERVICE } from '../../test/setup/homefixture';
 import { fakeWebViewEvents } from '../../test/setup/fakes';
 import { createPhoneWebView } from '../bridges/webviewphone';
+import { KEPT_LOGIN_PROBE_CALL } from '../pagescripts/signin';
 
 afterEach(() => jest.useRealTimers());
 
@@ -48,6 +49,24 @@ describe('the login probe', () => {
     expect(t.state._title).toBe('岚舟邮箱客户端');
   });
 
+  it('sends the whole probe once per document, and then only the call of the probe it left there', async () => {
+    const t = homeFixture().ready();
+    let kept = false;
+    (t.controller.evaluateJavascript as jest.Mock).mockImplementation(async (script: string) => {
+      if (script === KEPT_LOGIN_PROBE_CALL) return kept ? 'MAIL' : null;
+      kept = true;
+      return 'MAIL';
+    });
+    await t.state._detectLoginPage();
+    await t.state._detectLoginPage();
+    expect((t.controller.evaluateJavascript as jest.Mock).mock.calls.map(([s]) => s)).toEqual([
+      KEPT_LOGIN_PROBE_CALL,
+      PROBE,
+      KEPT_LOGIN_PROBE_CALL,
+    ]);
+    expect(t.state._isLoginPage).toBe(false);
+  });
+
   it('makes no state change while the mode stays the same', async () => {
     const t = homeFixture().ready();
     await t.probe('MAIL');
@@ -59,7 +78,9 @@ describe('the login probe', () => {
   it('adds the form at once, then at most once per 800 ms, never with a clock set back', async () => {
     const t = homeFixture().ready();
     const additions = () =>
-      (t.controller.evaluateJavascript as jest.Mock).mock.calls.filter(([s]) => s !== PROBE).length;
+      (t.controller.evaluateJavascript as jest.Mock).mock.calls.filter(
+        ([s]) => s !== PROBE && s !== KEPT_LOGIN_PROBE_CALL,
+      ).length;
     await t.probe('LOGIN');
     expect(additions()).toBe(1);
     for (const step of [200, 200, 200]) {
@@ -126,10 +147,10 @@ describe('the login probe over the phone web view', () => {
       loadUrl: jest.fn(),
       goBack: jest.fn(),
     });
-    /** The ids of the probe evaluations sent so far. */
+    /** The ids of the probe evaluations sent so far (the short call or the whole probe). */
     const probeIds = () =>
       injected
-        .filter((script) => script.includes(PROBE))
+        .filter((script) => script.includes(KEPT_LOGIN_PROBE_CALL) || script.includes(PROBE))
         .map((script) => /b\.result\("([^"]+)"/.exec(script)![1]);
     const answer = (id: string, value: string) =>
       view.message({

@@ -4,7 +4,7 @@
 // 800 ms). The fields it works on belong to the home state, which hands itself in.
 import type { WebViewController } from '../bridges/types';
 import { loginTitleSwitch, parseProbeAnswer, type ProbeAnswer } from '../logic/probe';
-import { loginProbeScript } from '../pagescripts/signin';
+import { KEPT_LOGIN_PROBE_CALL, loginProbeScript } from '../pagescripts/signin';
 
 /** The fields and members of the home state that the probe reads and writes. */
 export interface LoginProbeHost {
@@ -89,7 +89,11 @@ export class LoginProbe {
   }
 
   private async ask(controller: WebViewController): Promise<ProbeAnswer> {
-    const answer = parseProbeAnswer(await controller.evaluateJavascript(LOGIN_PROBE));
+    // The probe keeps itself in the document at its first run; until then the
+    // short call answers null and the whole probe goes.
+    let result = await controller.evaluateJavascript(KEPT_LOGIN_PROBE_CALL);
+    if (result === null) result = await controller.evaluateJavascript(LOGIN_PROBE);
+    const answer = parseProbeAnswer(result);
     for (const listener of [...this.listeners]) listener(answer);
     return answer;
   }

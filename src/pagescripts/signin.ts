@@ -1,6 +1,7 @@
 // The sign-in scripts as the app runs them in the mail page: the login probe,
 // the remember-password form addition and the local-storage snapshot and restore.
 
+import { KEPT_PROBE } from './bridgename';
 import { callScript } from './build';
 import loginProbe from './generated/loginprobe';
 import rememberPassword from './generated/rememberpassword';
@@ -13,6 +14,14 @@ export const LOCAL_STORAGE_SNAPSHOT_SCRIPT = 'JSON.stringify(localStorage);';
 export function loginProbeScript(): string {
   return callScript(loginProbe);
 }
+
+/**
+ * A call of the probe that an earlier run left in the document: its answer, or
+ * null when there is none yet (a new document), and then the whole probe has to
+ * be sent. Every evaluation is a new text, which the page compiles afresh, so
+ * the 200 ms ticks send this short one rather than the probe's whole text.
+ */
+export const KEPT_LOGIN_PROBE_CALL = `(function(){var p=document[${JSON.stringify(KEPT_PROBE)}];return typeof p==='function'?p():null;})()`;
 
 /** The remember-password form addition with the remembered state and values inserted. */
 export function rememberPasswordScript(

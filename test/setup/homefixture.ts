@@ -3,7 +3,11 @@
 // after its test, so no 200 ms timer outlives it.
 import type { Cookie, MailService, WebViewController } from '../../src/bridges/types';
 import { _HomePageState, type DialogAnswer } from '../../src/pages/homestate';
-import { LOCAL_STORAGE_SNAPSHOT_SCRIPT, loginProbeScript } from '../../src/pagescripts/signin';
+import {
+  KEPT_LOGIN_PROBE_CALL,
+  LOCAL_STORAGE_SNAPSHOT_SCRIPT,
+  loginProbeScript,
+} from '../../src/pagescripts/signin';
 import type { MessageBar } from '../../src/widgets/messagebarqueue';
 import {
   fakeDeviceInfo,
@@ -60,6 +64,8 @@ export function homeFixture(options: { stored?: Record<string, string>; cookies?
   const controller: WebViewController = {
     loadUrl: jest.fn(async (url: string) => void events.push(`load ${url}`)),
     evaluateJavascript: jest.fn(async (script: string) => {
+      // This page never keeps the probe, so every probe sends it whole.
+      if (script === KEPT_LOGIN_PROBE_CALL) return null;
       if (script === PROBE) return page.probeGate ? page.probeGate : page.probe;
       if (script === LOCAL_STORAGE_SNAPSHOT_SCRIPT) return page.localStorage;
       events.push(`script ${script.length}`);

@@ -2,9 +2,8 @@
 // a second, so it only looks up a few ids and, as a last resort, the text, whose
 // answer a text watch keeps until something that shapes the text changes.
 
+import { KEPT_PROBE as KEPT } from '../bridgename';
 import { textWatch, type TextCheck } from './lib/textwatch';
-
-const KEPT = 'zantekoLoginProbe';
 
 function probe(shows: (text: string) => boolean, watch: TextCheck | null): string {
   const doc = document;
