@@ -105,6 +105,7 @@ export function createPreviewWebView(
     if (message.type === 'loadstart') {
       shimInPage = true;
       announced = true;
+      requested = null;
       core.pageStarted();
       events.current.onLoadStart(controller, message.url);
     } else if (message.type === 'loadstop') {
@@ -137,8 +138,11 @@ export function createPreviewWebView(
     shimInPage = false;
     core.pageStarted();
     canGoBack = canGoBack || currentUrl !== null;
+    // The address is known only for a load the web view was sent on; a step
+    // back in the history onto such a page cannot say where it is.
     currentUrl = requested;
-    events.current.onLoadStart(controller, requested);
+    requested = null;
+    events.current.onLoadStart(controller, currentUrl);
   }
 
   function onDownload(event: MessageEvent): void {
@@ -163,6 +167,7 @@ export function createPreviewWebView(
     },
     async goBack() {
       if (!canGoBack) return;
+      requested = null;
       if (shimInPage) {
         send(topWindow(), { type: 'back' });
       } else {

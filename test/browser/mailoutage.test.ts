@@ -84,6 +84,11 @@ it('keeps the title bar and the back key working while the site is down, and ope
   await page.waitForTimeout(500);
   await waitForErrorPage(page);
   expect(await isAppClosed(page)).toBe(false);
+  // A page the history stepped onto cannot say where it is; it is not taken for
+  // the address the web view was last sent to.
+  const startsAt = (folder: string) =>
+    app.consoleLines.filter((l) => l.includes('onLoadStart') && l.includes(`_mbox=${folder}`));
+  expect(startsAt('drafts')).toHaveLength(1);
   expect(await titleBar(page)).toEqual({ title: '已发送', buttons: 2 });
 
   await preview.control('mail', { down: false });
