@@ -17,11 +17,11 @@ import { DownloadFailure, isWebAddress, openDownload } from './httpget';
 
 // At most 20 progress events a second: the app redraws its bar for each.
 const PROGRESS_INTERVAL_MS = 50;
-// Socket reads come in pieces of up to 64 KB. Up to 1 MB of them queue while
+// Socket reads come in pieces of up to 64 KB. Up to 4 MB of them queue while
 // writes are on their way and then go out as one batch; a few batches are
 // written at once, each at its own offset, so the socket keeps being read
 // while the disk writes. Memory stays bounded by these two figures.
-const QUEUED_BYTES = 1 << 20;
+const QUEUED_BYTES = 4 << 20;
 const WRITES_AT_ONCE = 3;
 
 function decoderFor(encoding: string | undefined): Transform | null {

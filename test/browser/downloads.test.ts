@@ -2,60 +2,40 @@
 // permission asked for once, the notices, files in today's folder, nothing left
 // by a failed transfer, the progress bar, and the downloads screen. The steps run
 // in order on one device and one app run, as a user would take them.
-import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import {
+  downloadsDir,
+  filesIn,
+  incomingDir,
+  openMessageWithAttachments,
+  pageNotice as pageNoticeOf,
+  tapAttachment as tapAttachmentOf,
+  today,
+  todayHeader,
+  waitForBar as waitForBarOf,
+} from './attachmentsteps';
 import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
-import { mailFrame, signIn, waitForInbox, waitForTitle, webViewPage } from './mailapp';
+import { signIn, waitForInbox, waitForTitle } from './mailapp';
 
 let preview: Preview;
 let app: App;
 let page: Page;
 
-/** Today's dated folder, as the app names it (the local date). */
-function today(): string {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
-
-function downloadsDir(): string {
-  return join(preview.dataDir, 'files', 'downloads');
-}
-
 /** The files of today's folder and of the folder where transfers wait, sorted. */
 function onDisk(): { today: string[]; incoming: string[] } {
-  const list = (dir: string) => (existsSync(dir) ? readdirSync(dir).sort() : []);
+  const names = (dir: string) => filesIn(dir).map((file) => file.name);
   return {
-    today: list(join(downloadsDir(), today())),
-    incoming: list(join(downloadsDir(), '.incoming')),
+    today: names(join(downloadsDir(preview.dataDir), today())),
+    incoming: names(incomingDir(preview.dataDir)),
   };
 }
 
-async function waitForBar(text: string | RegExp): Promise<void> {
-  await page.getByTestId('message-bar').filter({ hasText: text }).waitFor({ timeout: 20000 });
-}
-
-async function pageNotice(): Promise<string | null> {
-  const frame = await webViewPage(page);
-  return frame.evaluate(() => document.getElementById('__app_download_toast')?.textContent ?? null);
-}
-
-// The message bars lie over the bottom of the web view, as on a phone: a user
-// whose link is under a bar waits for the bar to go before tapping it.
-async function tapAttachment(part: number): Promise<void> {
-  const link = mailFrame(page).locator(`#attachment-${part}`);
-  await link.scrollIntoViewIfNeeded();
-  const bar = page.getByTestId('message-bar');
-  const target = await link.boundingBox();
-  const cover = (await bar.count()) > 0 ? await bar.boundingBox() : null;
-  if (target !== null && cover !== null && target.y + target.height > cover.y) {
-    await bar.waitFor({ state: 'detached', timeout: 20000 });
-  }
-  await link.click();
-}
+const waitForBar = (text: string | RegExp) => waitForBarOf(page, text);
+const pageNotice = () => pageNoticeOf(page);
+const tapAttachment = (part: number) => tapAttachmentOf(page, part);
 
 beforeAll(async () => {
   preview = await startPreview();
@@ -64,8 +44,7 @@ beforeAll(async () => {
   await signIn(page, { remember: false });
   await waitForTitle(page, '收件箱');
   await waitForInbox(page);
-  await mailFrame(page).locator('#message-1 a').click();
-  await mailFrame(page).locator('#attachment-1').waitFor();
+  await openMessageWithAttachments(page);
 });
 
 afterAll(async () => {
@@ -130,8 +109,7 @@ describe('the downloads screen', () => {
   });
 
   it('lists the files under today, newest first, and clears the red dot', async () => {
-    const [year, month, day] = today().split('-');
-    await page.getByText(`${year}年${month}月${day}日`).waitFor();
+    await page.getByText(todayHeader()).waitFor();
     const names = await page.getByTestId('download-row').allTextContents();
     expect(names.map((text) => text.replace(/\d+(\.\d+)? (B|KB|MB)$/, ''))).toEqual([
       expect.stringContaining('archive.zip'),

@@ -4,6 +4,7 @@
 // what the user sees; the smaller tests beside this one go into the details.
 import type { Page } from 'playwright-core';
 
+import { todayHeader } from './attachmentsteps';
 import {
   closeApp,
   handedToApps,
@@ -34,12 +35,6 @@ afterAll(async () => {
   await closeApp(app);
   await preview.close();
 });
-
-function today(): string[] {
-  const now = new Date();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return [String(now.getFullYear()), two(now.getMonth() + 1), two(now.getDate())];
-}
 
 async function seesTheSplashWithItsVersion(page: Page): Promise<void> {
   await page.getByText('岚舟邮箱客户端').first().waitFor();
@@ -117,8 +112,7 @@ async function downloadsAnAttachment(page: Page): Promise<void> {
 
 async function findsItOnTheDownloadsScreen(page: Page): Promise<void> {
   await page.getByLabel('下载内容', { exact: true }).click();
-  const [year, month, day] = today();
-  await page.getByText(`${year}年${month}月${day}日`).waitFor();
+  await page.getByText(todayHeader()).waitFor();
   const row = page.getByTestId('download-row').filter({ hasText: '报告.pdf' });
   await row.waitFor();
 
