@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import { dateHeader, extensionOf } from '../logic/downloadfiles';
 import { DOWNLOAD_PAGE_COLORS, DOWNLOAD_PAGE_TEXTS } from '../logic/downloadpagetexts';
 import { usePorts } from '../ports';
 import { titleBar, titleBarTheme } from '../res/theme';
+import { AppIcon } from '../res/icons';
 import { ConfirmDialogHost, ConfirmDialogs, confirm } from '../widgets/confirmdialog';
 import { hideCurrentMessageBar, showMessageBar } from '../widgets/messagebar';
 import { _DownloadPageState } from './downloadpagestate';
@@ -94,7 +94,7 @@ function FileRow({ file, state }: FileRowProps) {
       descriptionNumberOfLines={1}
       onPress={() => state.openFile(file)}
       left={(props) => (
-        <MaterialIcons
+        <AppIcon
           style={props.style}
           name={state._getFileIcon(extension)}
           size={24}
@@ -105,7 +105,7 @@ function FileRow({ file, state }: FileRowProps) {
       right={(props) => (
         <IconButton
           style={props.style}
-          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          icon={({ size, color }) => <AppIcon name="close" size={size} color={color} />}
           accessibilityLabel={`${DOWNLOAD_PAGE_TEXTS.deleteButton} ${file.name}`}
           onPress={() => state._deleteFile(file)}
         />

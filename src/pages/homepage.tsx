@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -8,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { mailService } from '../bridges/mailservice';
 import { usePorts } from '../ports';
 import { pageBackgroundColor, titleBar, titleBarTheme } from '../res/theme';
+import { AppIcon } from '../res/icons';
 import { Toolkit } from '../res/toolkit';
 import type { AppNavigation } from '../routes/routes';
 import { ConfirmDialogHost, ConfirmDialogs, confirm } from '../widgets/confirmdialog';
@@ -137,11 +137,11 @@ interface IconProps {
 }
 
 function HomeIcon({ size, color }: IconProps) {
-  return <MaterialIcons name="home" size={size} color={color} />;
+  return <AppIcon name="home" size={size} color={color} />;
 }
 
 function DownloadIcon({ size, color }: IconProps) {
-  return <MaterialIcons name="file-download" size={size} color={color} />;
+  return <AppIcon name="file-download" size={size} color={color} />;
 }
 
 function DownloadIconWithDot(props: IconProps) {

@@ -3,13 +3,12 @@
 // larger than the whole app's code. The bundler hands the toolkit this module
 // in that set's place (see metro.config.js), so those icons come from the one
 // set the app ships, under the names that set gives the same pictures.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 
-type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+import { AppIcon, type IconName } from './icons';
 
 /** The toolkit's icon names in the community set, and the same pictures in ours. */
-export const TOOLKIT_ICON_NAMES: Readonly<Record<string, MaterialIconName>> = {
+export const TOOLKIT_ICON_NAMES: Readonly<Record<string, IconName>> = {
   'arrow-left': 'arrow-back',
   'arrow-up': 'arrow-upward',
   check: 'check',
@@ -32,14 +31,14 @@ export const TOOLKIT_ICON_NAMES: Readonly<Record<string, MaterialIconName>> = {
   'page-last': 'last-page',
 };
 
-type ToolkitIconProps = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };
+type ToolkitIconProps = Omit<ComponentProps<typeof AppIcon>, 'name'> & { name: string };
 
 /**
  * An icon by a name of either set: the toolkit's own names are translated, any
  * other name (an icon the app names itself) is taken as one of ours.
  */
 export function ToolkitIcon({ name, ...props }: ToolkitIconProps) {
-  return <MaterialIcons name={TOOLKIT_ICON_NAMES[name] ?? (name as MaterialIconName)} {...props} />;
+  return <AppIcon name={TOOLKIT_ICON_NAMES[name] ?? (name as IconName)} {...props} />;
 }
 
 // The toolkit loads the icon set by `require(...).default`, so this module has
