@@ -3,7 +3,7 @@
 // exports a `Bench`; this runs them in name order (or only those whose name holds
 // one of the words given: `npm run bench -- probe download`), prints one table and
 // writes the same figures to bench/results.json so two runs can be compared.
-import { readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { arch, cpus, totalmem } from 'node:os';
 import { basename, join } from 'node:path';
 
@@ -41,6 +41,19 @@ function machine(): string {
   return `${cpu}, ${cpus().length} cores, ${Math.round(totalmem() / 2 ** 30)} GiB, ${arch()}, Node ${process.version}`;
 }
 
+const RESULTS = join(__dirname, 'results.json');
+
+function earlierResults(): Result[] {
+  if (!existsSync(RESULTS)) return [];
+  try {
+    const results = (JSON.parse(readFileSync(RESULTS, 'utf8')) as { results?: unknown }).results;
+    return Array.isArray(results) ? (results as Result[]) : [];
+  } catch {
+    // A damaged file from an interrupted run: this run starts the figures afresh.
+    return [];
+  }
+}
+
 async function main(words: string[]): Promise<void> {
   const files = readdirSync(__dirname)
     .filter((file) => file.endsWith('.bench.ts'))
@@ -56,10 +69,16 @@ async function main(words: string[]): Promise<void> {
   }
   console.log(table(results));
   console.log(`\nMeasured on ${machine()}.`);
+  // A run of some benches replaces their figures and keeps the others' from before.
+  const ran = new Set(files.map((file) => basename(file, '.bench.ts')));
+  const kept = earlierResults().filter((result) => !ran.has(result.bench));
   writeFileSync(
-    join(__dirname, 'results.json'),
-    JSON.stringify({ measuredAt: new Date().toISOString(), machine: machine(), results }, null, 2) +
-      '\n',
+    RESULTS,
+    JSON.stringify(
+      { measuredAt: new Date().toISOString(), machine: machine(), results: [...kept, ...results] },
+      null,
+      2,
+    ) + '\n',
   );
 }
 
