@@ -6,31 +6,15 @@ import { build } from 'esbuild';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
+import { PAGE_SCRIPT_BUILD, asFunctionExpression } from './pagebundle';
+
 const root = join(__dirname, '..');
 const pageDir = join(root, 'src/pagescripts/page');
 const outDir = join(root, 'src/pagescripts/generated');
 
-// The probe runs five times a second, so the text should be the script and
-// little else: the module is bundled as ESM and its default export turned into
-// the value of a function expression, without the module wrapper of an IIFE build.
-const DEFAULT_EXPORT = /export\s*\{\s*([\w$]+)\s+as\s+default\s*\};?\s*$/;
-
 async function bundle(file: string): Promise<string> {
-  const result = await build({
-    entryPoints: [join(pageDir, file)],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    // Android's web view is evergreen Chromium; the preview runs in Chromium too.
-    target: 'es2019',
-    minify: true,
-    legalComments: 'none',
-    platform: 'browser',
-  });
-  const code = result.outputFiles[0].text.trim();
-  const match = DEFAULT_EXPORT.exec(code);
-  if (!match) throw new Error(`${file}: a page script has one default export, a function`);
-  const expression = `(function(){${code.slice(0, match.index)}return ${match[1]};})()`;
+  const result = await build({ ...PAGE_SCRIPT_BUILD, entryPoints: [join(pageDir, file)] });
+  const expression = asFunctionExpression(result.outputFiles[0].text, file);
   return (
     `// Generated from src/pagescripts/page/${file} by scripts/build-pagescripts.ts; do not edit.\n` +
     `export default ${JSON.stringify(expression)};\n`

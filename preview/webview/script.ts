@@ -3,8 +3,7 @@
 // web view's bridge script inside it.
 import { join } from 'node:path';
 
-import { buildSync } from 'esbuild';
-
+import { bundlePageScript } from '../../scripts/pagebundle';
 import { jsonLiteral } from '../../src/pagescripts/build';
 import { webViewBridgeScript } from '../../src/pagescripts/webviewbridge';
 
@@ -16,22 +15,8 @@ export interface PageScriptContext {
 
 let shim: string | undefined;
 
-// The shim as an expression whose value is its function (see scripts/build-pagescripts.ts).
 function shimExpression(): string {
-  if (shim !== undefined) return shim;
-  const code = buildSync({
-    entryPoints: [join(__dirname, 'pageshim.ts')],
-    bundle: true,
-    write: false,
-    format: 'esm',
-    target: 'es2019',
-    minify: true,
-    legalComments: 'none',
-    platform: 'browser',
-  }).outputFiles[0].text.trim();
-  const match = /export\s*\{\s*([\w$]+)\s+as\s+default\s*\};?\s*$/.exec(code);
-  if (!match) throw new Error('pageshim.ts must have one default export, a function');
-  shim = `(function(){${code.slice(0, match.index)}return ${match[1]};})()`;
+  shim ??= bundlePageScript(join(__dirname, 'pageshim.ts'));
   return shim;
 }
 
