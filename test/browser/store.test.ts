@@ -23,8 +23,11 @@ function tempFiles(): string[] {
 
 describe('a store killed mid-write', () => {
   it('opens with a whole value and no temporary file left', async () => {
+    // The writer runs in this very process (tsx's command line would run it in a
+    // child of its own, which the kill below would not reach).
     const child = spawn(process.execPath, [
-      require.resolve('tsx/cli'),
+      '--import',
+      'tsx',
       join(__dirname, 'fixtures', 'storewriter.ts'),
       dataDir,
     ]);

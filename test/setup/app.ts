@@ -16,3 +16,7 @@ jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
     setCookie: () => Promise.resolve(true),
   },
 }));
+
+// A clean checkout compiles every module of the toolkit on its first use, and
+// the screen tests that run first pay for it.
+jest.setTimeout(30000);
