@@ -20,34 +20,12 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { LITERAL_PROBE } from '../test/browser/fixtures/literalprobe';
 import { launchChromium } from '../test/browser/harness';
 import type { Bench, BenchFigure } from './figure';
 
 const GOAL_AT_REST_US = 100;
 
-// The algorithm read in full every time, as the probe did before it kept its
-// answer; its folder words escaped, so that it too is plain ASCII, as the probe is.
-const FOLDER_WORDS = '收件箱|已发送|草稿箱|垃圾邮件|已删除'.replace(
-  /[^\x00-\x7f]/g,
-  (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
-);
-const LITERAL = `(function () {
-  if (!document.body) return 'UNKNOWN';
-  try {
-    if (document.getElementById('rcmloginpwd'))
-      return document.getElementById('rememberPwdBox') ? 'LOGIN|BOX' : 'LOGIN';
-    if (
-      document.getElementById('messagelist') ||
-      document.getElementById('mailboxlist') ||
-      document.getElementById('folderlist')
-    )
-      return 'MAIL';
-    var text = (document.body.innerText || '') + ' ' + (document.title || '');
-    return /${FOLDER_WORDS}/.test(text) ? 'MAIL' : 'UNKNOWN';
-  } catch (error) {
-    return 'ERR:' + String(error);
-  }
-})()`;
 const EMPTY = 'void 0';
 
 // Neither page has a marker id or a folder word, so every probe goes as far as the text.
@@ -206,7 +184,7 @@ async function openPage(browser: Browser, html: string, probe: ProbeTexts, expec
   if (!(await page.evaluate(() => crossOriginIsolated))) {
     throw new Error('probe bench: the page is not cross-origin isolated, so its clock is coarse');
   }
-  for (const text of [probe.whole, probe.call, LITERAL]) {
+  for (const text of [probe.whole, probe.call, LITERAL_PROBE]) {
     const answer = await page.evaluate((source) => (0, eval)(source) as unknown, text);
     if (answer !== expected) {
       throw new Error(`probe bench: ${String(answer)} on a page meant to give ${expected}`);
@@ -225,12 +203,12 @@ async function measureLongPage(
   const [empty, atRest, wholeAtRest] = (
     await timeFresh(page, [EMPTY, probe.call, probe.whole], [2000, 400, 400], 15)
   ).map(lowerQuartile);
-  const [literal] = (await timeFresh(page, [LITERAL], [5], 7)).map(lowerQuartile);
+  const [literal] = (await timeFresh(page, [LITERAL_PROBE], [5], 7)).map(lowerQuartile);
   const [compiledOnce] = (await timeFresh(page, [probe.call], [2000], 9, 'compiledOnce')).map(
     lowerQuartile,
   );
   const [literalChanging, probeChanging] = (
-    await timeWhileChanging(page, [LITERAL, probe.call], 60)
+    await timeWhileChanging(page, [LITERAL_PROBE, probe.call], 60)
   ).map(lowerQuartile);
   await page.close();
   return [
@@ -276,9 +254,9 @@ async function measurePreviewPath(browser: Browser, probe: ProbeTexts): Promise<
 // cost what compiling and running their text costs: the price of the watch's code.
 async function measureLoginPage(browser: Browser, probe: ProbeTexts): Promise<BenchFigure> {
   const page = await openPage(browser, LOGIN_PAGE, probe, 'LOGIN');
-  const [literal, atRest] = (await timeFresh(page, [LITERAL, probe.call], [400, 400], 15)).map(
-    lowerQuartile,
-  );
+  const [literal, atRest] = (
+    await timeFresh(page, [LITERAL_PROBE, probe.call], [400, 400], 15)
+  ).map(lowerQuartile);
   await page.close();
   return {
     name: 'login probe on the login page',

@@ -5,6 +5,7 @@ import * as fc from 'fast-check';
 import type { Browser, Page } from 'playwright-core';
 
 import { loginProbeScript } from '../../src/pagescripts/signin';
+import { LITERAL_PROBE } from './fixtures/literalprobe';
 import { launchChromium } from './harness';
 
 // Every request to this origin is answered here, so nothing leaves the test.
@@ -173,7 +174,7 @@ const DECIDING: Record<string, fc.Arbitrary<Step>> = {
 
 declare global {
   interface Window {
-    probeLab: { apply(step: Step): void; literal(): string };
+    probeLab: { apply(step: Step): void };
     probeAnswers: [unknown, string];
   }
 }
@@ -203,26 +204,6 @@ function installLab(given: { fixtures: Record<string, string>; rules: string[] }
   function sheet(index: number): CSSStyleSheet | null {
     const sheets = document.styleSheets;
     return sheets.length > 0 ? (sheets[index % sheets.length] as CSSStyleSheet) : null;
-  }
-  // The algorithm as written, read in full every time.
-  function literal(): string {
-    if (!document.body) return 'UNKNOWN';
-    try {
-      if (document.getElementById('rcmloginpwd')) {
-        return document.getElementById('rememberPwdBox') ? 'LOGIN|BOX' : 'LOGIN';
-      }
-      if (
-        document.getElementById('messagelist') ||
-        document.getElementById('mailboxlist') ||
-        document.getElementById('folderlist')
-      ) {
-        return 'MAIL';
-      }
-      const text = (document.body.innerText || '') + ' ' + (document.title || '');
-      return /收件箱|已发送|草稿箱|垃圾邮件|已删除/.test(text) ? 'MAIL' : 'UNKNOWN';
-    } catch (error) {
-      return 'ERR:' + String(error);
-    }
   }
   function apply(step: Step): void {
     const target = 'at' in step ? pick(step.at) : null;
@@ -392,7 +373,7 @@ function installLab(given: { fixtures: Record<string, string>; rules: string[] }
         return;
     }
   }
-  window.probeLab = { apply, literal };
+  window.probeLab = { apply };
 }
 
 let browser: Browser;
@@ -450,7 +431,7 @@ function answers(change: Step | null, carried = false): Promise<[unknown, string
   return page.evaluate(
     (given) => {
       if (given.change) window.probeLab.apply(given.change);
-      const read = '[' + given.probe + ', window.probeLab.literal()]';
+      const read = '[' + given.probe + ', ' + given.literal + ']';
       if (!given.carried) return (0, eval)(read) as [unknown, string];
       const script = document.createElement('script');
       script.textContent = 'window.probeAnswers = ' + read + ';';
@@ -459,7 +440,7 @@ function answers(change: Step | null, carried = false): Promise<[unknown, string
       parent.removeChild(script);
       return window.probeAnswers;
     },
-    { change, probe: PROBE, carried },
+    { change, probe: PROBE, literal: LITERAL_PROBE, carried },
   );
 }
 
