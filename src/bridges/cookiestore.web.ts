@@ -5,6 +5,7 @@
 // the browser applies each cookie's path as it would for the page). Those
 // endpoints answer the app's origin only, never a script of the mail page.
 import { mailService } from './mailservice';
+import { callDevice } from './previewdevice';
 import { PlatformError, type Cookie, type CookieOptions, type CookieStorePort } from './types';
 
 /** Where the device reads the cookies sent to `url`: a child of the page's own path. */
@@ -16,22 +17,17 @@ export function cookieEchoUrl(url: string): URL {
 
 const mailOrigin = `${mailService.scheme}://${mailService.mailHost}`;
 
-async function call(url: URL, init: RequestInit = {}): Promise<Record<string, unknown>> {
-  let response: Response;
-  try {
-    // The mail host is the same site as the app, so its cookies go with the request.
-    response = await fetch(url, { ...init, credentials: 'include' });
-  } catch (error) {
-    throw new PlatformError(`cookiestore: unreachable: ${String(error)}`);
-  }
-  const answer: unknown = await response.json().catch(() => null);
-  const fields =
-    typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
-  if (!response.ok) {
-    const reason = typeof fields.error === 'string' ? fields.error : `HTTP ${response.status}`;
-    throw new PlatformError(`cookiestore: ${reason}`);
-  }
-  return fields;
+// The mail host is the same site as the app, so its cookies go with the request.
+async function call(url: URL, body?: unknown): Promise<Record<string, unknown>> {
+  const answer = await callDevice(
+    'cookiestore',
+    body === undefined ? 'GET' : 'POST',
+    url.href,
+    body,
+    'include',
+  );
+  if (!answer.ok) throw new PlatformError(`cookiestore: ${answer.reason}`);
+  return answer.fields;
 }
 
 /** The preview's cookie store (the browser's, for the mail site only). */
@@ -45,9 +41,9 @@ export const cookieStore = {
   async setCookie(url: string, name: string, value: string, options?: CookieOptions) {
     if (new URL(url).origin !== mailOrigin) return false;
     const answer = await call(new URL('/__device-cookies', mailOrigin), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ name, value, secure: options?.secure === true }),
+      name,
+      value,
+      secure: options?.secure === true,
     });
     return answer.value === true;
   },

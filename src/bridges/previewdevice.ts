@@ -12,17 +12,23 @@ export interface DeviceAnswer {
   reason: string;
 }
 
-/** Calls a device service; rejects with a PlatformError only when the device cannot be reached. */
+/**
+ * Calls a device service (a path of the app's own origin, or a full address
+ * with `credentials`); rejects with a PlatformError only when the device cannot
+ * be reached.
+ */
 export async function callDevice(
   label: string,
   method: string,
   path: string,
   body?: unknown,
+  credentials?: RequestCredentials,
 ): Promise<DeviceAnswer> {
   let response: Response;
   try {
     response = await fetch(path, {
       method,
+      credentials,
       headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
