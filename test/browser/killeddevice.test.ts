@@ -5,6 +5,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { Page } from 'playwright-core';
+
 import {
   downloadRows,
   downloadsOnDisk,
@@ -18,7 +20,7 @@ import {
 } from './attachmentsteps';
 import { startChildDevice, type ChildDevice } from './childdevice';
 import { closeApp, openApp, type App } from './harness';
-import { signIn, waitForInbox, waitForTitle } from './mailapp';
+import { signIn, waitForInbox, waitForTitle, webViewPage } from './mailapp';
 
 const REPORT = { name: '报告.pdf', size: 24 * 1024 };
 const ARCHIVE_SIZE = 32 * 1024 * 1024;
@@ -44,8 +46,12 @@ async function startDevice(): Promise<ChildDevice> {
   return device;
 }
 
-async function openSignedIn(on: ChildDevice): Promise<App> {
+async function openSignedIn(on: ChildDevice, restoresFirst = false): Promise<App> {
   app = await openApp(on);
+  // After a restart the app first puts the saved session back and opens the
+  // inbox, which, the session being gone with the device, shows the login form
+  // again: signing in before then would type into a page about to be replaced.
+  if (restoresFirst) await waitForWebViewAt(app.page, '_mbox=INBOX');
   await signIn(app.page, { remember: false });
   await waitForTitle(app.page, '收件箱');
   await waitForInbox(app.page);
@@ -53,6 +59,15 @@ async function openSignedIn(on: ChildDevice): Promise<App> {
 }
 
 /** Waits until the transfer under way has written at least `bytes` to its file, and answers its size. */
+/** Waits until the web view's page is at an address that holds `part`. */
+async function waitForWebViewAt(page: Page, part: string): Promise<void> {
+  const deadline = Date.now() + 15000;
+  while (!(await webViewPage(page)).url().includes(part)) {
+    if (Date.now() > deadline) throw new Error(`the web view never showed ${part}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 async function partWritten(bytes: number): Promise<number> {
   const deadline = Date.now() + 15000;
   for (;;) {
@@ -88,7 +103,7 @@ it('keeps only whole files when the device is killed mid-download and started ag
   expect(readdirSync(dataDir).filter((name) => name.endsWith('.tmp'))).toEqual([]);
 
   // The mail site's sessions died with the device, so the user signs in again.
-  const again = await openSignedIn(second);
+  const again = await openSignedIn(second, true);
   await again.page.getByLabel('下载内容', { exact: true }).click();
   await again.page.getByText(todayHeader()).waitFor();
   expect(await downloadRows(again.page)).toEqual(['报告.pdf24.00 KB']);
