@@ -118,6 +118,29 @@ export interface ConsoleMessage {
 }
 
 /**
+ * What a load start or stop is about: a new top-level document (a link, a
+ * reload, a redirect's end, a failed load's error page, a step in the history
+ * onto another document), or the same document at a new address (a hash
+ * change, pushState, replaceState, a step in its own history).
+ */
+export type PageLoadKind = 'document' | 'address';
+
+/** Why a top-level page failed to load. */
+export interface PageLoadError {
+  /** The address that failed, or null when the web view could not say. */
+  url: string | null;
+  /**
+   * 'network': no answer at all (no network, a DNS or TLS failure, a refused
+   * or reset connection); 'http': the server answered the page with an error
+   * status (`status`), and its own error page shows.
+   */
+  kind: 'network' | 'http';
+  status?: number;
+  /** The platform's own description, for the debug log. */
+  description: string;
+}
+
+/**
  * Events of one embedded web view. Every handler receives the controller.
  *
  * The navigation decision is answered synchronously: Android's web view needs the
@@ -126,8 +149,10 @@ export interface ConsoleMessage {
  */
 export interface WebViewEvents {
   onCreated(controller: WebViewController): void;
-  onLoadStart(controller: WebViewController, url: string | null): void;
-  onLoadStop(controller: WebViewController, url: string | null): void;
+  onLoadStart(controller: WebViewController, url: string | null, kind: PageLoadKind): void;
+  onLoadStop(controller: WebViewController, url: string | null, kind: PageLoadKind): void;
+  /** The top-level page failed to load (sub-frames and downloads never count). */
+  onLoadError(controller: WebViewController, error: PageLoadError): void;
   onTitleChanged(controller: WebViewController, title: string | null): void;
   onDownloadStart(controller: WebViewController, request: DownloadStartRequest): void;
   onNavigationRequest(controller: WebViewController, request: NavigationRequest): NavigationAction;

@@ -86,11 +86,11 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
       // The web view emits the load start before the new page's bridge can
       // announce itself, so everything still waiting belongs to the old page.
       core.pageStarted();
-      events.current.onLoadStart(controller, url ?? null);
+      events.current.onLoadStart(controller, url ?? null, 'document');
     },
     loadStopped(url, title) {
       if (url) currentUrl = url;
-      events.current.onLoadStop(controller, url ?? null);
+      events.current.onLoadStop(controller, url ?? null, 'document');
       // A page that never ran the bridge script still gets its title reported.
       if (typeof title === 'string' && title !== '') core.reportTitle(title);
     },

@@ -107,9 +107,9 @@ export function createPreviewWebView(
       announced = true;
       requested = null;
       core.pageStarted();
-      events.current.onLoadStart(controller, message.url);
+      events.current.onLoadStart(controller, message.url, 'document');
     } else if (message.type === 'loadstop') {
-      events.current.onLoadStop(controller, message.url);
+      events.current.onLoadStop(controller, message.url, 'document');
     }
   }
 
@@ -142,7 +142,7 @@ export function createPreviewWebView(
     // back in the history onto such a page cannot say where it is.
     currentUrl = requested;
     requested = null;
-    events.current.onLoadStart(controller, currentUrl);
+    events.current.onLoadStart(controller, currentUrl, 'document');
   }
 
   function onDownload(event: MessageEvent): void {

@@ -83,8 +83,8 @@ describe('WebViewWidget', () => {
     expect(fake.last().onNavigationRequest(fake.controller, { url: 'https://a/' })).toBe('allow');
     rerender(props('second', fake.trail));
     const events = fake.last();
-    events.onLoadStart(fake.controller, 'https://a/');
-    events.onLoadStop(fake.controller, null);
+    events.onLoadStart(fake.controller, 'https://a/', 'document');
+    events.onLoadStop(fake.controller, null, 'document');
     events.onTitleChanged(fake.controller, '收件箱');
     events.onDownloadStart(fake.controller, { url: 'https://a/f', contentDisposition: null });
     expect(events.onNavigationRequest(fake.controller, { url: 'https://a/' })).toBe('cancel');

@@ -8,6 +8,8 @@ import type {
   JavaScriptHandler,
   NavigationAction,
   NavigationRequest,
+  PageLoadError,
+  PageLoadKind,
   WebViewController,
   WebViewEvents,
 } from '../bridges/types';
@@ -21,10 +23,10 @@ export interface WebViewWidgetProps {
   onWebViewCreated: (controller: WebViewController) => void;
   /** The top page's title changed. */
   onTitleChanged: (controller: WebViewController, title: string | null) => unknown;
-  /** A page load started. */
-  onLoadStart: (controller: WebViewController, url: string | null) => unknown;
+  /** A page load started: a new document, or the same document at a new address. */
+  onLoadStart: (controller: WebViewController, url: string | null, kind: PageLoadKind) => unknown;
   /** A page load finished. */
-  onLoadStop: (controller: WebViewController, url: string | null) => unknown;
+  onLoadStop: (controller: WebViewController, url: string | null, kind: PageLoadKind) => unknown;
   /** The page started a download. */
   onDownloadStart: (controller: WebViewController, request: DownloadStartRequest) => unknown;
   /** Decides, synchronously, whether a navigation may go on in the web view. */
@@ -32,6 +34,8 @@ export interface WebViewWidgetProps {
     controller: WebViewController,
     request: NavigationRequest,
   ) => NavigationAction;
+  /** The top-level page failed to load. */
+  onLoadError?: (controller: WebViewController, error: PageLoadError) => unknown;
 }
 
 /** The line the developer log gets for one console message of the page; line breaks are written as "\\n". */
@@ -62,11 +66,14 @@ export function WebViewWidget(props: WebViewWidgetProps) {
           controller.addJavaScriptHandler(name, handler);
         }
       },
-      onLoadStart(controller, url) {
-        void latest.current.onLoadStart(controller, url);
+      onLoadStart(controller, url, kind) {
+        void latest.current.onLoadStart(controller, url, kind);
       },
-      onLoadStop(controller, url) {
-        void latest.current.onLoadStop(controller, url);
+      onLoadStop(controller, url, kind) {
+        void latest.current.onLoadStop(controller, url, kind);
+      },
+      onLoadError(controller, error) {
+        void latest.current.onLoadError?.(controller, error);
       },
       onTitleChanged(controller, title) {
         void latest.current.onTitleChanged(controller, title);

@@ -153,6 +153,7 @@ export function fakeWebViewEvents(): { current: WebViewEvents } {
       onCreated: jest.fn(),
       onLoadStart: jest.fn(),
       onLoadStop: jest.fn(),
+      onLoadError: jest.fn(),
       onTitleChanged: jest.fn(),
       onDownloadStart: jest.fn(),
       onNavigationRequest: jest.fn(() => 'allow' as const),
