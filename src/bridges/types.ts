@@ -87,6 +87,13 @@ export interface WebViewController {
    * Rejects when the page cannot run scripts or the script throws.
    */
   evaluateJavascript(source: string): Promise<unknown>;
+  /**
+   * Like evaluateJavascript, but a non-null answer is kept for the current
+   * document and given again without running anything, until the page's bridge
+   * reports a change (`changed()`) or another document starts. For scripts
+   * that report every change that can alter their answer.
+   */
+  evaluateWatched(source: string): Promise<unknown>;
   /** Registers `handler` under `name`; later bridge calls with that name reach it. */
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
   canGoBack(): Promise<boolean>;

@@ -7,6 +7,7 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewErrorEvent,
+  WebViewHttpErrorEvent,
   WebViewNavigationEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
@@ -140,16 +141,26 @@ function MountedWebView({
       injectedJavaScript={bridgeScript}
       injectedJavaScriptForMainFrameOnly
       onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) => view.decide(request.url)}
-      onLoadStart={(event: WebViewNavigationEvent) => view.loadStarted(event.nativeEvent.url)}
+      // The patch adds `newDocument` to the load start, which the library's types do not list.
+      onLoadStart={(event: WebViewNavigationEvent) =>
+        view.loadStarted(
+          event.nativeEvent.url,
+          (event.nativeEvent as { newDocument?: unknown }).newDocument,
+        )
+      }
       onLoad={(event: WebViewNavigationEvent) =>
         view.loadStopped(event.nativeEvent.url, event.nativeEvent.title)
       }
       onNavigationStateChange={(state) => view.navigationState(state.url, state.canGoBack)}
       onMessage={(event: WebViewMessageEvent) => view.message(event.nativeEvent)}
-      // Without this the library covers the page with its own English error box
-      // until the next load of the same address; a failed load keeps the web
-      // view's own error page, as every other error event does nothing.
-      onError={(event: WebViewErrorEvent) => event.preventDefault()}
+      // Without preventDefault the library covers the page with its own English
+      // error box until the next load of the same address; the app shows its
+      // own page for a failed load instead.
+      onError={(event: WebViewErrorEvent) => {
+        event.preventDefault();
+        view.loadFailed(event.nativeEvent);
+      }}
+      onHttpError={(event: WebViewHttpErrorEvent) => view.httpError(event.nativeEvent)}
       onRenderProcessGone={(event: WebViewRenderProcessGoneEvent) => {
         log.debug(
           `web view render process gone (${event.nativeEvent.didCrash ? 'crashed' : 'ended by the system'})`,

@@ -1,14 +1,14 @@
 // The app side of the page-side bridge, shared by the phone and the preview:
 // parses what the bridge script posts, delivers bridge calls to the named
 // handlers and answers them, settles evaluation round trips and reports titles.
+// How the app's side reaches the page (the phone injects scripts, the preview
+// posts to its page shim) is the platform's; see `PageDelivery`.
 //
 // A message is trusted only as far as its sender can be told apart: bridge calls
 // need the top-level page, a mail-service origin and the current document;
-// evaluation results travel on their own channel and settle only a pending
-// request, once, by an unguessable id.
+// evaluation results settle only a pending request, once, by an unguessable id.
 
 import { isOnMailService } from '../logic/domains';
-import { BRIDGE_GLOBAL } from '../pagescripts/bridgename';
 import { jsonLiteral } from '../pagescripts/build';
 import {
   PlatformError,
@@ -29,21 +29,33 @@ export function isServiceOrigin(address: string | null, service: MailService): b
   return isOnMailService(address || null, service.scheme, service.serviceDomain);
 }
 
+/**
+ * What the app hands the current top-level page:
+ * - `eval`: run `source` (one expression) and answer evaluation `id` with its value;
+ * - `reply`: the answer to bridge call `id` (`json` is the value's JSON text, or
+ *   undefined when it has none);
+ * - `announce`: ask the page's bridge to announce its document again.
+ */
+export type PageDelivery =
+  | { type: 'eval'; id: string; source: string }
+  | { type: 'reply'; id: string; ok: boolean; json: string | undefined }
+  | { type: 'announce' };
+
 const LEVELS: readonly ConsoleLevel[] = ['debug', 'log', 'info', 'warning', 'error'];
 
 /** How long an evaluation may go unanswered before it fails. */
 export const EVALUATE_TIMEOUT_MS = 10000;
 
-const BRIDGE = `window[${jsonLiteral(BRIDGE_GLOBAL)}]`;
-
 export interface BridgeCoreOptions {
   service: MailService;
+  /** Hands `delivery` to the current top-level page; throws when the page cannot take it. */
+  deliver(delivery: PageDelivery): void;
   /**
-   * Runs a script in the current top-level page, without a result. It is the web
-   * view's own injection, which the page's Content-Security-Policy does not
-   * govern (the page's `eval` is never used).
+   * Whether evaluation results may arrive as bridge messages. On the phone that
+   * is their only way back; the preview's page shim answers on a channel of its
+   * own, which page scripts cannot reach, and the bridge's is then ignored.
    */
-  inject(script: string): void;
+  resultsFromPage: boolean;
   /** A fresh id from a cryptographically secure source. */
   newId(): string;
   onTitle(title: string | null): void;
@@ -57,22 +69,18 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
-/**
- * `source` as an expression: the app's scripts are single expressions, some
- * written as a statement with a closing ";".
- */
-function asExpression(source: string): string {
-  return source.replace(/[\s;]+$/, '');
-}
-
 /** The bridge's app side for one web view. */
 export class WebViewBridgeCore {
   private readonly handlers = new Map<string, JavaScriptHandler>();
   private readonly pending = new Map<string, Pending>();
-  /** The document that announced itself last; null from a load start until then. */
+  /** The document that announced itself last; null from a new document's load start until then. */
   private currentDocument: string | null = null;
   /** The title reported for the current document; undefined while none was. */
   private lastTitle: string | null | undefined;
+  /** Answers of watched evaluations, valid until the page reports a change. */
+  private readonly watched = new Map<string, { doc: string; value: unknown }>();
+  /** Counts the page's change reports and new documents, so that an answer in flight across one is not kept. */
+  private changes = 0;
 
   constructor(private readonly options: BridgeCoreOptions) {}
 
@@ -80,22 +88,9 @@ export class WebViewBridgeCore {
     this.handlers.set(name, handler);
   }
 
-  /**
-   * Runs `source` (one expression) in the top-level page and resolves with its
-   * value through JSON. The script is followed by a second one that answers for
-   * it when it never ran (it did not parse, or the page refused it), so that a
-   * failure comes back at once instead of after the timeout.
-   */
+  /** Runs `source` (one expression) in the top-level page and resolves with its value through JSON. */
   evaluate(source: string): Promise<unknown> {
     const id = this.options.newId();
-    const idText = jsonLiteral(id);
-    const noBridge =
-      `if(window.ReactNativeWebView){window.ReactNativeWebView.postMessage(JSON.stringify(` +
-      `{channel:'result',id:${idText},ok:false,error:'no bridge in this page'}));}`;
-    const script =
-      `(function(){var b=${BRIDGE};if(!b||!b.result){${noBridge}return;}var v;try{v=(\n` +
-      `${asExpression(source)}\n);}catch(e){b.fail(${idText},e);return;}b.result(${idText},v);})();`;
-    const settle = `(function(){var b=${BRIDGE};if(b&&b.settle)b.settle(${idText});})();`;
     return new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
         this.pending.delete(id);
@@ -103,8 +98,7 @@ export class WebViewBridgeCore {
       }, this.options.timeoutMs ?? EVALUATE_TIMEOUT_MS);
       this.pending.set(id, { resolve, reject, timer });
       try {
-        this.options.inject(script);
-        this.options.inject(settle);
+        this.options.deliver({ type: 'eval', id, source });
       } catch (error) {
         clearTimeout(timer);
         this.pending.delete(id);
@@ -114,14 +108,45 @@ export class WebViewBridgeCore {
   }
 
   /**
-   * A new top-level document started loading. Evaluations still waiting were
-   * sent to the page that is going away, which will never answer: they fail now
-   * rather than hold their callers until the timeout.
+   * Like `evaluate`, but a non-null answer is kept for the current document and
+   * given again, without asking the page, until the page reports a change
+   * (its bridge's `changed`) or another document starts. The script must report
+   * every change that can alter its answer.
    */
-  pageStarted(): void {
+  evaluateWatched(source: string): Promise<unknown> {
+    const doc = this.currentDocument;
+    const kept = this.watched.get(source);
+    if (doc !== null && kept?.doc === doc) return Promise.resolve(kept.value);
+    const changes = this.changes;
+    return this.evaluate(source).then((value) => {
+      if (
+        doc !== null &&
+        value !== null &&
+        this.changes === changes &&
+        this.currentDocument === doc
+      ) {
+        this.watched.set(source, { doc, value });
+      }
+      return value;
+    });
+  }
+
+  /**
+   * A new top-level document started loading. Evaluations still waiting were
+   * sent to the page that went, which will never answer: they fail now rather
+   * than hold their callers until the timeout. The new page is asked to say who
+   * it is, since its first announcement may have come before this load start.
+   */
+  documentStarted(): void {
     this.currentDocument = null;
     this.lastTitle = undefined;
+    this.forgetWatched();
     this.rejectAll('webview: the page was replaced before the script answered');
+    try {
+      this.options.deliver({ type: 'announce' });
+    } catch {
+      // A page that cannot take it (no bridge, an error page) has nothing to announce.
+    }
   }
 
   /** Reports the title once per document and on every change within it. */
@@ -136,6 +161,16 @@ export class WebViewBridgeCore {
     this.rejectAll('webview: released');
   }
 
+  /** Settles evaluation `id`: with `value` when `ok`, else with the page's failure text. */
+  settle(id: string, ok: boolean, value: unknown, error?: unknown): void {
+    const entry = this.pending.get(id);
+    if (!entry) return;
+    this.pending.delete(id);
+    clearTimeout(entry.timer);
+    if (ok) entry.resolve(value === undefined ? null : value);
+    else entry.reject(new PlatformError(`webview: script failed: ${String(error)}`));
+  }
+
   /**
    * Handles one text posted by the bridge script. Resolves when a bridge call has
    * been answered; rejects with the handler's failure (after answering the page),
@@ -145,7 +180,14 @@ export class WebViewBridgeCore {
     const message = parse(text);
     if (!message) return Promise.resolve();
     if (message.channel === 'result') {
-      this.settle(message, sender);
+      // The fallback transport cannot tell frames apart (null); the id still has to match.
+      if (
+        this.options.resultsFromPage &&
+        sender.isMainFrame !== false &&
+        typeof message.id === 'string'
+      ) {
+        this.settle(message.id, message.ok === true, message.value, message.error);
+      }
       return Promise.resolve();
     }
     if (message.channel !== 'page') return Promise.resolve();
@@ -155,7 +197,13 @@ export class WebViewBridgeCore {
     const current = typeof message.doc === 'string' && message.doc === this.currentDocument;
     switch (message.type) {
       case 'document':
-        if (topLevel && typeof message.doc === 'string') this.currentDocument = message.doc;
+        if (topLevel && typeof message.doc === 'string' && message.doc !== this.currentDocument) {
+          this.currentDocument = message.doc;
+          this.forgetWatched();
+        }
+        return Promise.resolve();
+      case 'changed':
+        if (sender.isMainFrame !== false && current) this.forgetWatched();
         return Promise.resolve();
       case 'call':
         if (topLevel && current && isServiceOrigin(sender.origin, this.options.service)) {
@@ -189,23 +237,17 @@ export class WebViewBridgeCore {
     }
   }
 
+  private forgetWatched(): void {
+    this.changes += 1;
+    this.watched.clear();
+  }
+
   private rejectAll(reason: string): void {
     for (const [id, entry] of this.pending) {
       clearTimeout(entry.timer);
       this.pending.delete(id);
       entry.reject(new PlatformError(reason));
     }
-  }
-
-  private settle(message: Record<string, unknown>, sender: MessageSender): void {
-    // The fallback transport cannot tell frames apart (null); the id still has to match.
-    if (sender.isMainFrame === false || typeof message.id !== 'string') return;
-    const entry = this.pending.get(message.id);
-    if (!entry) return;
-    this.pending.delete(message.id);
-    clearTimeout(entry.timer);
-    if (message.ok === true) entry.resolve(message.value === undefined ? null : message.value);
-    else entry.reject(new PlatformError(`webview: script failed: ${String(message.error)}`));
   }
 
   private async call(message: Record<string, unknown>): Promise<void> {
@@ -223,18 +265,16 @@ export class WebViewBridgeCore {
   }
 
   // An answer goes only to the document that asked; once that page is gone the
-  // answer is dropped rather than injected into whatever page came next.
+  // answer is dropped rather than handed to whatever page came next.
   private reply(doc: unknown, id: string, ok: boolean, value: unknown): void {
     if (doc !== this.currentDocument) return;
-    let literal = 'undefined';
+    let json: string | undefined;
     try {
-      literal = jsonLiteral(value);
+      json = jsonLiteral(value);
     } catch {
       // No JSON form (undefined, a function, a BigInt): the page receives none.
     }
-    this.options.inject(
-      `(function(){var b=${BRIDGE};if(b&&b.reply)b.reply(${jsonLiteral(id)},${ok},${literal});})();`,
-    );
+    this.options.deliver({ type: 'reply', id, ok, json });
   }
 }
 

@@ -1,4 +1,6 @@
+import { FakeNativeWebView } from '../../test/setup/fakenativewebview';
 import { fakeWebViewEvents } from '../../test/setup/fakes';
+import { EVENT_TABLE } from '../../test/setup/webvieweventtable';
 import { createPhoneWebView } from './webviewphone';
 
 const service = {
@@ -12,7 +14,7 @@ const service = {
 const views: { dispose(): void }[] = [];
 afterEach(() => views.splice(0).forEach((view) => view.dispose()));
 
-function setup() {
+function setup(onInject: (script: string) => void = () => {}) {
   const injected: string[] = [];
   const calls: { name: string; args: unknown[] }[] = [];
   let ids = 0;
@@ -21,7 +23,10 @@ function setup() {
     events,
     service,
     newId: () => `id-${++ids}`,
-    injectJavaScript: (script) => injected.push(script),
+    injectJavaScript: (script) => {
+      injected.push(script);
+      onInject(script);
+    },
     loadUrl: jest.fn(),
     goBack: jest.fn(),
   });
@@ -170,7 +175,7 @@ describe('bridge calls', () => {
     post({ channel: 'page', type: 'document', doc: 'doc-2' });
     finish();
     await new Promise((resolve) => setImmediate(resolve));
-    expect(injected).toEqual([]);
+    expect(injected.filter((script) => script.includes('reply'))).toEqual([]);
   });
 
   it.each([
@@ -289,5 +294,85 @@ describe('events', () => {
       'https://mail.zanteko.cn/mail/?_task=mail',
     );
     await expect(view.controller.canGoBack()).resolves.toBe(true);
+  });
+});
+
+describe('the event table, as the patched Android web view emits it', () => {
+  const base = 'https://mail.zanteko.cn/mail/lab/';
+
+  function table(announceFirst: boolean) {
+    let native: FakeNativeWebView | null = null;
+    // The page's bridge answers the app's request to announce itself.
+    const t = setup((script) => {
+      if (script.includes('b.announce()')) native?.post({ channel: 'page', type: 'document' });
+    });
+    const lines: string[] = [];
+    const relative = (url: string | null) => (url ?? 'none').replace(base, '');
+    t.events.current = {
+      ...t.events.current,
+      onNavigationRequest: (_c, request) => {
+        lines.push(`decide ${relative(request.url)}`);
+        return 'allow';
+      },
+      onLoadStart: (_c, url, kind) => lines.push(`start ${relative(url)} ${kind}`),
+      onLoadStop: (_c, url, kind) => lines.push(`stop ${relative(url)} ${kind}`),
+      onLoadError: (_c, error) =>
+        lines.push(
+          `error ${error.kind} ${relative(error.url)}${error.status ? ' ' + error.status : ''}`,
+        ),
+      onDownloadStart: (_c, request) => lines.push(`download ${relative(request.url)}`),
+    };
+    native = new FakeNativeWebView(t.view, base, { announceFirst });
+    native.load('a.html');
+    return { ...t, native, lines };
+  }
+
+  describe.each([
+    ['after its load start', false],
+    ['before its load start', true],
+  ])('with the bridge announcing itself %s', (_order, announceFirst) => {
+    it.each(EVENT_TABLE.map((row) => [row.name, row] as const))('%s', (_name, row) => {
+      const { native, lines } = table(announceFirst);
+      row.before.forEach((action) => native.do(action));
+      lines.length = 0;
+      native.do(row.action);
+      expect(lines).toEqual(row.expected);
+    });
+
+    it('keeps the document across address changes: its calls, its title and its evaluations', async () => {
+      const { native, injected, calls, events, view } = table(announceFirst);
+      const waiting = view.controller.evaluateJavascript('1');
+      native.do({ do: 'replaceState', to: 'a.html?list=1' });
+      native.do({ do: 'hash', to: 'a.html?list=1#m2' });
+      native.do({ do: 'pushState', to: 'a2.html' });
+      native.post({ channel: 'page', type: 'title', title: '收件箱' });
+      native.post({
+        channel: 'page',
+        type: 'call',
+        id: 'c:1',
+        name: 'saveCredentials',
+        args: [true],
+      });
+      native.post({ channel: 'result', id: 'id-1', ok: true, value: 'still here' });
+      await expect(waiting).resolves.toBe('still here');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(calls).toEqual([{ name: 'saveCredentials', args: [true] }]);
+      expect(injected.some((s) => s.includes('b.reply("c:1",true'))).toBe(true);
+      // the load stop's title of a.html, then the page's own change, not dropped
+      expect((events.current.onTitleChanged as jest.Mock).mock.calls.map((c) => c[1])).toEqual([
+        'A',
+        '收件箱',
+      ]);
+    });
+  });
+
+  it('fails the evaluations of a page that a new document replaced, not those of an address change', async () => {
+    const { native, view } = table(false);
+    const kept = view.controller.evaluateJavascript('1');
+    native.do({ do: 'pushState', to: 'a2.html' });
+    const lost = view.controller.evaluateJavascript('2');
+    native.do({ do: 'link', to: 'b.html' });
+    await expect(kept).rejects.toThrow('replaced');
+    await expect(lost).rejects.toThrow('replaced');
   });
 });

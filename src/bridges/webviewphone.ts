@@ -1,14 +1,24 @@
 // The phone web view's behaviour, apart from the component: the controller and
 // the mapping of react-native-webview's events onto the port's events. Kept free
 // of React Native so that it can be tested without the native view.
+//
+// What the patched library emits, and in which order, is the table in
+// preview/device-api.md ("The web view's events"): a load start for every
+// committed top-level navigation, new document or not (the patch tells them
+// apart), a load stop when a document finishes and after a hash change, a load
+// stop and then an error for a failed load, whose error page then gets a load
+// start of its own.
+import { BRIDGE_GLOBAL } from '../pagescripts/bridgename';
+import { jsonLiteral } from '../pagescripts/build';
 import {
   type MailService,
   type NavigationAction,
+  type PageLoadKind,
   type WebViewController,
   type WebViewEvents,
 } from './types';
 import { log } from './log';
-import { WebViewBridgeCore } from './webviewcore';
+import { WebViewBridgeCore, type PageDelivery } from './webviewcore';
 
 export interface PhoneWebViewDeps {
   events: { readonly current: WebViewEvents };
@@ -28,21 +38,76 @@ export interface PhoneWebView {
   dispose(): void;
   /** The synchronous navigation decision: true lets the navigation go on. */
   decide(url: string | undefined): boolean;
-  loadStarted(url: string | undefined): void;
+  /** A visited-history update; `newDocument` is the patch's flag (absent: an unpatched library). */
+  loadStarted(url: string | undefined, newDocument?: unknown): void;
   loadStopped(url: string | undefined, title: string | undefined): void;
+  /** The top-level load failed without an answer (the library's error event). */
+  loadFailed(event: { url?: unknown; description?: unknown; code?: unknown }): void;
+  /** The top-level page was answered with an error status (the library's HTTP error event). */
+  httpError(event: { url?: unknown; statusCode?: unknown; description?: unknown }): void;
   navigationState(url: string | undefined, canGoBack: boolean): void;
   message(event: { data?: unknown; url?: unknown; isMainFrame?: unknown }): void;
   download(event: unknown): void;
+}
+
+const BRIDGE = `window[${jsonLiteral(BRIDGE_GLOBAL)}]`;
+
+/**
+ * The scripts that carry a delivery into the page. An evaluation is the script
+ * text itself, wrapped so that its value is posted back, never run through the
+ * page's eval (which a page policy may forbid; the web view's own injection is
+ * governed by no page policy), followed by a second script that answers at once
+ * for a script that did not parse or never ran.
+ */
+export function deliveryScripts(delivery: PageDelivery): string[] {
+  switch (delivery.type) {
+    case 'eval': {
+      const id = jsonLiteral(delivery.id);
+      const noBridge =
+        `if(window.ReactNativeWebView){window.ReactNativeWebView.postMessage(JSON.stringify(` +
+        `{channel:'result',id:${id},ok:false,error:'no bridge in this page'}));}`;
+      return [
+        `(function(){var b=${BRIDGE};if(!b||!b.result){${noBridge}return;}var v;try{v=(\n` +
+          `${asExpression(delivery.source)}\n);}catch(e){b.fail(${id},e);return;}b.result(${id},v);})();`,
+        `(function(){var b=${BRIDGE};if(b&&b.settle)b.settle(${id});})();`,
+      ];
+    }
+    case 'reply':
+      return [
+        `(function(){var b=${BRIDGE};if(b&&b.reply)b.reply(${jsonLiteral(delivery.id)},` +
+          `${delivery.ok},${delivery.json ?? 'undefined'});})();`,
+      ];
+    case 'announce':
+      return [`(function(){var b=${BRIDGE};if(b&&b.announce)b.announce();})();`];
+  }
+}
+
+/**
+ * `source` as an expression: the app's scripts are single expressions, some
+ * written as a statement with a closing ";".
+ */
+function asExpression(source: string): string {
+  return source.replace(/[\s;]+$/, '');
+}
+
+/** Whether `next` is `previous` with only another fragment. */
+function onlyFragmentDiffers(previous: string, next: string): boolean {
+  const cut = (url: string): string => (url.includes('#') ? url.slice(0, url.indexOf('#')) : url);
+  return previous !== next && cut(previous) === cut(next);
 }
 
 export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
   const { events } = deps;
   let currentUrl: string | null = null;
   let canGoBack = false;
+  // A hash change is followed by a load stop of its own (the web view emulates
+  // its old behaviour there); pushState and replaceState get none.
+  let fragmentStop: string | null = null;
 
   const core = new WebViewBridgeCore({
     service: deps.service,
-    inject: deps.injectJavaScript,
+    deliver: (delivery) => deliveryScripts(delivery).forEach(deps.injectJavaScript),
+    resultsFromPage: true,
     newId: deps.newId,
     onTitle: (title) => events.current.onTitleChanged(controller, title),
     onConsole: (message) => events.current.onConsoleMessage(controller, message),
@@ -53,6 +118,7 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
       deps.loadUrl(url);
     },
     evaluateJavascript: (source) => core.evaluate(source),
+    evaluateWatched: (source) => core.evaluateWatched(source),
     addJavaScriptHandler: (name, handler) => core.addHandler(name, handler),
     async canGoBack() {
       return canGoBack;
@@ -81,18 +147,45 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
       }
       return action === 'allow';
     },
-    loadStarted(url) {
+    loadStarted(url, newDocument) {
+      const kind: PageLoadKind = newDocument === false ? 'address' : 'document';
+      if (kind === 'document') {
+        fragmentStop = null;
+        // Everything still waiting belongs to the page that went.
+        core.documentStarted();
+      } else {
+        // The same document at another address keeps its bridge, its calls,
+        // its title and the evaluations it is still answering.
+        fragmentStop = url && currentUrl && onlyFragmentDiffers(currentUrl, url) ? url : null;
+      }
       if (url) currentUrl = url;
-      // The web view emits the load start before the new page's bridge can
-      // announce itself, so everything still waiting belongs to the old page.
-      core.pageStarted();
-      events.current.onLoadStart(controller, url ?? null, 'document');
+      events.current.onLoadStart(controller, url ?? null, kind);
     },
     loadStopped(url, title) {
+      const kind: PageLoadKind = url !== undefined && url === fragmentStop ? 'address' : 'document';
+      if (kind === 'address') fragmentStop = null;
       if (url) currentUrl = url;
-      events.current.onLoadStop(controller, url ?? null, 'document');
+      events.current.onLoadStop(controller, url ?? null, kind);
       // A page that never ran the bridge script still gets its title reported.
-      if (typeof title === 'string' && title !== '') core.reportTitle(title);
+      if (kind === 'document' && typeof title === 'string' && title !== '') {
+        core.reportTitle(title);
+      }
+    },
+    loadFailed(event) {
+      events.current.onLoadError(controller, {
+        url: typeof event.url === 'string' ? event.url : null,
+        kind: 'network',
+        description: `${String(event.description)} (${String(event.code)})`,
+      });
+    },
+    httpError(event) {
+      const status = typeof event.statusCode === 'number' ? event.statusCode : 0;
+      events.current.onLoadError(controller, {
+        url: typeof event.url === 'string' ? event.url : null,
+        kind: 'http',
+        status,
+        description: `HTTP ${status} ${String(event.description ?? '')}`.trim(),
+      });
     },
     navigationState(url, back) {
       if (url) currentUrl = url;

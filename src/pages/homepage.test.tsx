@@ -15,6 +15,7 @@ function setup() {
   const controller: WebViewController = {
     loadUrl: jest.fn(async () => {}),
     evaluateJavascript: jest.fn(async () => page.probe),
+    evaluateWatched: jest.fn(async () => page.probe),
     addJavaScriptHandler: jest.fn(),
     canGoBack: jest.fn(async () => false),
     goBack: jest.fn(async () => {}),

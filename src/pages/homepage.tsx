@@ -106,6 +106,7 @@ export function HomePage() {
             onTitleChanged={state.onTitleChanged}
             onLoadStart={state.onLoadStart}
             onLoadStop={state.onLoadStop}
+            onLoadError={state.onLoadError}
             onDownloadStart={state.onDownloadStart}
             onNavigationRequest={state.onNavigationRequest}
           />

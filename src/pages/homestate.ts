@@ -17,11 +17,14 @@ import type {
   MailService,
   NavigationAction,
   NavigationRequest,
+  PageLoadError,
+  PageLoadKind,
   PermissionsPort,
   SecureStorePort,
   SysInfoPort,
   WebViewController,
 } from '../bridges/types';
+import { log } from '../bridges/log';
 import { hasdomain } from '../logic/domains';
 import { followLink } from '../logic/followlink';
 import {
@@ -255,11 +258,24 @@ export class _HomePageState {
     this.setState(() => (this._title = accepted));
   };
 
-  onLoadStart = (_controller: WebViewController, url: string | null): Promise<void> =>
-    logFailure('onLoadStart', this.pageLoads.loadStart(url));
+  /** `kind` tells a new document from an address change of the one shown. */
+  onLoadStart = (
+    _controller: WebViewController,
+    url: string | null,
+    kind: PageLoadKind = 'document',
+  ): Promise<void> => logFailure('onLoadStart', this.pageLoads.loadStart(url, kind));
 
-  onLoadStop = (_controller: WebViewController, url: string | null): Promise<void> =>
-    logFailure('onLoadStop', this.pageLoads.loadStop(url));
+  onLoadStop = (
+    _controller: WebViewController,
+    url: string | null,
+    kind: PageLoadKind = 'document',
+  ): Promise<void> => logFailure('onLoadStop', this.pageLoads.loadStop(url, kind));
+
+  /** A top-level page failed to load. */
+  onLoadError = (_controller: WebViewController, error: PageLoadError): void => {
+    log.debug(`page load failed (${error.kind}${error.status ? ' ' + error.status : ''})`);
+    this.pageLoads.loadFailed();
+  };
 
   /** Saves the attachment the page started to download; reports every failure itself. */
   onDownloadStart = (

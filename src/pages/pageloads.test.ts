@@ -147,14 +147,14 @@ describe('the start page decision', () => {
   it('restores a snapshot at most once until a mailbox was seen', async () => {
     const t = homeFixture({ stored: SNAPSHOT }).ready();
     t.page.probe = 'LOGIN';
-    await t.state.onLoadStop(t.controller, START);
+    await t.load(START);
     // the service answers the inbox of the dead session with its login form again
-    await t.state.onLoadStop(t.controller, START);
+    await t.load(START);
     expect(t.events.filter((e) => e.startsWith('load'))).toEqual([`load ${INBOX}`]);
     // a real sign-in (a mailbox seen) makes the snapshot count again
     await t.probe('MAIL');
     await t.probe('LOGIN');
-    await t.state.onLoadStop(t.controller, START);
+    await t.load(START);
     expect(t.events.filter((e) => e.startsWith('load'))).toEqual([
       `load ${INBOX}`,
       `load ${INBOX}`,
@@ -238,5 +238,77 @@ describe('snapshot failures keep what was written before them', () => {
     t.failing.add('localStoragev1');
     await expect(t.state.clearSavedLogin()).rejects.toThrow('cannot delete');
     expect([t.stored.has('cookiesv1'), t.stored.has('localStoragev1')]).toEqual([false, true]);
+  });
+});
+
+describe('address changes of the document shown', () => {
+  const change = (t: ReturnType<typeof homeFixture>, url: string) =>
+    t.state.onLoadStart(t.controller, url, 'address');
+
+  it('runs the logout handling once per document, however many load starts it gets', async () => {
+    const t = homeFixture({ stored: { ...SNAPSHOT } }).ready();
+    t.page.probe = 'LOGIN';
+    await t.load(LOGOUT);
+    // the logout page's own script moves its address on: a hash, then pushState
+    await change(t, LOGOUT + '#login');
+    await t.state.onLoadStop(t.controller, LOGOUT + '#login', 'address');
+    await change(t, 'https://mail.zanteko.cn/mail/?_task=logout&_step=2');
+    expect(t.events.filter((e) => !e.startsWith('script'))).toEqual([
+      'delete cookiesv1',
+      'delete localStoragev1',
+    ]);
+  });
+
+  it('follows the folder and saves the snapshot at the address the page moved to', async () => {
+    const t = homeFixture({ cookies: [{ name: 'sid', value: 's' }] }).ready();
+    await t.probe('MAIL');
+    await t.load(INBOX);
+    t.events.length = 0;
+    const drafts = 'https://mail.zanteko.cn/mail/?_task=mail&_mbox=Drafts&_uid=3';
+    await change(t, drafts);
+    expect(t.state._title).toBe('草稿箱');
+    expect(t.events).toEqual([`getCookies ${drafts}`, 'write cookiesv1', 'write localStoragev1']);
+    // the load stop a hash change brings is the same change, handled once
+    t.events.length = 0;
+    await change(t, drafts + '#m');
+    await t.state.onLoadStop(t.controller, drafts + '#m', 'address');
+    expect(t.events.filter((e) => e.startsWith('write cookiesv1'))).toHaveLength(1);
+  });
+
+  it('keeps the start page waiting through its address changes, and decides once', async () => {
+    jest.useFakeTimers();
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    await t.state.onLoadStart(t.controller, START);
+    await t.state.onLoadStop(t.controller, START);
+    // the site's script moves the address on while it builds the form
+    await change(t, 'https://mail.zanteko.cn/mail/?_task=login');
+    await change(t, 'https://mail.zanteko.cn/mail/?_task=login#form');
+    t.page.probe = 'LOGIN';
+    await jest.advanceTimersByTimeAsync(400);
+    expect(t.events.filter((e) => e.startsWith('load'))).toEqual([`load ${INBOX}`]);
+  });
+
+  it('decides a start page once, also for two load stops without a load start between', async () => {
+    jest.useFakeTimers();
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    await t.state.onLoadStart(t.controller, START);
+    await t.state.onLoadStop(t.controller, START);
+    await t.state.onLoadStop(t.controller, START);
+    t.page.probe = 'LOGIN';
+    await jest.advanceTimersByTimeAsync(600);
+    expect(t.events.filter((e) => e.startsWith('load'))).toEqual([`load ${INBOX}`]);
+  });
+
+  it('restores again after an inbox load that failed: the session was never shown to be dead', async () => {
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    t.page.probe = 'LOGIN';
+    await t.load(START);
+    expect(t.events.filter((e) => e.startsWith('load'))).toEqual([`load ${INBOX}`]);
+    t.state.onLoadError(t.controller, { url: INBOX, kind: 'network', description: 'offline' });
+    await t.load(START);
+    expect(t.events.filter((e) => e.startsWith('load'))).toEqual([
+      `load ${INBOX}`,
+      `load ${INBOX}`,
+    ]);
   });
 });

@@ -1,10 +1,23 @@
 // What the home screen does when a page starts and finishes loading: the folder
-// title, and the page-load dispatch that drives the login snapshot (restore on
-// the start page, save on every other mail page, the logout handling).
+// title, and the page-load dispatch that drives the login snapshot (the start
+// page's decision, a save on every other mail page, the logout handling).
+//
+// Real sites rewrite their address after the load (an inbox replaces its
+// address once its list is in, folders and messages are opened by script).
+// The web view reports such a change as a load start of the same document,
+// and a hash change also with a load stop: the page is already loaded there,
+// so the address change is handled as the page's load, and each document has
+// its start page decided once and its logout handled once.
 import { log } from '../bridges/log';
-import type { MailService } from '../bridges/types';
+import type { MailService, PageLoadKind } from '../bridges/types';
 import { folderTitleOf, loggableAddress } from '../logic/hometitle';
 import { classifyPageAddress } from '../logic/pageaddress';
+import {
+  initialStartDecision,
+  nextStartDecision,
+  type StartEffect,
+  type StartEvent,
+} from '../logic/startdecision';
 import type { LoginProbe } from './loginprobe';
 import type { LoginSnapshot } from './loginsnapshot';
 import { logFailure } from './unguarded';
@@ -24,116 +37,131 @@ export interface PageLoadsDeps {
   now(): number;
 }
 
-/** How long the start page's decision waits for a login form or mailbox that a script builds. */
-export const START_DECISION_WAIT_MS = 2000;
-
 export class PageLoads {
-  /** Counts load starts, so that a decision still waiting knows its page has gone. */
-  private loads = 0;
-  /** The load under way began at the logout address, and its load start ran the logout handling. */
-  private logoutRanAtStart = false;
-  /** A snapshot was put back and the inbox opened, and no probe has seen a mailbox since. */
-  private restoredWithoutMailbox = false;
-  private stopWaiting: (() => void) | null = null;
+  /** Counts new documents; the one shown is `doc`. */
+  private doc = 0;
+  /** The document whose logout handling has run. */
+  private logoutDoc: number | null = null;
+  /** The document that began at the start page's address, and that address. */
+  private startPage: { doc: number; url: string } | null = null;
+  /** The address whose address change was handled, so that the load stop a hash change brings is not handled again. */
+  private handledAddress: string | null = null;
+  private start = initialStartDecision;
   private readonly stopListening: () => void;
 
   constructor(private readonly deps: PageLoadsDeps) {
     this.stopListening = deps.probe.onAnswer((answer) => {
-      if (answer.kind === 'MAIL') this.restoredWithoutMailbox = false;
+      const effect = this.decide({
+        type: 'probe',
+        doc: this.doc,
+        kind: answer.kind,
+        now: deps.now(),
+      });
+      const page = this.startPage;
+      if (effect && page) void logFailure('onLoadStop', this.perform(effect, page.url));
     });
   }
 
-  async loadStart(url: string | null): Promise<void> {
+  async loadStart(url: string | null, kind: PageLoadKind): Promise<void> {
     if (url === null) return;
     log.debug('+++++++++++++++++++++++++++++onLoadStart' + loggableAddress(url.toLowerCase()));
-    this.loads += 1;
-    this.cancelWaiting();
-    this.logoutRanAtStart = classifyPageAddress(url, this.deps.service) === 'logout';
-    if (this.logoutRanAtStart) {
+    if (kind === 'address') {
+      await this.pageLoaded(url);
+      this.handledAddress = url;
+      return;
+    }
+    this.doc += 1;
+    this.handledAddress = null;
+    const page = classifyPageAddress(url, this.deps.service);
+    this.startPage = page === 'start' ? { doc: this.doc, url } : null;
+    this.decide({ type: 'document', doc: this.doc });
+    if (page === 'logout') {
       void this.deps.probe.run();
-      await this.deps.snapshot.handleLogout();
+      await this.logoutOnce();
     }
   }
 
-  async loadStop(url: string | null): Promise<void> {
+  async loadStop(url: string | null, kind: PageLoadKind): Promise<void> {
     if (url === null) return;
-    const lower = url.toLowerCase();
-    log.debug('+++++++++++++++++++++++++++++onLoadStop' + loggableAddress(lower));
-    // Real sites answer the logout address with their login page at that same
-    // address: its load stop must not run the logout handling a second time,
-    // which would find the snapshot already gone and close the app.
-    const logoutRanAtStart = this.logoutRanAtStart;
-    this.logoutRanAtStart = false;
+    log.debug('+++++++++++++++++++++++++++++onLoadStop' + loggableAddress(url.toLowerCase()));
+    if (kind === 'address' && url === this.handledAddress) {
+      this.handledAddress = null;
+      return;
+    }
+    await this.pageLoaded(url);
+  }
+
+  /** A top-level load failed. */
+  loadFailed(): void {
+    this.decide({ type: 'failed' });
+  }
+
+  dispose(): void {
+    this.stopListening();
+  }
+
+  private async pageLoaded(url: string): Promise<void> {
     const { host, probe, snapshot } = this.deps;
+    const doc = this.doc;
     await probe.run();
     if (!host._isLoginPage) {
-      const folderTitle = folderTitleOf(lower);
+      const folderTitle = folderTitleOf(url.toLowerCase());
       if (folderTitle !== null && folderTitle !== host._title) {
         host.setState(() => (host._title = folderTitle));
       }
     }
-    switch (classifyPageAddress(url, this.deps.service)) {
-      case 'start':
-        await this.startPageLoaded(url);
-        break;
-      case 'mail':
-        await snapshot.saveCookieSnapshot(url);
-        await snapshot.saveLocalStorageSnapshot();
-        break;
-      case 'logout':
-        if (!logoutRanAtStart) await snapshot.handleLogout();
-        break;
-      case 'other':
-        break;
+    const page = classifyPageAddress(url, this.deps.service);
+    const startPage = this.startPage?.doc === doc ? this.startPage : null;
+    if (page === 'start') {
+      await this.startPageLoaded(doc, startPage?.url ?? url);
+    } else if (page === 'mail') {
+      await snapshot.saveCookieSnapshot(url);
+      await snapshot.saveLocalStorageSnapshot();
+    } else if (page === 'logout') {
+      await this.logoutOnce();
+    } else if (startPage && this.start.decided !== doc) {
+      // A start page that rewrote its address before its decision is still the start page.
+      await this.startPageLoaded(doc, startPage.url);
     }
-  }
-
-  dispose(): void {
-    this.cancelWaiting();
-    this.stopListening();
   }
 
   // Many sites land right after a sign-in on an address that still carries the
   // start page's marker. Restoring the snapshot there would put an older (maybe
   // expired) session over the fresh one, so a probe of the page as it is now
-  // decides: the login form restores, a mailbox is the newest session and is saved.
-  private async startPageLoaded(url: string): Promise<void> {
+  // decides: the login form restores, a mailbox is the newest session and is
+  // saved, and a page that shows neither yet waits for the probe ticks.
+  private async startPageLoaded(doc: number, url: string): Promise<void> {
+    if (this.startPage?.doc !== doc) this.startPage = { doc, url };
     const answer = await this.deps.probe.readPage();
-    if (answer.kind !== null) {
-      await this.decideStartPage(url, answer.kind);
-      return;
-    }
-    // A login form that a script builds after the load is not there yet: the
-    // following probe ticks decide, for as long as the page stays and at most 2 s.
-    const load = this.loads;
-    const deadline = this.deps.now() + START_DECISION_WAIT_MS;
-    this.stopWaiting = this.deps.probe.onAnswer((next) => {
-      if (this.loads !== load || this.deps.now() > deadline) {
-        this.cancelWaiting();
-      } else if (next.kind !== null) {
-        this.cancelWaiting();
-        void logFailure('onLoadStop', this.decideStartPage(url, next.kind));
-      }
-    });
+    if (doc !== this.doc) return;
+    const effect = this.decide({ type: 'loaded', doc, kind: answer.kind, now: this.deps.now() });
+    if (effect) await this.perform(effect, url);
   }
 
-  private async decideStartPage(url: string, kind: 'LOGIN' | 'MAIL'): Promise<void> {
+  private decide(event: StartEvent): StartEffect {
+    const { state, effect } = nextStartDecision(this.start, event);
+    this.start = state;
+    return effect;
+  }
+
+  private async perform(effect: 'restore' | 'save', url: string): Promise<void> {
     const { snapshot } = this.deps;
-    if (kind === 'MAIL') {
+    if (effect === 'save') {
       await snapshot.saveCookieSnapshot(url);
       await snapshot.saveLocalStorageSnapshot();
       return;
     }
-    // A service that answers the inbox of a dead session with the start page's
-    // login form again would have the same stale snapshot restored without end;
-    // the second time the user stays on the login form.
-    if (this.restoredWithoutMailbox) return;
     await snapshot.restoreCookiesAndLocalStorage(url);
-    if (await snapshot.checkLoginStatusAndRedirect()) this.restoredWithoutMailbox = true;
+    if (await snapshot.checkLoginStatusAndRedirect()) this.decide({ type: 'redirected' });
   }
 
-  private cancelWaiting(): void {
-    this.stopWaiting?.();
-    this.stopWaiting = null;
+  // Real sites answer the logout address with their login page at that same
+  // address, and a page may change its address after that: the handling runs
+  // once per document, or its second run would find the snapshot gone and
+  // close the app.
+  private async logoutOnce(): Promise<void> {
+    if (this.logoutDoc === this.doc) return;
+    this.logoutDoc = this.doc;
+    await this.deps.snapshot.handleLogout();
   }
 }

@@ -5,6 +5,7 @@ function controller(evaluate: WebViewController['evaluateJavascript']): WebViewC
   return {
     loadUrl: jest.fn(),
     evaluateJavascript: evaluate,
+    evaluateWatched: evaluate,
     addJavaScriptHandler: jest.fn(),
     canGoBack: jest.fn(),
     goBack: jest.fn(),

@@ -20,6 +20,7 @@ function fakeWebView() {
   const controller: WebViewController = {
     loadUrl: async () => undefined,
     evaluateJavascript: async () => null,
+    evaluateWatched: async () => null,
     addJavaScriptHandler: (name, handler) => {
       trail.push(`add ${name}`);
       handlers.set(name, handler);

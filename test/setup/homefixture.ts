@@ -71,6 +71,8 @@ export function homeFixture(options: { stored?: Record<string, string>; cookies?
       events.push(`script ${script.length}`);
       return null;
     }),
+    // This fake page reports a change after every answer, so nothing is kept.
+    evaluateWatched: jest.fn((script: string) => controller.evaluateJavascript(script)),
     addJavaScriptHandler: jest.fn(),
     canGoBack: jest.fn(async () => page.canGoBack),
     goBack: jest.fn(async () => void events.push('goBack')),
@@ -159,6 +161,11 @@ export function homeFixture(options: { stored?: Record<string, string>; cookies?
       state.onWebViewCreated(controller);
       events.length = 0;
       return fixture;
+    },
+    /** A new document loads at `url`: its load start, then its load stop. */
+    async load(url: string) {
+      await state.onLoadStart(controller, url, 'document');
+      await state.onLoadStop(controller, url, 'document');
     },
     /** The page shows `answer` to the next probe, which runs now. */
     async probe(answer: unknown) {

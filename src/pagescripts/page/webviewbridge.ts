@@ -28,6 +28,10 @@ export interface PageBridge {
   fail(id: string, error: unknown): void;
   /** Posts a failure for `id` unless its script already answered (it did not parse, or never ran). */
   settle(id: string): void;
+  /** Announces the document again (the app asks after a new document's load start). */
+  announce(): void;
+  /** Tells the app that what a kept script answered may have changed. */
+  changed(): void;
 }
 
 const LEVELS = {
@@ -102,6 +106,15 @@ export default function installBridge(globalName: string): boolean {
     settle(id: string): void {
       if (answered.delete(id)) return;
       post(stringify({ channel: 'result', id, ok: false, error: 'the script did not run' }));
+    },
+    // The load start and this page's first announcement reach the app on two
+    // different paths, and a document can come back from the history without
+    // running anything again: the app asks, and the page says who it is.
+    announce(): void {
+      send({ channel: 'page', type: 'document', doc });
+    },
+    changed(): void {
+      send({ channel: 'page', type: 'changed', doc });
     },
   });
 
