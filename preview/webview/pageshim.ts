@@ -5,16 +5,21 @@
 // serves on the mail host, before the page's own scripts:
 //
 // - it provides `window.ReactNativeWebView.postMessage`, the transport of the
-//   bridge script, posting to the app's window (and only to the app's origin);
+//   bridge script;
 // - in the web view's top page it installs the bridge script, reports load
-//   start, load stop and whether the page history can go back, runs the scripts
-//   the app injects (as script elements carrying the nonce the device added to
-//   the page's policy, the stand-in for the web view's own injection, which a
-//   page's Content-Security-Policy does not govern), and steps back on request;
-// - in every frame it asks the app about each navigation the page attempts, and
-//   lets it go on only when the app allows it.
+//   starts and stops as the phone's web view does (the table in
+//   preview/device-api.md), runs the app's scripts and steps back on request;
+// - in every frame it asks the app about the navigations the phone's web view
+//   asks about, and lets them go on only when the app allows it.
 //
-// Everything it relies on is captured here, before any script of the page runs.
+// A page script can post to the app's window too, so nothing it could post is
+// believed: the app answers the shim's one greeting by handing it a
+// MessagePort, and everything after travels on that port, which page scripts
+// never see (the shim's listener is the first on the window and keeps the
+// offer to itself). Everything the shim relies on is captured here, before any
+// script of the page runs.
+
+import { SHIM_POLICY } from './shimpolicy';
 
 interface NavigateEventLike extends Event {
   readonly cancelable: boolean;
@@ -30,20 +35,41 @@ interface NavigationLike extends EventTarget {
   back(): { committed: Promise<unknown>; finished: Promise<unknown> };
 }
 
-/** What the page asks of the app: the load events, history, and navigation decisions. */
-export type ShimMessage =
-  | { type: 'loadstart' | 'loadstop' | 'history'; url: string; canGoBack: boolean }
-  | { type: 'navigate'; id: string; url: string; where: 'self' | 'top' };
+interface TrustedTypesLike {
+  createPolicy(
+    name: string,
+    rules: { createScript(text: string): string },
+  ): {
+    createScript(text: string): unknown;
+  };
+}
 
-/** What the app sends the page's top frame (and, for decisions, any frame). */
+/** What the shim tells the app on its port (the greeting alone goes by window message). */
+export type ShimMessage =
+  | { type: 'adopted' | 'declined' | 'gone' }
+  | {
+      type: 'loadstart' | 'loadstop';
+      url: string;
+      canGoBack: boolean;
+      kind: 'document' | 'address';
+    }
+  | { type: 'httperror'; url: string; status: number }
+  | { type: 'navigate'; id: string; url: string; where: 'self' | 'top' }
+  | { type: 'download'; url: string; suggestedName: string | null }
+  | { type: 'result'; id: string; ok: boolean; json?: string; error?: string };
+
+/** What the app sends on the port. */
 export type AppMessage =
-  | { type: 'run'; script: string }
+  | { type: 'eval'; id: string; source: string }
+  | { type: 'reply'; id: string; ok: boolean; json?: string }
+  | { type: 'announce' }
   | { type: 'back' }
   | { type: 'decision'; id: string; allow: boolean };
 
 export default function pageShim(
   appOrigin: string,
   nonce: string,
+  bridgeGlobal: string,
   installBridge: () => void,
 ): void {
   const win = window;
@@ -55,23 +81,79 @@ export default function pageShim(
 
   const apply = Reflect.apply;
   const sendToApp = appWindow.postMessage.bind(appWindow);
+  const portPost = MessagePort.prototype.postMessage;
+  const portClose = MessagePort.prototype.close;
+  const portStart = MessagePort.prototype.start;
+  const listen = EventTarget.prototype.addEventListener;
+  const stopImmediate = Event.prototype.stopImmediatePropagation;
   const createElement = Document.prototype.createElement;
+  const rootOf = Object.getOwnPropertyDescriptor(Document.prototype, 'documentElement')!.get!;
   const appendChild = Node.prototype.appendChild;
   const removeChild = Node.prototype.removeChild;
   const setText = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent')!.set!;
   const setNonce = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'nonce')!.set!;
   const getRandomValues = Crypto.prototype.getRandomValues;
   const historyBack = History.prototype.back;
+  const stringify = JSON.stringify;
+  const parseJson = JSON.parse;
+  const href = (): string => win.location.href;
   const history = win.history;
-  const toUrl = (text: string, base: string): string => new URL(text, base).href;
+  const doc = document;
 
-  const post = (data: unknown): void => sendToApp(data, appOrigin);
-  const shim = (message: ShimMessage): void => post({ zantekoShim: message });
+  function randomId(): string {
+    const bytes = apply(getRandomValues, crypto, [new Uint8Array(16)]) as Uint8Array;
+    let id = '';
+    for (const byte of bytes) id += (byte < 16 ? '0' : '') + byte.toString(16);
+    return id;
+  }
+
+  interface Bridge {
+    reply(id: string, ok: boolean, value: unknown): void;
+    announce(): void;
+  }
+  // The top page's bridge, once installed (sub-frames have none).
+  let bridge: Bridge | null = null;
+
+  // ---------------------------------------------------------------- the channel
+
+  let port: MessagePort | null = null;
+  const queue: unknown[] = [];
+  const send = (message: unknown): void => {
+    if (port) apply(portPost, port, [message]);
+    else queue.push(message);
+  };
+  const shim = (message: ShimMessage): void => send({ zantekoShim: message });
+
+  apply(listen, win, [
+    'message',
+    (event: MessageEvent) => {
+      if (event.source !== appWindow || event.origin !== appOrigin) return;
+      // No page script ever sees what the app sends.
+      apply(stopImmediate, event, []);
+      const offer = (event.data as { zantekoApp?: { type?: unknown } } | null)?.zantekoApp;
+      const offered = event.ports[0];
+      if (offer?.type !== 'port' || !offered) return;
+      if (port) {
+        // One port per document: a greeting a page script sent gets an offer
+        // that is turned down and closed.
+        apply(portPost, offered, [{ zantekoShim: { type: 'declined' } }]);
+        apply(portClose, offered, []);
+        return;
+      }
+      port = offered;
+      apply(listen, port, ['message', (message: MessageEvent) => onApp(message.data)]);
+      apply(portStart, port, []);
+      apply(portPost, port, [{ zantekoShim: { type: 'adopted' } }]);
+      for (const message of queue.splice(0)) apply(portPost, port, [message]);
+    },
+    true,
+  ]);
+  sendToApp({ zantekoShim: { type: 'hello' } }, appOrigin);
 
   Object.defineProperty(win, 'ReactNativeWebView', {
     value: Object.freeze({
       postMessage(text: string): void {
-        post({ zantekoWebView: String(text) });
+        send({ zantekoWebView: String(text) });
       },
     }),
     writable: false,
@@ -84,13 +166,6 @@ export default function pageShim(
   const asked = new Map<string, { url: string; replace: boolean }>();
   // The one navigation the app allowed, let through when it comes back.
   let allowed: string | null = null;
-
-  function randomId(): string {
-    const bytes = apply(getRandomValues, crypto, [new Uint8Array(16)]) as Uint8Array;
-    let id = '';
-    for (const byte of bytes) id += (byte < 16 ? '0' : '') + byte.toString(16);
-    return id;
-  }
 
   function ask(url: string, where: 'self' | 'top', replacing = false): void {
     const id = randomId();
@@ -109,18 +184,36 @@ export default function pageShim(
     else win.location.assign(entry.url);
   }
 
+  // The hash change the next entry change comes from: the phone's web view
+  // follows a hash change, and no other same-document change, with a load stop.
+  let hashChange = false;
+
   nav?.addEventListener('navigate', (event) => {
     const navigation = event as NavigateEventLike;
-    // History steps, reloads, same-document changes and downloads are no link
-    // navigations, and the phone's web view does not ask about form posts either.
+    if (navigation.destination.sameDocument) {
+      hashChange = navigation.hashChange;
+      return;
+    }
+    if (navigation.downloadRequest !== null) {
+      // A link with a download attribute is handed to the app as a download,
+      // never as a navigation, as the phone's web view does.
+      if (!navigation.cancelable) return;
+      navigation.preventDefault();
+      shim({
+        type: 'download',
+        url: navigation.destination.url,
+        suggestedName: navigation.downloadRequest || null,
+      });
+      return;
+    }
+    // History steps are not asked about, nor form posts (the phone asks about
+    // no POST), nor, in a sub-frame, web addresses (the phone asks about those
+    // for the top page only).
     if (
       !navigation.cancelable ||
       navigation.navigationType === 'traverse' ||
-      navigation.navigationType === 'reload' ||
-      navigation.destination.sameDocument ||
-      navigation.hashChange ||
-      navigation.downloadRequest !== null ||
-      navigation.formData !== null
+      navigation.formData !== null ||
+      !isTop
     ) {
       return;
     }
@@ -136,7 +229,7 @@ export default function pageShim(
   // Links the Navigation API does not report (other schemes) or that would leave
   // the frame (a new window, the top window, which here is the app's) are asked
   // about on the click; the phone's web view loads a new window in its own view.
-  document.addEventListener(
+  doc.addEventListener(
     'click',
     (event) => {
       if (event.defaultPrevented) return;
@@ -146,7 +239,7 @@ export default function pageShim(
           (node): node is HTMLAnchorElement | HTMLAreaElement =>
             (node as Element).tagName === 'A' || (node as Element).tagName === 'AREA',
         );
-      if (!anchor || !anchor.hasAttribute('href')) return;
+      if (!anchor || !anchor.hasAttribute('href') || anchor.hasAttribute('download')) return;
       let url: URL;
       try {
         url = new URL(anchor.href);
@@ -168,36 +261,114 @@ export default function pageShim(
   win.open = function open(target?: string | URL): null {
     if (target === undefined || String(target) === '') return null;
     try {
-      ask(toUrl(String(target), win.location.href), 'top');
+      ask(new URL(String(target), href()).href, 'top');
     } catch {
       // Not an address: nothing opens, as on the phone.
     }
     return null;
   } as typeof win.open;
 
-  // ---------------------------------------------------------------- the app's messages
+  // ---------------------------------------------------------------- the app's scripts
 
-  function run(script: string): void {
-    const element = apply(createElement, document, ['script']) as HTMLScriptElement;
+  // The app's scripts run as script elements (the stand-in for the phone's own
+  // injection) carrying the nonce the device added to the page's policies, and
+  // through a Trusted Types policy the device let through where a page
+  // requires them. The value comes back through a function that answers only
+  // while the shim itself is running a script, so the script text holds no id
+  // a page script could answer for, and a script the page kept from running
+  // fails at once.
+  const trustedTypes = (win as unknown as { trustedTypes?: TrustedTypesLike }).trustedTypes;
+  let policy: { createScript(text: string): unknown } | null = null;
+  try {
+    policy = trustedTypes?.createPolicy(SHIM_POLICY, { createScript: (text) => text }) ?? null;
+  } catch {
+    // A page policy that allows no policy of ours: scripts go as text and may be refused.
+  }
+  let running: { done: boolean; ok: boolean; value: unknown } | null = null;
+  const answerName = '__zantekoAnswer_' + randomId();
+  Object.defineProperty(win, answerName, {
+    value: (ok: boolean, value: unknown): void => {
+      if (running === null || running.done) return;
+      running.done = true;
+      running.ok = ok;
+      running.value = value;
+    },
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+
+  function runScript(text: string): void {
+    const element = apply(createElement, doc, ['script']) as HTMLScriptElement;
     apply(setNonce, element, [nonce]);
-    apply(setText, element, [script]);
-    const parent = document.head ?? document.documentElement;
-    apply(appendChild, parent, [element]);
-    apply(removeChild, parent, [element]);
+    apply(setText, element, [policy ? policy.createScript(text) : text]);
+    const root = apply(rootOf, doc, []) as Element | null;
+    if (!root) return;
+    apply(appendChild, root, [element]);
+    apply(removeChild, root, [element]);
   }
 
-  win.addEventListener('message', (event: MessageEvent) => {
-    if (event.source !== appWindow || event.origin !== appOrigin) return;
-    const message = (event.data as { zantekoApp?: AppMessage } | null)?.zantekoApp;
+  function evaluate(id: string, source: string): void {
+    const slot = { done: false, ok: false, value: undefined as unknown };
+    running = slot;
+    try {
+      runScript(
+        `(function(){var a=window[${stringify(answerName)}];var v;try{v=(\n` +
+          `${source.replace(/[\s;]+$/, '')}\n);}catch(e){a(false,e);return;}a(true,v);})();`,
+      );
+    } catch {
+      // A script the page's policy refused throws here or never runs.
+    } finally {
+      running = null;
+    }
+    if (!slot.done) {
+      shim({ type: 'result', id, ok: false, error: 'the script did not run' });
+      return;
+    }
+    if (!slot.ok) {
+      shim({ type: 'result', id, ok: false, error: textOf(slot.value) });
+      return;
+    }
+    let json: string | undefined;
+    try {
+      json = stringify(slot.value);
+    } catch (error) {
+      shim({ type: 'result', id, ok: false, error: textOf(error) });
+      return;
+    }
+    shim({ type: 'result', id, ok: true, json });
+  }
+
+  function textOf(value: unknown): string {
+    try {
+      return String(value);
+    } catch {
+      return 'the script failed';
+    }
+  }
+
+  function onApp(data: unknown): void {
+    const message = data as AppMessage | null;
     if (!message || typeof message !== 'object') return;
     if (message.type === 'decision') {
       decided(String(message.id), message.allow === true);
       return;
     }
-    // Scripts and history steps belong to the web view's top page only.
+    // Scripts, answers and history steps belong to the web view's top page only.
     if (!isTop) return;
-    if (message.type === 'run' && typeof message.script === 'string') run(message.script);
-    if (message.type === 'back' && nav?.canGoBack) {
+    if (message.type === 'eval') {
+      evaluate(String(message.id), String(message.source));
+      return;
+    }
+    if (message.type === 'reply' && bridge) {
+      bridge.reply(
+        String(message.id),
+        message.ok === true,
+        message.json === undefined ? undefined : parseJson(message.json),
+      );
+    } else if (message.type === 'announce' && bridge) {
+      bridge.announce();
+    } else if (message.type === 'back' && nav?.canGoBack) {
       const step = nav.back();
       // Chromium lists an entry whose page failed to load among the ones to go
       // back to, but refuses to go there by its key, and the back key would do
@@ -211,16 +382,33 @@ export default function pageShim(
       });
       step.finished.catch(() => undefined);
     }
-  });
+  }
 
   if (!isTop) return;
 
   // ---------------------------------------------------------------- the top page
 
-  const state = (type: 'loadstart' | 'loadstop' | 'history'): void =>
-    shim({ type, url: win.location.href, canGoBack: nav?.canGoBack ?? false });
-  state('loadstart');
+  const state = (type: 'loadstart' | 'loadstop', kind: 'document' | 'address'): void =>
+    shim({ type, url: href(), canGoBack: nav?.canGoBack ?? false, kind });
+
+  // The phone's web view reports an error status of the top page before its load start.
+  const entry = performance.getEntriesByType('navigation')[0] as
+    (PerformanceEntry & { responseStatus?: number }) | undefined;
+  const status = entry?.responseStatus ?? 0;
+  if (status >= 400) shim({ type: 'httperror', url: href(), status });
+  state('loadstart', 'document');
   installBridge();
-  win.addEventListener('load', () => state('loadstop'));
-  nav?.addEventListener('currententrychange', () => state('history'));
+  bridge =
+    (Object.getOwnPropertyDescriptor(win, bridgeGlobal)?.value as Bridge | undefined) ?? null;
+  win.addEventListener('load', () => state('loadstop', 'document'));
+  // The frame's load event in the app also comes for a step within this
+  // document's own history; the app tells a page without the shim (an error
+  // page) from that by this page having gone first.
+  win.addEventListener('pagehide', () => shim({ type: 'gone' }));
+  nav?.addEventListener('currententrychange', () => {
+    const fragment = hashChange;
+    hashChange = false;
+    state('loadstart', 'address');
+    if (fragment) state('loadstop', 'address');
+  });
 }

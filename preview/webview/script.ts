@@ -4,6 +4,7 @@
 import { join } from 'node:path';
 
 import { bundlePageScript } from '../../scripts/pagebundle';
+import { BRIDGE_GLOBAL } from '../../src/pagescripts/bridgename';
 import { jsonLiteral } from '../../src/pagescripts/build';
 import { webViewBridgeScript } from '../../src/pagescripts/webviewbridge';
 
@@ -20,10 +21,11 @@ function shimExpression(): string {
   return shim;
 }
 
-/** The script's source: the shim called with the app's origin, the nonce and the bridge. */
+/** The script's source: the shim called with the app's origin, the nonce, the bridge's name and the bridge. */
 export function pageScriptSource(context: PageScriptContext): string {
   return (
     `${shimExpression()}(${jsonLiteral(context.appOrigin)},${jsonLiteral(context.nonce)},` +
+    `${jsonLiteral(BRIDGE_GLOBAL)},` +
     `function(){${webViewBridgeScript()};});`
   );
 }

@@ -1,23 +1,33 @@
 // The preview's web view: an iframe showing the mail site, which the device
 // serves on another origin than the app. As between a phone's web view and its
 // app, nothing is reached directly: the device's page shim in every mail page
-// (preview/webview/pageshim.ts) reports load starts and stops, history and the
+// (preview/webview/pageshim.ts) reports load starts and stops and the
 // navigations the page attempts, carries the bridge script's messages, and runs
-// the scripts the app injects; the app answers by message. The bridge core is
-// the phone's, with the same ids and sender checks. Plain DOM and no React
-// Native, so that test pages can use it too.
+// the app's scripts; the app answers by message. The events follow the phone's
+// table in preview/device-api.md. The bridge core is the phone's, with the same
+// ids and sender checks. Plain DOM and no React Native, so that test pages can
+// use it too.
+//
+// The shim greets the app by window message, which a page script could forge
+// too, so a greeting gets nothing but a MessagePort handed to the window that
+// sent it; everything else travels on such ports, and a port speaks only for
+// the window it was handed to.
 import {
   PlatformError,
   type MailService,
   type WebViewController,
   type WebViewEvents,
 } from './types';
-import { WebViewBridgeCore } from './webviewcore';
+import { WebViewBridgeCore, type PageDelivery } from './webviewcore';
 
-/** What the page shim reports (see preview/webview/pageshim.ts). */
+/** What the page shim sends on its port (see preview/webview/pageshim.ts). */
 type ShimMessage =
-  | { type: 'loadstart' | 'loadstop' | 'history'; url: string; canGoBack: boolean }
-  | { type: 'navigate'; id: string; url: string; where: 'self' | 'top' };
+  | { type: 'adopted' | 'declined' | 'gone' }
+  | { type: 'loadstart' | 'loadstop'; url: string; canGoBack: boolean; kind: unknown }
+  | { type: 'httperror'; url: string; status: number }
+  | { type: 'navigate'; id: string; url: string; where: 'self' | 'top' }
+  | { type: 'download'; url: string; suggestedName: string | null }
+  | { type: 'result'; id: string; ok: boolean; json?: string; error?: string };
 
 export interface PreviewWebView {
   controller: WebViewController;
@@ -25,6 +35,13 @@ export interface PreviewWebView {
   setFrame(frame: HTMLIFrameElement | null): void;
   start(): void;
   stop(): void;
+}
+
+/** One port handed to one window of the web view. */
+interface Channel {
+  port: MessagePort;
+  /** Handed to the web view's top window (not a frame inside it). */
+  top: boolean;
 }
 
 function randomId(): string {
@@ -54,29 +71,25 @@ export function createPreviewWebView(
   // What the top page last reported; a page without the shim reports nothing.
   let currentUrl: string | null = null;
   let canGoBack = false;
-  let shimInPage = false;
-  // The page shim announced the document the frame's next load event belongs to.
-  let announced = false;
+  // The port of the top page's shim, while the page shown has one.
+  let topPort: MessagePort | null = null;
+  const channels = new Set<Channel>();
+  // The top window greeted since the web view last started a navigation: the
+  // next load event belongs to a page with the shim.
+  let greeted = false;
   // The address the frame was last sent to, for a page that cannot say where it is.
   let requested: string | null = null;
 
-  function topWindow(): Window {
-    const win = frame?.contentWindow;
-    if (!win) throw new PlatformError('webview: no page');
-    return win;
-  }
-
-  function send(target: Window, message: unknown): void {
-    target.postMessage({ zantekoApp: message }, mailOrigin);
+  function deliver(delivery: PageDelivery): void {
+    // Only a page of the mail site carries the shim that runs the app's scripts.
+    if (!topPort) throw new PlatformError('webview: script failed: no bridge in this page');
+    topPort.postMessage(delivery);
   }
 
   const core = new WebViewBridgeCore({
     service,
-    inject: (script) => {
-      // Only a page of the mail site carries the shim that runs the app's scripts.
-      if (!shimInPage) throw new PlatformError('webview: script failed: no bridge in this page');
-      send(topWindow(), { type: 'run', script });
-    },
+    deliver,
+    resultsFromPage: false,
     newId: randomId,
     onTitle: (title) => events.current.onTitleChanged(controller, title),
     onConsole: (message) => events.current.onConsoleMessage(controller, message),
@@ -85,64 +98,140 @@ export function createPreviewWebView(
   function navigateTop(url: string): void {
     if (!frame) throw new PlatformError('webview: not mounted');
     requested = url;
+    greeted = false;
     // Setting src navigates every time, also to the address already shown.
     frame.src = url;
   }
 
-  function onShim(message: ShimMessage, from: MessageEventSource, isTop: boolean): void {
-    if (message.type === 'navigate') {
-      const action = events.current.onNavigationRequest(controller, { url: message.url });
-      const allow = action === 'allow';
-      // A new window or the top window loads in this view, as on the phone.
-      if (allow && message.where === 'top') navigateTop(message.url);
-      else if (allow) requested = message.url;
-      send(from as Window, { type: 'decision', id: message.id, allow });
+  function close(channel: Channel): void {
+    channels.delete(channel);
+    channel.port.close();
+    if (channel.port === topPort) topPort = null;
+  }
+
+  function onShim(channel: Channel, message: ShimMessage): void {
+    switch (message.type) {
+      case 'adopted':
+        if (channel.top) {
+          // A top window takes one port per document: the ports of the pages
+          // before it have nobody left to speak for.
+          for (const other of channels) if (other.top && other !== channel) close(other);
+          topPort = channel.port;
+        }
+        return;
+      case 'declined':
+        close(channel);
+        return;
+      case 'gone':
+        if (channel.top) close(channel);
+        return;
+      case 'navigate': {
+        const action = events.current.onNavigationRequest(controller, { url: message.url });
+        const allow = action === 'allow';
+        // A new window or the top window loads in this view, as on the phone.
+        if (allow && message.where === 'top') navigateTop(message.url);
+        else if (allow && channel.top) {
+          requested = message.url;
+          greeted = false;
+        }
+        channel.port.postMessage({ type: 'decision', id: message.id, allow });
+        return;
+      }
+      case 'result':
+        if (channel.top && typeof message.id === 'string') {
+          let value: unknown;
+          try {
+            value = message.json === undefined ? null : JSON.parse(message.json);
+          } catch {
+            core.settle(message.id, false, undefined, 'the answer was no JSON');
+            return;
+          }
+          core.settle(message.id, message.ok === true, value, message.error);
+        }
+        return;
+      case 'download':
+        events.current.onDownloadStart(controller, { url: message.url, contentDisposition: null });
+        return;
+      default:
+        break;
+    }
+    if (!channel.top) return;
+    if (message.type === 'httperror') {
+      events.current.onLoadError(controller, {
+        url: message.url,
+        kind: 'http',
+        status: message.status,
+        description: `HTTP ${message.status}`,
+      });
       return;
     }
-    if (!isTop) return;
+    const kind = message.kind === 'address' ? 'address' : 'document';
     currentUrl = message.url;
     canGoBack = message.canGoBack;
     if (message.type === 'loadstart') {
-      shimInPage = true;
-      announced = true;
-      requested = null;
-      core.pageStarted();
-      events.current.onLoadStart(controller, message.url, 'document');
-    } else if (message.type === 'loadstop') {
-      events.current.onLoadStop(controller, message.url, 'document');
+      if (kind === 'document') {
+        requested = null;
+        core.documentStarted();
+      }
+      events.current.onLoadStart(controller, message.url, kind);
+    } else {
+      events.current.onLoadStop(controller, message.url, kind);
     }
   }
 
+  function onPortMessage(channel: Channel, data: unknown): void {
+    const message = data as { zantekoWebView?: unknown; zantekoShim?: unknown } | null;
+    if (typeof message?.zantekoWebView === 'string') {
+      void core.receive(message.zantekoWebView, { origin: mailOrigin, isMainFrame: channel.top });
+    } else if (typeof message?.zantekoShim === 'object' && message.zantekoShim !== null) {
+      onShim(channel, message.zantekoShim as ShimMessage);
+    }
+  }
+
+  // Only a greeting is taken from a window message: it gets a fresh port for
+  // the window that sent it, and the shim there keeps it.
   function onMessage(event: MessageEvent): void {
-    if (!frame?.contentWindow || event.origin !== mailOrigin) return;
-    const isTop = event.source === frame.contentWindow;
-    if (!isTop && !isWithin(event.source, frame.contentWindow)) return;
-    const data = event.data as { zantekoWebView?: unknown; zantekoShim?: unknown } | null;
-    if (typeof data?.zantekoWebView === 'string') {
-      void core.receive(data.zantekoWebView, { origin: event.origin, isMainFrame: isTop });
-    } else if (typeof data?.zantekoShim === 'object' && data.zantekoShim !== null) {
-      onShim(data.zantekoShim as ShimMessage, event.source!, isTop);
-    }
+    const win = frame?.contentWindow;
+    if (!win || event.origin !== mailOrigin || !event.source) return;
+    const greeting = (event.data as { zantekoShim?: { type?: unknown } } | null)?.zantekoShim;
+    if (greeting?.type !== 'hello') return;
+    const top = event.source === win;
+    if (!top && !isWithin(event.source, win)) return;
+    if (top) greeted = true;
+    const { port1, port2 } = new MessageChannel();
+    const channel: Channel = { port: port1, top };
+    channels.add(channel);
+    port1.onmessage = (message) => onPortMessage(channel, message.data);
+    (event.source as Window).postMessage({ zantekoApp: { type: 'port' } }, mailOrigin, [port2]);
   }
 
-  // The frame's load event also comes for documents without the shim (the
-  // browser's error page when the site does not answer): like a phone's web
-  // view after a failed load, such a page gets a load start and no load stop,
-  // a history to go back in, and no scripts.
+  // The frame's load event also comes for a document without the shim: the
+  // browser's error page when the site does not answer. As the phone's web
+  // view does for a failed load, such a page gets a load stop and an error,
+  // then a load start of its own (the error page), no load stop and no scripts.
+  // (Chromium also fires it for a step within a document's own history: the
+  // page with the shim is still there then.)
   function onFrameLoad(): void {
     if (!started) return;
-    if (announced) {
-      announced = false;
+    if (greeted) {
+      greeted = false;
       return;
     }
-    shimInPage = false;
-    core.pageStarted();
+    if (topPort) return;
     canGoBack = canGoBack || currentUrl !== null;
     // The address is known only for a load the web view was sent on; a step
     // back in the history onto such a page cannot say where it is.
-    currentUrl = requested;
+    const url = requested;
     requested = null;
-    events.current.onLoadStart(controller, currentUrl, 'document');
+    currentUrl = url;
+    events.current.onLoadStop(controller, url, 'document');
+    events.current.onLoadError(controller, {
+      url,
+      kind: 'network',
+      description: 'the page did not load',
+    });
+    core.documentStarted();
+    events.current.onLoadStart(controller, url, 'document');
   }
 
   function onDownload(event: MessageEvent): void {
@@ -161,6 +250,7 @@ export function createPreviewWebView(
       navigateTop(url);
     },
     evaluateJavascript: (script) => core.evaluate(script),
+    evaluateWatched: (script) => core.evaluateWatched(script),
     addJavaScriptHandler: (name, handler) => core.addHandler(name, handler),
     async canGoBack() {
       return canGoBack;
@@ -168,8 +258,9 @@ export function createPreviewWebView(
     async goBack() {
       if (!canGoBack) return;
       requested = null;
-      if (shimInPage) {
-        send(topWindow(), { type: 'back' });
+      greeted = false;
+      if (topPort) {
+        topPort.postMessage({ type: 'back' });
       } else {
         // A page that cannot step back itself: the frame's last history entry is
         // also the last of the app window's joint session history.
@@ -199,6 +290,7 @@ export function createPreviewWebView(
       window.removeEventListener('message', onMessage);
       source?.close();
       source = null;
+      for (const channel of [...channels]) close(channel);
       core.dispose();
     },
   };

@@ -274,7 +274,7 @@ export class _HomePageState {
   /** A top-level page failed to load. */
   onLoadError = (_controller: WebViewController, error: PageLoadError): void => {
     log.debug(`page load failed (${error.kind}${error.status ? ' ' + error.status : ''})`);
-    this.pageLoads.loadFailed();
+    this.pageLoads.loadFailed(error.url);
   };
 
   /** Saves the attachment the page started to download; reports every failure itself. */

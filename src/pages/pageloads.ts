@@ -47,6 +47,8 @@ export class PageLoads {
   /** The address whose address change was handled, so that the load stop a hash change brings is not handled again. */
   private handledAddress: string | null = null;
   private start = initialStartDecision;
+  /** The address whose load failed last, and in which document. */
+  private failed: { url: string | null; doc: number } | null = null;
   private readonly stopListening: () => void;
 
   constructor(private readonly deps: PageLoadsDeps) {
@@ -91,8 +93,9 @@ export class PageLoads {
     await this.pageLoaded(url);
   }
 
-  /** A top-level load failed. */
-  loadFailed(): void {
+  /** The top-level load of `url` failed. */
+  loadFailed(url: string | null): void {
+    this.failed = { url, doc: this.doc };
     this.decide({ type: 'failed' });
   }
 
@@ -104,6 +107,9 @@ export class PageLoads {
     const { host, probe, snapshot } = this.deps;
     const doc = this.doc;
     await probe.run();
+    // The web view reports a failed load with a load stop just before its
+    // error: no page finished loading there.
+    if (this.failed?.doc === doc && this.failed.url === url) return;
     if (!host._isLoginPage) {
       const folderTitle = folderTitleOf(url.toLowerCase());
       if (folderTitle !== null && folderTitle !== host._title) {

@@ -1,0 +1,118 @@
+// The web view's event table in the preview: every row of the table the phone
+// adapter's tests also run (test/setup/webvieweventtable.ts), against pages
+// the device serves through its mail proxy, driven as a page and a user would.
+import type { Browser } from 'playwright-core';
+
+import { EVENT_TABLE, type PageAction } from '../setup/webvieweventtable';
+import { startTablePages, type TablePages } from './fixtures/tablepages';
+import { launchChromium, startPreview, type Preview } from './harness';
+import type { WebViewLab } from './fixtures/webviewlab-types';
+import { openLab, type Lab } from './weblab';
+
+declare const lab: WebViewLab;
+
+let site: TablePages;
+let preview: Preview;
+let browser: Browser;
+let base: string;
+
+beforeAll(async () => {
+  site = await startTablePages();
+  preview = await startPreview({ mailUpstream: site.base });
+  base = new URL('lab/', preview.mailUrl).href;
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.close();
+  await site?.close();
+});
+
+/** The lab's lines from `from` on, written as the table writes them. */
+async function tableLines(view: Lab, from: number): Promise<string[]> {
+  const relative = (text: string) => text.split(base).join('');
+  return (await view.lines())
+    .slice(from)
+    .filter((line) => /^(start|stop|decide|error|download) /.test(line))
+    .map((line) => {
+      const text = relative(line);
+      if (/^(start|stop) /.test(text)) return text.endsWith(' address') ? text : text + ' document';
+      // "decide X allow" and "download X header" say more than the table.
+      if (/^(decide|download) /.test(text)) return text.split(' ').slice(0, 2).join(' ');
+      return text;
+    });
+}
+
+async function act(view: Lab, action: PageAction): Promise<void> {
+  const top = view.page.frames()[1];
+  const click = (to: string) =>
+    top.evaluate((href) => {
+      const link = document.createElement('a');
+      link.href = href;
+      document.body.append(link);
+      link.click();
+    }, to);
+  switch (action.do) {
+    case 'link':
+    case 'fail':
+    case 'errorStatus':
+    case 'download':
+      return click(action.to);
+    case 'redirect':
+      return click(action.from);
+    case 'reload':
+      return void (await top.evaluate(() => location.reload()));
+    case 'hash':
+      return void (await top.evaluate((to) => {
+        location.hash = new URL(to, location.href).hash;
+      }, action.to));
+    case 'pushState':
+      return void (await top.evaluate((to) => history.pushState(null, '', to), action.to));
+    case 'replaceState':
+      return void (await top.evaluate((to) => history.replaceState(null, '', to), action.to));
+    case 'back':
+      return void (await view.page.evaluate(() => lab.controller!.goBack()));
+    case 'subframeLink':
+      return void (await view.frameAt('sub.html').evaluate((href) => {
+        const link = document.createElement('a');
+        link.href = href;
+        document.body.append(link);
+        link.click();
+      }, action.to));
+  }
+}
+
+describe('the web view event table in the preview', () => {
+  it.each(EVENT_TABLE.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+    await preview.control('reset');
+    const view = await openLab(preview, browser, (page) =>
+      page.route('**/lab/gone.html', (route) => route.abort('connectionfailed')),
+    );
+    try {
+      await view.load(base + 'a.html');
+      for (const action of row.before) {
+        const seen = (await view.lines()).length;
+        await act(view, action);
+        await view.page.waitForFunction((n) => lab.lines.length > n, seen);
+        await view.page.waitForTimeout(300);
+      }
+      const from = (await view.lines()).length;
+      await act(view, row.action);
+      if (row.expected.length > 0) {
+        await view.page
+          .waitForFunction(
+            (arg) => lab.lines.length - arg.from >= arg.count,
+            { from, count: row.expected.length },
+            { timeout: 8000 },
+          )
+          .catch(() => undefined);
+      }
+      // What comes late would be a line too many.
+      await view.page.waitForTimeout(400);
+      expect(await tableLines(view, from)).toEqual(row.expected);
+    } finally {
+      await view.page.context().close();
+    }
+  });
+});
