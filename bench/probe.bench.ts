@@ -22,7 +22,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { LITERAL_PROBE } from '../test/browser/fixtures/literalprobe';
 import { launchChromium } from '../test/browser/harness';
-import type { Bench, BenchFigure } from './figure';
+import { median, type Bench, type BenchFigure } from './figure';
 
 const GOAL_AT_REST_US = 100;
 
@@ -147,16 +147,6 @@ function timeWhileChanging(page: Page, texts: [string, string], ticks: number) {
   );
 }
 
-/**
- * The lower quartile of `values`. The machine runs other work beside the bench,
- * which only ever adds time to a run; the lower quartile shows the work itself
- * and is steadier from one run of the bench to the next than the median.
- */
-function lowerQuartile(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor((sorted.length - 1) / 4)];
-}
-
 function us(value: number): string {
   return value >= 1000 ? `${(value / 1000).toFixed(2)} ms` : `${value.toFixed(1)} µs`;
 }
@@ -202,14 +192,14 @@ async function measureLongPage(
   const page = await openPage(browser, html, probe, 'UNKNOWN');
   const [empty, atRest, wholeAtRest] = (
     await timeFresh(page, [EMPTY, probe.call, probe.whole], [2000, 400, 400], 15)
-  ).map(lowerQuartile);
-  const [literal] = (await timeFresh(page, [LITERAL_PROBE], [5], 7)).map(lowerQuartile);
+  ).map(median);
+  const [literal] = (await timeFresh(page, [LITERAL_PROBE], [5], 7)).map(median);
   const [compiledOnce] = (await timeFresh(page, [probe.call], [2000], 9, 'compiledOnce')).map(
-    lowerQuartile,
+    median,
   );
   const [literalChanging, probeChanging] = (
     await timeWhileChanging(page, [LITERAL_PROBE, probe.call], 60)
-  ).map(lowerQuartile);
+  ).map(median);
   await page.close();
   return [
     {
@@ -239,7 +229,7 @@ async function measurePreviewPath(browser: Browser, probe: ProbeTexts): Promise<
   const page = await openPage(browser, longMailPage(), probe, 'UNKNOWN');
   const [empty, atRest] = (
     await timeFresh(page, [EMPTY, probe.call], [1000, 400], 15, 'asScriptElement')
-  ).map(lowerQuartile);
+  ).map(median);
   await page.close();
   return {
     name: 'login probe at rest, 1 MB page, run as the preview device runs scripts',
@@ -256,7 +246,7 @@ async function measureLoginPage(browser: Browser, probe: ProbeTexts): Promise<Be
   const page = await openPage(browser, LOGIN_PAGE, probe, 'LOGIN');
   const [literal, atRest] = (
     await timeFresh(page, [LITERAL_PROBE, probe.call], [400, 400], 15)
-  ).map(lowerQuartile);
+  ).map(median);
   await page.close();
   return {
     name: 'login probe on the login page',

@@ -47,7 +47,7 @@ export class LoginProbe {
     try {
       const controller = host._webViewController;
       if (controller === null) return;
-      const answer = await this.ask(controller);
+      const answer = await this.ask(controller, true);
       if (answer.kind === null || !host.mounted) return;
       const isLogin = answer.kind === 'LOGIN';
       if (isLogin !== host._isLoginPage) {
@@ -79,7 +79,7 @@ export class LoginProbe {
   async readPage(): Promise<ProbeAnswer> {
     const controller = this.host._webViewController;
     if (controller === null) throw new Error('the web view does not exist yet');
-    return this.ask(controller);
+    return this.ask(controller, false);
   }
 
   /** Calls `listener` with the answer of every probe from now on; returns the unsubscribe function. */
@@ -88,10 +88,16 @@ export class LoginProbe {
     return () => this.listeners.delete(listener);
   }
 
-  private async ask(controller: WebViewController): Promise<ProbeAnswer> {
-    // The probe keeps itself in the document at its first run; until then the
-    // short call answers null and the whole probe goes.
-    let result = await controller.evaluateJavascript(KEPT_LOGIN_PROBE_CALL);
+  /**
+   * The probe keeps itself in the document at its first run; until then the
+   * short call answers null and the whole probe goes. The kept probe tells the
+   * app when its answer may have changed, so a tick (`watched`) on a page at
+   * rest is answered without asking the page at all.
+   */
+  private async ask(controller: WebViewController, watched: boolean): Promise<ProbeAnswer> {
+    let result = await (watched
+      ? controller.evaluateWatched(KEPT_LOGIN_PROBE_CALL)
+      : controller.evaluateJavascript(KEPT_LOGIN_PROBE_CALL));
     if (result === null) result = await controller.evaluateJavascript(LOGIN_PROBE);
     const answer = parseProbeAnswer(result);
     for (const listener of [...this.listeners]) listener(answer);

@@ -122,8 +122,9 @@ export interface App {
 }
 
 /** Launches the system's Chromium headless, with nothing that talks to the network on its own. */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   const args = [
+    ...extraArgs,
     '--disable-gpu',
     '--no-first-run',
     '--disable-background-networking',

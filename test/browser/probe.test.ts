@@ -175,6 +175,7 @@ const DECIDING: Record<string, fc.Arbitrary<Step>> = {
 declare global {
   interface Window {
     probeLab: { apply(step: Step): void };
+    probeChanged: number;
     probeAnswers: [unknown, string];
   }
 }
@@ -374,6 +375,15 @@ function installLab(given: { fixtures: Record<string, string>; rules: string[] }
     }
   }
   window.probeLab = { apply };
+  // The bridge the probe tells of a change that may alter its answer.
+  window.probeChanged = 0;
+  Object.defineProperty(window, 'zantekoBridge', {
+    value: {
+      changed() {
+        window.probeChanged++;
+      },
+    },
+  });
 }
 
 let browser: Browser;
@@ -559,6 +569,79 @@ describe('the login probe against a plain reading', () => {
       { numRuns: 150, examples: EXAMPLES.map((example) => [example]) },
     );
   }, 240_000);
+});
+
+describe('the login probe telling of changes', () => {
+  // At rest the app gives the probe's last answer again until the probe tells
+  // of a change, so no change that alters the answer may go untold.
+  it('tells of every change that alters its answer before the app would ask again', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc
+          .constantFrom(...Object.keys(FIXTURES))
+          .chain((name) =>
+            fc.tuple(
+              fc.constant(name),
+              fc.array(
+                fc.oneof({ arbitrary: step, weight: 1 }, { arbitrary: DECIDING[name], weight: 2 }),
+                { maxLength: 10 },
+              ),
+            ),
+          ),
+        async ([fixture, steps]) => {
+          await open(fixture);
+          // An answer that time alone can change is told of at once, right after it.
+          let told = await page.evaluate(() => window.probeChanged);
+          let [answer] = await answers(null);
+          for (const change of steps) {
+            if (change.kind === 'viewport') {
+              await page.setViewportSize({ width: change.width, height: 600 });
+            } else if (change.kind === 'hover') {
+              await page.mouse.move(change.over ? 20 : 790, change.over ? 10 : 590);
+            } else if (change.kind === 'scheme') {
+              await page.emulateMedia({ colorScheme: change.dark ? 'dark' : 'light' });
+            } else if (change.kind === 'sheetsArrive') {
+              await page.waitForFunction(() =>
+                Array.prototype.every.call(
+                  document.querySelectorAll('link'),
+                  (link: HTMLLinkElement) => link.sheet !== null,
+                ),
+              );
+            } else {
+              await page.evaluate((given) => window.probeLab.apply(given), change);
+            }
+            // Events and observers have run, and frames have drawn what changed.
+            // (An adopted sheet taken out changes unannounced, and is compared in
+            // the page every 5 s: the test below.)
+            await frames(2);
+            const [literal, count] = await page.evaluate(
+              (given) => [(0, eval)(given.literal) as string, window.probeChanged] as const,
+              { literal: LITERAL_PROBE },
+            );
+            if (count === told && change.kind !== 'unadopt') {
+              expect({ change, untold: literal }).toEqual({ change, untold: answer });
+            }
+            told = count;
+            [answer] = await answers(null);
+          }
+        },
+      ),
+      { numRuns: 80 },
+    );
+  }, 240_000);
+
+  it('tells of an adopted sheet taken out within the 5 s of its check', async () => {
+    await open('split');
+    await page.evaluate(() => window.probeLab.apply({ kind: 'adopt', at: 1 }));
+    const [answer] = await answers(null);
+    const told = await page.evaluate(() => window.probeChanged);
+    const literal = await page.evaluate((given) => {
+      window.probeLab.apply({ kind: 'unadopt' });
+      return (0, eval)(given) as string;
+    }, LITERAL_PROBE);
+    expect(literal).not.toBe(answer);
+    await page.waitForFunction((n) => window.probeChanged > n, told, { timeout: 5500 });
+  }, 20_000);
 });
 
 describe('the login probe at rest', () => {

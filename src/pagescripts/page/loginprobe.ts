@@ -2,10 +2,10 @@
 // a second, so it only looks up a few ids and, as a last resort, the text, whose
 // answer a text watch keeps until something that shapes the text changes.
 
-import { KEPT_PROBE as KEPT } from '../bridgename';
-import { textWatch, type TextCheck } from './lib/textwatch';
+import { BRIDGE_GLOBAL, KEPT_PROBE as KEPT } from '../bridgename';
+import { textWatch, type TextWatch } from './lib/textwatch';
 
-function probe(shows: (text: string) => boolean, watch: TextCheck | null): string {
+function probe(shows: (text: string) => boolean, watch: TextWatch | null): string {
   const doc = document;
   // A page still loading (or an XML document) has no body to look into yet.
   if (!doc.body) return 'UNKNOWN';
@@ -14,7 +14,7 @@ function probe(shows: (text: string) => boolean, watch: TextCheck | null): strin
     if (has('rcmloginpwd')) return has('rememberPwdBox') ? 'LOGIN|BOX' : 'LOGIN';
     if (has('messagelist') || has('mailboxlist') || has('folderlist')) return 'MAIL';
     const body = doc.body;
-    const inBody = watch === null ? null : watch(body);
+    const inBody = watch === null ? null : watch.check(body);
     // No folder word holds a blank, so a match lies wholly in the body's text or
     // wholly in the title: testing them apart answers as testing them joined.
     const text = (inBody === null ? body.innerText || '' : '') + ' ' + (doc.title || '');
@@ -36,8 +36,16 @@ function firstRun(): string {
   try {
     // A name the page took is left to it, and then every run reads for itself.
     if (!(KEPT in doc)) {
-      const watch = textWatch(shows);
-      const kept = (): string => probe(shows, watch);
+      // The app keeps an answer until the page's bridge says it may have changed.
+      const bridge = (window as unknown as Record<string, { changed?: () => void } | undefined>)[
+        BRIDGE_GLOBAL
+      ];
+      const watch = textWatch(shows, () => bridge?.changed?.());
+      const kept = (): string => {
+        const answer = probe(shows, watch);
+        watch.arm();
+        return answer;
+      };
       Object.defineProperty(doc, KEPT, { value: kept });
       return kept();
     }

@@ -1,7 +1,8 @@
 // Page functions that change what the body renders without touching the DOM, so
 // that no mutation record tells of them: style sheet edits through the CSSOM,
-// form-control state that selectors such as :checked or :invalid read, custom
-// element definitions (:defined) and states (:state()), imperative slots.
+// adopted sheets, scripted animations, form-control state that selectors such
+// as :checked or :invalid read, custom element definitions (:defined) and
+// states (:state()), imperative slots.
 //
 // Each is wrapped when a document's text watch starts, to report that it ran. A
 // member marked "!" hands the page something that can change the rendering later
@@ -19,7 +20,8 @@ const MEMBERS =
   'CSSNestedDeclarations:!style;' +
   'MediaList:mediaText,appendMedium,deleteMedium;' +
   'HTMLStyleElement:disabled;' +
-  'Element:!attachShadow,!setHTMLUnsafe;' +
+  'Element:!attachShadow,!setHTMLUnsafe,animate;' +
+  'Document:adoptedStyleSheets;' +
   'ShadowRoot:!setHTMLUnsafe;' +
   'HTMLSlotElement:assign;' +
   'CustomElementRegistry:define,upgrade;' +

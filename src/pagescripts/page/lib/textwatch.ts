@@ -1,25 +1,30 @@
 // Reading the body's rendered text (`innerText`) is what the login probe pays
 // for: on a long mail it takes milliseconds, five times a second. A text watch
 // keeps the last answer and reads the text again only when something that
-// shapes the text may have changed since:
+// shapes the text may have changed since, and, once armed after an answer,
+// tells once (through `notify`) when such a change comes, so that the app can
+// give the last answer again without asking the page at all:
 // - the DOM, inline styles, classes, <style> and <link> elements: a mutation
 //   observer on the whole document;
-// - the viewport, zoom and media features such as dark mode (whose change
-//   events come only with the next frame), the fragment (:target), the style
-//   sheets that have arrived (a linked sheet comes after its element) and the
-//   adopted ones: read on every probe and compared;
+// - the viewport, zoom, the fragment (:target) and media features such as dark
+//   mode: their events, and, compared on every reading, their values;
+// - the style sheets that have arrived (a linked sheet comes after its element,
+//   with a load event) and the adopted ones (whose array changes unannounced,
+//   so a check in the page compares them every 5 s while the watch is armed);
 // - element states that selectors read (hover, focus, :checked by a tap,
 //   popovers), finished loads (images, sheets, @import), content skipped off
 //   screen (content-visibility: auto) coming into view, the end of a scroll:
 //   events on the document;
-// - CSSOM edits, form state set by script, custom elements: hooked page
-//   functions (pagehooks);
+// - CSSOM edits, form state set by script, custom elements, scripted
+//   animations: hooked page functions (pagehooks);
 // - animations and transitions change the text as time passes, unannounced:
-//   while any is in effect the text is read every time.
+//   while any is in effect the text is read every time, and every answer is
+//   reported as changed at once.
 // Whatever cannot be watched (a shadow root or a rule's declarations handed to
-// the page) makes every probe read the text from then on. Out of its sight:
-// shadow roots attached before the first probe, a container query that flips
-// when a web font arrives, a scroll-state query in the middle of a scroll.
+// the page) makes every probe read the text from then on, and every answer
+// count as changed. Out of its sight: shadow roots attached before the first
+// probe, a container query that flips when a web font arrives, a scroll-state
+// query in the middle of a scroll.
 // A page that replaces the platform's own functions can make either reading say
 // what it likes; that is not what this guards against.
 import { hookPage } from './pagehooks';
@@ -33,15 +38,25 @@ const OBSERVED: MutationObserverInit = {
 const EVENTS =
   'input change reset focusin focusout pointerover pointerout pointerdown pointerup ' +
   'pointercancel beforetoggle toggle load error scrollend fullscreenchange ' +
-  'contentvisibilityautostatechange';
+  'contentvisibilityautostatechange animationstart transitionrun';
 // The media features that can change while a page is open on a phone.
 const MEDIA =
   '(prefers-color-scheme:dark)|(prefers-contrast)|(prefers-reduced-motion)|(forced-colors)|' +
   '(inverted-colors)|(hover)|(any-hover)|(pointer:coarse)|(any-pointer:coarse)|' +
   '(display-mode:fullscreen)';
+/**
+ * How often an armed watch compares the adopted style sheets, whose array a
+ * page can change with no event: seldom, since every wake-up of an idle page
+ * costs it more than the comparison.
+ */
+const CHECK_MS = 5000;
 
-/** Whether the body's rendered text shows what is looked for; null: read it yourself. */
-export type TextCheck = (body: HTMLElement) => boolean | null;
+export interface TextWatch {
+  /** Whether the body's rendered text shows what is looked for; null: read it yourself. */
+  check(body: HTMLElement): boolean | null;
+  /** After an answer: the next change that may alter an answer is told once, through `notify`. */
+  arm(): void;
+}
 
 function onlyScripts(nodes: NodeList): boolean {
   for (let i = 0; i < nodes.length; i++) if (nodes[i].nodeName !== 'SCRIPT') return false;
@@ -52,7 +67,7 @@ function onlyScripts(nodes: NodeList): boolean {
  * A text watch in the current document for text that `shows` accepts. It starts
  * watching on its first call, so a page whose probe never gets that far is left alone.
  */
-export function textWatch(shows: (text: string) => boolean): TextCheck {
+export function textWatch(shows: (text: string) => boolean, notify: () => void): TextWatch {
   let started = false;
   /** Set for good once the page holds something whose changes nothing reports. */
   let lost = false;
@@ -60,21 +75,38 @@ export function textWatch(shows: (text: string) => boolean): TextCheck {
   let root: Element | null = null;
   let seen: unknown[] = [];
   let matched = false;
+  let armed = false;
+  let armedAt: unknown[] = [];
+  let timer: ReturnType<typeof setInterval> | null = null;
+  const doc = document;
+  const later = (job: () => void): void => void Promise.resolve().then(job);
+
+  const tell = (): void => {
+    if (!armed) return;
+    armed = false;
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+    // After the answer in hand has gone to the app.
+    later(notify);
+  };
   const touch = (): void => {
     changes++;
+    tell();
   };
   // The preview device runs each of the app's scripts, this probe too, as a
-  // <script> put into the head and taken out again. Nothing in the head is part
-  // of the body's text, so scripts coming and going there change nothing (short
-  // of a selector that looks into the head from the body, which no page has).
+  // <script> put into the page and taken out again. A script element is no
+  // part of the body's text, so scripts coming and going in the head or the
+  // root change nothing (short of a selector that looks into the head from the
+  // body, which no page has).
   const note = (records: MutationRecord[]): void => {
     for (const record of records) {
       if (
-        record.target !== document.head ||
+        (record.target !== doc.head && record.target !== doc.documentElement) ||
+        record.type !== 'childList' ||
         !onlyScripts(record.addedNodes) ||
         !onlyScripts(record.removedNodes)
       ) {
-        changes++;
+        touch();
         return;
       }
     }
@@ -82,43 +114,103 @@ export function textWatch(shows: (text: string) => boolean): TextCheck {
   const observer = new MutationObserver(note);
   let media: MediaQueryList[] = [];
 
-  return (body) => {
-    try {
-      const doc = document;
-      if (!started) {
-        started = true;
-        observer.observe(doc, OBSERVED);
-        media = MEDIA.split('|').map((query) => matchMedia(query));
-        hookPage(touch, () => (lost = true));
-      }
-      note(observer.takeRecords());
-      // document.open() drops the document's listeners along with its root.
-      if (doc.documentElement !== root) {
-        root = doc.documentElement;
-        for (const type of EVENTS.split(' ')) doc.addEventListener(type, touch, true);
-      }
-      const now: unknown[] = [
-        changes,
-        root,
-        innerWidth,
-        innerHeight,
-        devicePixelRatio,
-        location.hash,
-        doc.styleSheets.length,
-        ...doc.adoptedStyleSheets,
-        ...media.map((list) => list.matches),
-      ];
-      const still = doc.getAnimations().length === 0;
-      if (lost) return null;
-      if (still && now.length === seen.length && now.every((value, i) => value === seen[i])) {
-        return matched;
-      }
-      matched = shows(body.innerText || '');
-      seen = still ? now : [];
-      return matched;
-    } catch {
-      // Anything odd about the page: the caller's own reading decides, failures and all.
-      return null;
+  // What changes unannounced, or only with the next frame.
+  const unannounced = (): unknown[] => [
+    root,
+    innerWidth,
+    innerHeight,
+    devicePixelRatio,
+    location.hash,
+    doc.styleSheets.length,
+    ...doc.adoptedStyleSheets,
+    ...media.map((list) => list.matches),
+  ];
+
+  // A zoom or a move to another screen changes the pixel ratio, sometimes
+  // with no resize: a query for the ratio of the moment tells when it ends.
+  let ratio: MediaQueryList | null = null;
+  const watchRatio = (): void => {
+    ratio?.removeEventListener('change', onRatio);
+    ratio = matchMedia(`(resolution: ${devicePixelRatio}dppx)`);
+    ratio.addEventListener('change', onRatio);
+  };
+  function onRatio(): void {
+    watchRatio();
+    touch();
+  }
+
+  function start(): void {
+    if (started) return;
+    started = true;
+    observer.observe(doc, OBSERVED);
+    media = MEDIA.split('|').map((query) => matchMedia(query));
+    for (const list of media) list.addEventListener('change', touch);
+    watchRatio();
+    hookPage(touch, () => {
+      lost = true;
+      tell();
+    });
+  }
+
+  function listenOnRoot(): void {
+    // document.open() drops the listeners of the document and of the window
+    // along with the document's root.
+    if (doc.documentElement !== root) {
+      root = doc.documentElement;
+      for (const type of EVENTS.split(' ')) doc.addEventListener(type, touch, true);
+      addEventListener('resize', touch);
+      addEventListener('hashchange', touch);
     }
+  }
+
+  return {
+    check(body) {
+      try {
+        start();
+        note(observer.takeRecords());
+        listenOnRoot();
+        const now: unknown[] = [changes, ...unannounced()];
+        const still = doc.getAnimations().length === 0;
+        if (lost) return null;
+        if (still && now.length === seen.length && now.every((value, i) => value === seen[i])) {
+          return matched;
+        }
+        matched = shows(body.innerText || '');
+        seen = still ? now : [];
+        return matched;
+      } catch {
+        // Anything odd about the page: the caller's own reading decides, failures and all.
+        return null;
+      }
+    },
+    arm() {
+      try {
+        start();
+        note(observer.takeRecords());
+        listenOnRoot();
+        armed = true;
+        // An answer that time alone can change counts as changed at once.
+        if (lost || doc.getAnimations().length > 0) {
+          tell();
+          return;
+        }
+        // Everything else that changes the text comes with an event, an
+        // observer's record or a hooked call; the adopted sheets' array does not.
+        const quiet = (): unknown[] => [...doc.adoptedStyleSheets];
+        armedAt = quiet();
+        if (timer === null) {
+          timer = setInterval(() => {
+            const now = quiet();
+            if (now.length !== armedAt.length || now.some((value, i) => value !== armedAt[i])) {
+              touch();
+            }
+          }, CHECK_MS);
+        }
+      } catch {
+        // A page the watch cannot follow: every answer counts as changed.
+        armed = true;
+        tell();
+      }
+    },
   };
 }
