@@ -12,11 +12,15 @@ import type {
   FileOpenerPort,
   FilesPort,
   HttpDownloadPort,
+  IncomingLinksPort,
   JavaScriptHandler,
   LauncherPort,
   MailService,
   NavigationAction,
   NavigationRequest,
+  NetworkPort,
+  PageLoadError,
+  PageLoadKind,
   PermissionsPort,
   SecureStorePort,
   SysInfoPort,
@@ -33,9 +37,11 @@ import {
 } from '../logic/hometitle';
 import { planNavigation } from '../logic/linkguard';
 import type { MessageBar } from '../widgets/messagebarqueue';
+import { ComposeLinks } from './composelinks';
 import { DownloadFlow } from './downloadflow';
 import { LoginProbe, PROBE_PERIOD_MS } from './loginprobe';
 import { LoginSnapshot } from './loginsnapshot';
+import { OfflineWatch, type OfflineView } from './offlinewatch';
 import { PageLoads } from './pageloads';
 import { RememberPassword } from './rememberpassword';
 import { logFailure } from './unguarded';
@@ -56,6 +62,8 @@ export interface HomeDependencies {
   files: FilesPort;
   httpDownload: HttpDownloadPort;
   fileOpener: FileOpenerPort;
+  network: NetworkPort;
+  incomingLinks: IncomingLinksPort;
   mailService: MailService;
   /** Opens the downloads screen above the home screen. */
   openDownloads(): void;
@@ -86,6 +94,8 @@ export interface HomeView {
   readonly hasNewDownload: boolean;
   readonly isDownloading: boolean;
   readonly progress: number;
+  /** The offline page over the web view, or null while the web view shows. */
+  readonly offline: OfflineView | null;
 }
 
 const START_PATH = '/mail/?_task=mail&_action=index';
@@ -125,6 +135,8 @@ export class _HomePageState {
   private readonly pageLoads: PageLoads;
   private readonly rememberPassword: RememberPassword;
   private readonly downloads: DownloadFlow;
+  private readonly offline: OfflineWatch;
+  private readonly composeLinks: ComposeLinks;
   private view: HomeView;
   private readonly listeners = new Set<() => void>();
 
@@ -174,6 +186,19 @@ export class _HomePageState {
       openAppSettingsDialog: deps.openAppSettingsDialog,
       now: deps.now,
     });
+    this.offline = new OfflineWatch({
+      network: deps.network,
+      load: (url) => this._controller().loadUrl(url),
+      startAddress: this.startAddress,
+      setState: (update) => this.setState(update),
+    });
+    this.composeLinks = new ComposeLinks({
+      links: deps.incomingLinks,
+      service,
+      probe: this.probe,
+      mailboxShown: () => !this._isLoginPage && this._webViewController !== null,
+      load: (url) => this._controller().loadUrl(url),
+    });
     this.view = this.makeView();
   }
 
@@ -207,6 +232,7 @@ export class _HomePageState {
       hasNewDownload: this._hasNewDownload,
       isDownloading: this._isDownloading,
       progress: this._progress,
+      offline: this.offline.view(),
     });
   }
 
@@ -217,6 +243,8 @@ export class _HomePageState {
     void this.initPlatformState();
     void this._loadVersion();
     this._loginCheckTimer = setInterval(() => void this._detectLoginPage(), PROBE_PERIOD_MS);
+    this.offline.start();
+    this.composeLinks.start();
   }
 
   dispose(): void {
@@ -224,6 +252,8 @@ export class _HomePageState {
     if (this._loginCheckTimer !== null) clearInterval(this._loginCheckTimer);
     this._loginCheckTimer = null;
     this.pageLoads.dispose();
+    this.offline.dispose();
+    this.composeLinks.dispose();
   }
 
   /** Start hook of the platform; nothing to prepare yet. */
@@ -255,17 +285,38 @@ export class _HomePageState {
     this.setState(() => (this._title = accepted));
   };
 
-  onLoadStart = (_controller: WebViewController, url: string | null): Promise<void> =>
-    logFailure('onLoadStart', this.pageLoads.loadStart(url));
+  onLoadStart = (
+    _controller: WebViewController,
+    url: string | null,
+    kind: PageLoadKind = 'document',
+  ): Promise<void> => {
+    this.offline.loadStarted(kind);
+    return logFailure('onLoadStart', this.pageLoads.loadStart(url));
+  };
 
-  onLoadStop = (_controller: WebViewController, url: string | null): Promise<void> =>
-    logFailure('onLoadStop', this.pageLoads.loadStop(url));
+  onLoadStop = (
+    _controller: WebViewController,
+    url: string | null,
+    kind: PageLoadKind = 'document',
+  ): Promise<void> => {
+    this.offline.loadStopped(kind);
+    this.composeLinks.loadStopped(url);
+    return logFailure('onLoadStop', this.pageLoads.loadStop(url));
+  };
+
+  /** A failed top-level load: the offline page when the mail site cannot be reached. */
+  onLoadError = (_controller: WebViewController, error: PageLoadError): void => {
+    this.offline.loadFailedWith(error);
+  };
 
   /** Saves the attachment the page started to download; reports every failure itself. */
   onDownloadStart = (
     _controller: WebViewController,
     request: DownloadStartRequest,
-  ): Promise<void> => this.downloads.onDownloadStart(request);
+  ): Promise<void> => {
+    this.offline.downloadStarted(request.url);
+    return this.downloads.onDownloadStart(request);
+  };
 
   onNavigationRequest = (
     _controller: WebViewController,
@@ -296,6 +347,9 @@ export class _HomePageState {
     if (controller !== null) void logFailure('openInbox', controller.loadUrl(this._inboxAddress));
   };
 
+  /** The offline page's retry button: loads the page that failed again. */
+  retryOffline = (): void => this.offline.retry();
+
   /** The downloads button: clears the red dot and opens the downloads screen. */
   openDownloads = (): void => {
     this.setState(() => (this._hasNewDownload = false));
@@ -305,7 +359,9 @@ export class _HomePageState {
   /**
    * The back key while the home screen is on top. Android needs the answer at
    * once, so the key is always taken and the page history is asked afterwards;
-   * before the web view exists there is no history and the app is left.
+   * before the web view exists there is no history and the app is left. Over
+   * the offline page the key leaves the app too: the history behind it holds
+   * pages that could not load either.
    */
   onBackKey = (): boolean => {
     void logFailure('onBackKey', this._back());
@@ -314,7 +370,7 @@ export class _HomePageState {
 
   private async _back(): Promise<void> {
     const controller = this._webViewController;
-    if (controller !== null && (await controller.canGoBack())) {
+    if (controller !== null && !this.offline.isShown && (await controller.canGoBack())) {
       void logFailure('goBack', controller.goBack());
     } else {
       this.deps.appHost.exitApp();
