@@ -68,6 +68,10 @@ export class SystemBroadcasts {
   /** Routes under /__device/control/open-link: another app hands over `{ url }`. */
   linkControlRouter(): Router {
     const router = Router();
+    // How many runs of the app listen, so that a test knows when a closed one has gone.
+    router.get('/', (_req, res) => {
+      res.json({ listening: this.clients.size });
+    });
     router.post('/', (req, res) => {
       const url = stringField(req, 'url');
       if (!isMailtoLink(url)) throw new HttpError(400, 'the app takes mailto: links only');
