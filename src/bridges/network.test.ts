@@ -1,37 +1,47 @@
-import { network } from './network';
+import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-// A stand-in for the library: a new listener gets the state the library knows
-// at once, later changes as they come; Android's native side always reports
-// both flags, and the hook's first state before any report has neither.
-const mockLibrary = {
-  config: null as null | { reachabilityShouldRun?: () => boolean },
-  latest: { type: 'wifi', isConnected: true, isInternetReachable: true } as Record<string, unknown>,
-  listeners: new Set<(state: Record<string, unknown>) => void>(),
+import { NETWORK_CHANGE_EVENT, network } from './network';
+
+// A stand-in for the library's native module as NetInfoModuleImpl behaves:
+// the state as it is on request, and change events through the device event
+// emitter, sent only while a listener is added. Android always reports both flags.
+const mockNative = {
+  state: { type: 'wifi', isConnected: true, isInternetReachable: true } as Record<string, unknown>,
+  listeners: 0,
+  answer: null as null | Promise<Record<string, unknown>>,
+  getCurrentState() {
+    return mockNative.answer ?? Promise.resolve(mockNative.state);
+  },
+  addListener() {
+    mockNative.listeners += 1;
+  },
+  removeListeners(count: number) {
+    mockNative.listeners -= count;
+  },
 };
 
-jest.mock('@react-native-community/netinfo', () => ({
-  configure: (config: typeof mockLibrary.config) => (mockLibrary.config = config),
-  addEventListener: (listener: (state: Record<string, unknown>) => void) => {
-    mockLibrary.listeners.add(listener);
-    listener(mockLibrary.latest);
-    return () => mockLibrary.listeners.delete(listener);
-  },
-}));
+beforeAll(() => {
+  // The preset gives every module a getter of its own blank mock.
+  Object.defineProperty(NativeModules, 'RNCNetInfo', { configurable: true, get: () => mockNative });
+});
 
-function report(state: Record<string, unknown>): void {
-  mockLibrary.latest = state;
-  for (const listener of mockLibrary.listeners) listener(state);
+function change(state: Record<string, unknown>): void {
+  mockNative.state = state;
+  if (mockNative.listeners > 0) DeviceEventEmitter.emit(NETWORK_CHANGE_EVENT, state);
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('phone network watch', () => {
-  it('reports the state it knows at once, then each change, until unsubscribed', () => {
+  it('reports the state as it is, then each change, until unsubscribed', async () => {
     const seen: unknown[] = [];
     const stop = network.subscribe((state) => seen.push(state));
-    report({ type: 'none', isConnected: false, isInternetReachable: false });
-    report({ type: 'wifi', isConnected: true, isInternetReachable: false });
-    report({ type: 'unknown', isConnected: null, isInternetReachable: null });
+    await settle();
+    change({ type: 'none', isConnected: false, isInternetReachable: false });
+    change({ type: 'wifi', isConnected: true, isInternetReachable: false });
+    change({ type: 'unknown', isConnected: null, isInternetReachable: null });
     stop();
-    report({ type: 'cellular', isConnected: true, isInternetReachable: true });
+    change({ type: 'cellular', isConnected: true, isInternetReachable: true });
     expect(seen).toEqual([
       { connected: true, reachable: true },
       { connected: false, reachable: false },
@@ -40,10 +50,19 @@ describe('phone network watch', () => {
       // Not known yet: not taken for "no network".
       { connected: true, reachable: null },
     ]);
+    expect(mockNative.listeners).toBe(0);
   });
 
-  it('never lets the library check the internet by a request of its own', () => {
-    network.subscribe(() => {});
-    expect(mockLibrary.config?.reachabilityShouldRun?.()).toBe(false);
+  it('drops an answer about the state that a change has overtaken', async () => {
+    let answer!: (state: Record<string, unknown>) => void;
+    mockNative.answer = new Promise((resolve) => (answer = resolve));
+    const seen: unknown[] = [];
+    const stop = network.subscribe((state) => seen.push(state));
+    change({ type: 'none', isConnected: false, isInternetReachable: false });
+    answer({ type: 'wifi', isConnected: true, isInternetReachable: true });
+    await settle();
+    stop();
+    mockNative.answer = null;
+    expect(seen).toEqual([{ connected: false, reachable: false }]);
   });
 });
