@@ -9,6 +9,7 @@ const platformLibraries = [
   'react-native-permissions',
   'expo-screen-orientation',
   'expo-intent-launcher',
+  '@react-native-community/netinfo',
 ];
 
 module.exports = defineConfig([

@@ -12,6 +12,7 @@ import express, { Router } from 'express';
 
 import { ensureWebBundle } from './build';
 import { AttachmentServices } from './device/attachmentservices';
+import { SystemBroadcasts } from './device/broadcasts';
 import { appCookieStore } from './device/cookies';
 import { DeviceEvents } from './device/events';
 import { LauncherService } from './device/launcher';
@@ -68,6 +69,7 @@ function deviceRouter(parts: {
   launcher: LauncherService;
   attachments: AttachmentServices;
   events: DeviceEvents;
+  system: SystemBroadcasts;
   endMailSessions(): void;
   mailSite: MailSite;
 }): Router {
@@ -81,6 +83,7 @@ function deviceRouter(parts: {
   device.use('/store', storeRouter(parts.store));
   device.use('/launcher', parts.launcher.serviceRouter());
   device.get('/events', parts.events.stream);
+  device.get('/system/events', parts.system.stream);
   device.use('/frame', frameRouter());
   parts.attachments.mount(device);
 
@@ -92,6 +95,7 @@ function deviceRouter(parts: {
     res.json({});
   });
   device.use('/control/mail', parts.mailSite.controlRouter());
+  device.use('/control/open-link', parts.system.linkControlRouter());
   device.use('/control/store', storeControlRouter(parts.store));
   device.post('/control/reset', (_req, res) => {
     // The store is the device's disk: a reset of the controls keeps it.
@@ -100,6 +104,7 @@ function deviceRouter(parts: {
     parts.launcher.reset();
     parts.attachments.reset();
     parts.mailSite.setDown(false);
+    parts.system.reset();
     parts.store.setFaults({ failReads: false, failWrites: false });
     res.json({});
   });
@@ -142,6 +147,7 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
   const launcher = new LauncherService();
   const attachments = new AttachmentServices(dataDir);
   const events = new DeviceEvents();
+  const system = new SystemBroadcasts();
   const mailSite = createMailSite({
     accounts: (options.accounts ?? DEFAULT_ACCOUNTS).map((account) => ({ ...account })),
     upstream: options.mailUpstream,
@@ -149,6 +155,7 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
     onDownloadStart(url, contentDisposition) {
       events.emit('download', { url, contentDisposition });
     },
+    onDownChange: (down) => system.setMailReachable(!down),
   });
   const endMailSessions = (): void => mailSite.endAllSessions();
 
@@ -170,6 +177,7 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
       launcher,
       attachments,
       events,
+      system,
       endMailSessions,
       mailSite,
     }),
@@ -202,6 +210,7 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
     endMailSessions,
     close() {
       events.closeAll();
+      system.closeAll();
       dropDevSockets();
       return new Promise<void>((resolveClose, reject) => {
         server.close((error) => (error ? reject(error) : resolveClose()));

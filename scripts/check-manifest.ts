@@ -1,7 +1,8 @@
 // Checks the Android app that `expo prebuild` generates from app.json and the
 // config plugins: the <queries> intents the launcher relies on, the file
 // permissions of the download flow (the storage ones limited to the SDK levels
-// that have them), the app's identity and the portrait lock. Prebuild writes android/ into the project it
+// that have them), the mailto links the app takes from other apps, what the
+// web view's file chooser needs for the camera, the app's identity and the portrait lock. Prebuild writes android/ into the project it
 // runs in, so it runs in a throw-away copy and the repository stays untouched.
 // Exits non-zero with one line per fault.
 import { execFileSync } from 'node:child_process';
@@ -11,7 +12,9 @@ import { join } from 'node:path';
 
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { CAMERA_PERMISSION, IMAGE_CAPTURE } from '../plugins/withfilechooser';
 import { FILE_PERMISSIONS } from '../plugins/withfilepermissions';
+import { isMailtoFilter } from '../plugins/withmailtohandler';
 
 const root = join(__dirname, '..');
 
@@ -85,7 +88,33 @@ async function checkAndroidProject(androidDir: string): Promise<string[]> {
     }
   }
 
+  // The file chooser's capture input starts the camera only once it sees an app for it.
+  if (
+    !intents.some((intent) =>
+      (intent.action ?? []).some((a) => a.$['android:name'] === IMAGE_CAPTURE),
+    )
+  ) {
+    faults.push(`<queries> has no intent for ${IMAGE_CAPTURE}`);
+  }
+  // Declared but not held, it would keep the camera out of the file chooser.
+  if (permissions.some((permission) => permission.$['android:name'] === CAMERA_PERMISSION)) {
+    faults.push(`<uses-permission> ${CAMERA_PERMISSION} is declared, expected none`);
+  }
+
   const activity = AndroidConfig.Manifest.getMainActivity(manifest);
+  if (!(activity?.['intent-filter'] ?? []).some(isMailtoFilter)) {
+    faults.push('main activity has no VIEW intent filter (DEFAULT, BROWSABLE) for "mailto" links');
+  }
+  if (activity?.$['android:exported'] !== 'true') {
+    faults.push('main activity is not exported, so other apps cannot hand it links');
+  }
+  // One activity that receives a link while it runs as a new intent (Linking's "url" event).
+  const launchMode = activity?.$['android:launchMode'];
+  if (launchMode !== 'singleTask') {
+    faults.push(
+      `main activity android:launchMode is ${JSON.stringify(launchMode)}, expected "singleTask"`,
+    );
+  }
   const orientation = activity?.$['android:screenOrientation'];
   if (orientation !== EXPECTED.orientation) {
     faults.push(

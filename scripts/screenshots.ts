@@ -13,7 +13,14 @@ import { join } from 'node:path';
 import type { FrameLocator, Page } from 'playwright-core';
 
 import { projectRoot } from '../preview/paths';
-import { closeApp, openApp, startPreview, type App } from '../test/browser/harness';
+import {
+  closeApp,
+  openApp,
+  pressBack,
+  startPreview,
+  type App,
+  type Preview,
+} from '../test/browser/harness';
 import {
   DEMO_PASSWORD,
   DEMO_USER,
@@ -188,8 +195,53 @@ async function downloadsScreen(app: App, pictures: Pictures): Promise<void> {
   await snap(page, pictures, '07-downloads');
 }
 
+// Another app hands over a mailto link: compose opens filled in, and a file
+// chosen in the browser's chooser (the phone's stands in) is uploaded.
+async function compose(app: App, pictures: Pictures, preview: Preview): Promise<void> {
+  const { page } = app;
+  await pressBack(page);
+  await page.getByTestId('home-page').waitFor();
+  await preview.request('POST', '/__device/control/open-link', {
+    url:
+      'mailto:zhangwei@zanteko.localhost?subject=' +
+      encodeURIComponent('回复：本季度报告') +
+      '&body=' +
+      encodeURIComponent('张伟，您好：\n\n报告已收到，修改意见见附件。\n\n李娜'),
+  });
+  const frame = mailFrame(page);
+  await frame.locator('#compose-form').waitFor({ timeout: STEP_TIMEOUT_MS });
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    frame.locator('#compose-attachment').click(),
+  ]);
+  await chooser.setFiles({
+    name: '修改意见.docx',
+    mimeType: 'application/octet-stream',
+    buffer: Buffer.alloc(24 * 1024, 1),
+  });
+  await frame.locator('#compose-upload').click();
+  await frame.locator('#compose-attachments li').waitFor({ timeout: STEP_TIMEOUT_MS });
+  await snap(page, pictures, '08-compose');
+}
+
+// The site stops answering: the home button's inbox cannot load, and the
+// offline page covers the web view until the site is back.
+async function offline(app: App, pictures: Pictures, preview: Preview): Promise<void> {
+  const { page } = app;
+  await preview.control('mail', { down: true });
+  try {
+    await page.getByLabel('打开收件箱', { exact: true }).click();
+    await page.getByTestId('offline-page').waitFor({ timeout: STEP_TIMEOUT_MS });
+    // Away from the button, which would otherwise be drawn hovered.
+    await page.mouse.move(0, 0);
+    await snap(page, pictures, '09-offline');
+  } finally {
+    await preview.control('mail', { down: false });
+  }
+}
+
 /** The walk, one step per picture, in the order the files sort. */
-const STEPS = [
+const STEPS: ((app: App, pictures: Pictures, preview: Preview) => Promise<void>)[] = [
   splash,
   loginForm,
   inbox,
@@ -197,6 +249,8 @@ const STEPS = [
   downloadInProgress,
   downloadFinished,
   downloadsScreen,
+  compose,
+  offline,
 ];
 
 function writePictures(pictures: Pictures): void {
@@ -228,7 +282,7 @@ async function main(): Promise<void> {
   try {
     const app = await openApp(preview);
     try {
-      for (const step of STEPS) await step(app, pictures);
+      for (const step of STEPS) await step(app, pictures, preview);
     } finally {
       await closeApp(app);
     }

@@ -6,7 +6,9 @@ import { deviceInfo } from './bridges/deviceinfo';
 import { fileOpener } from './bridges/fileopener';
 import { files } from './bridges/files';
 import { httpDownload } from './bridges/httpdownload';
+import { incomingLinks } from './bridges/incominglinks';
 import { launcher } from './bridges/launcher';
+import { network } from './bridges/network';
 import { permissions } from './bridges/permissions';
 import { platformViews } from './bridges/platformviews';
 import { secureStore } from './bridges/securestore';
@@ -19,7 +21,9 @@ import type {
   FileOpenerPort,
   FilesPort,
   HttpDownloadPort,
+  IncomingLinksPort,
   LauncherPort,
+  NetworkPort,
   PermissionsPort,
   PlatformViewsPort,
   SecureStorePort,
@@ -41,6 +45,8 @@ export interface Ports {
   files: FilesPort;
   httpDownload: HttpDownloadPort;
   fileOpener: FileOpenerPort;
+  network: NetworkPort;
+  incomingLinks: IncomingLinksPort;
 }
 
 /** The ports of the platform the bundle was built for. */
@@ -57,6 +63,8 @@ export const platformPorts: Ports = {
   files,
   httpDownload,
   fileOpener,
+  network,
+  incomingLinks,
 };
 
 export const PortsContext = createContext<Ports>(platformPorts);

@@ -1,6 +1,7 @@
 import express, { type Request, type Response, type Router } from 'express';
 
 import { findAttachment, isGoneForFetch, sendAttachment } from './attachments';
+import { Drafts, composePage } from './compose';
 import { findFolder, findMessage, messagesOf } from './data';
 import { interceptDownload, type DownloadStartListener } from './download';
 import { sendPage } from './inject';
@@ -36,6 +37,7 @@ export function createDemoRouter(
   onDownloadStart: DownloadStartListener,
 ): Router {
   const router = express.Router();
+  const drafts = new Drafts();
 
   router.use((_req, res, next) => {
     res.set('Content-Security-Policy', SITE_POLICY);
@@ -60,6 +62,30 @@ export function createDemoRouter(
     }
     sendPage(res, status, loginPage());
   }
+
+  // An attachment of the compose form, posted with the whole form.
+  router.post('/', (req, res, next) => {
+    const params = queryOf(req);
+    if (params.get('_task') !== 'mail' || params.get('_action') !== 'upload') {
+      next();
+      return;
+    }
+    const session = sessions.fromCookieHeader(req.headers.cookie);
+    if (!session || params.get('_token') !== session.token) {
+      req.resume();
+      sendPage(res, 403, errorPage('禁止访问', '请先登录后再上传附件。'));
+      return;
+    }
+    drafts.upload(req, session, params).then((answer) => {
+      if (typeof answer === 'string') {
+        res.redirect(303, answer);
+        return;
+      }
+      // A body cut short by the cap is not read to its end on this connection.
+      if (answer.status === 413) res.set('Connection', 'close');
+      sendPage(res, answer.status, errorPage(answer.title, answer.text));
+    }, next);
+  });
 
   router.post('/', express.urlencoded({ extended: false }), (req, res) => {
     const params = queryOf(req);
@@ -119,6 +145,11 @@ export function createDemoRouter(
     }
     if (!session) {
       showLogin(req, res);
+      return;
+    }
+    if (params.get('_action') === 'compose') {
+      const { id, draft } = drafts.open(session, params);
+      sendPage(res, 200, composePage(session, id, draft));
       return;
     }
     showMail(res, session, params);

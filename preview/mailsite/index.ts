@@ -18,6 +18,8 @@ export interface MailSiteOptions {
   proxyLimits?: ProxyLimits;
   /** A navigation of the web view answered with a file: its absolute address and Content-Disposition. */
   onDownloadStart: DownloadStartListener;
+  /** The site went down or came back (called on each change only). */
+  onDownChange?(down: boolean): void;
 }
 
 /** The mail site, to be mounted at /mail, and the controls that tests use on it. */
@@ -58,7 +60,9 @@ export function createMailSite(options: MailSiteOptions): MailSite {
     next();
   });
   function setDown(value: boolean): void {
+    const changed = down !== value;
     down = value;
+    if (changed) options.onDownChange?.(down);
     if (!down) return;
     for (const socket of answering) socket.destroy();
     answering.clear();

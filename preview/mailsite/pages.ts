@@ -29,7 +29,8 @@ ${error}${notice}
   );
 }
 
-function layout(session: Session, current: Folder | null, content: string): string {
+/** A page of a signed-in user: the site's header with the user and the folder list above `content`. */
+export function layout(session: Session, current: Folder | null, content: string): string {
   const folders = FOLDERS.map((folder) => {
     const selected = folder === current ? ' class="selected"' : '';
     const href = escapeHtml(mailUrl({ _task: 'mail', _mbox: folder.id }));

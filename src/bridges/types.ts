@@ -192,6 +192,33 @@ export interface LauncherPort {
   openURL(url: string): Promise<void>;
 }
 
+// ---------------------------------------------------------------- network, links from other apps
+
+/** The device's network as the system reports it. */
+export interface NetworkState {
+  /** Some network is up. */
+  connected: boolean;
+  /** That network reaches the internet; null while the system does not know yet. */
+  reachable: boolean | null;
+}
+
+/** Watches the device's network. */
+export interface NetworkPort {
+  /**
+   * Calls `listener` with the state as it is, soon after subscribing, and with
+   * every change from then on; returns the unsubscribe function.
+   */
+  subscribe(listener: (state: NetworkState) => void): () => void;
+}
+
+/** Links other apps hand to this one (the app is registered for `mailto:`). */
+export interface IncomingLinksPort {
+  /** The link that started the app, once per run of the app; null when there was none. */
+  initialLink(): Promise<string | null>;
+  /** Calls `listener` with each link handed over while the app runs; returns the unsubscribe function. */
+  onLink(listener: (url: string) => void): () => void;
+}
+
 // ---------------------------------------------------------------- the mail service
 
 /** The compiled-in mail service: every host and domain in lower case. */

@@ -127,6 +127,11 @@ function MountedWebView({
       // would hand other schemes to the system without asking.
       originWhitelist={['*']}
       pullToRefreshEnabled={false}
+      // A page's <input type="file"> opens Android's file chooser (with the
+      // camera beside it) through the library's chrome client, which needs no
+      // prop; the chosen file reaches the page through the chooser's grant,
+      // so file access stays off: it governs file:// pages, not uploads. The
+      // manifest entries the camera needs come from plugins/withfilechooser.ts.
       allowFileAccess={false}
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 
 import { fakePorts } from '../../test/setup/fakes';
 import { MyApp } from '../app';
@@ -8,8 +9,12 @@ import type { EmbeddedWebViewProps, WebViewController, WebViewEvents } from '../
 function setup() {
   const page = { probe: 'LOGIN|BOX' };
   let events: { readonly current: WebViewEvents } | null = null;
+  let mounts = 0;
   function CapturingWebView(props: EmbeddedWebViewProps) {
     events = props.events;
+    useEffect(() => {
+      mounts += 1;
+    }, []);
     return null;
   }
   const controller: WebViewController = {
@@ -26,6 +31,8 @@ function setup() {
     page,
     controller,
     create: () => act(() => events!.current.onCreated(controller)),
+    events: () => events!.current,
+    mounts: () => mounts,
   };
 }
 
@@ -56,4 +63,36 @@ it('shows the app name and version in login mode, and the folder and buttons in 
   fireEvent.press(screen.getByLabelText('下载内容'));
   await act(() => jest.advanceTimersByTimeAsync(1000));
   expect(screen.getByTestId('download-page')).toBeTruthy();
+});
+
+it('covers the web view with the offline page when the site gets no answer, and retries on a tap', async () => {
+  const t = setup();
+  await act(() => jest.advanceTimersByTimeAsync(1300));
+  t.create();
+  const failed = 'https://mail.zanteko.cn/mail/?_task=mail&_mbox=INBOX';
+  act(() =>
+    t.events().onLoadError(t.controller, {
+      url: failed,
+      kind: 'network',
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    }),
+  );
+  expect(screen.getByTestId('offline-page')).toHaveTextContent(
+    /无法连接到邮箱.*邮箱服务器没有响应/,
+  );
+  // The title bar stays as it was.
+  expect(screen.getByTestId('home-title')).toHaveTextContent('岚舟邮箱客户端');
+
+  fireEvent.press(screen.getByText('重试'));
+  expect(t.controller.loadUrl).toHaveBeenLastCalledWith(failed);
+  expect(screen.getByTestId('offline-retrying')).toBeTruthy();
+
+  // The same web view loads the page: the offline page goes.
+  act(() => {
+    t.events().onLoadStart(t.controller, failed, 'document');
+    t.events().onLoadStop(t.controller, failed, 'document');
+  });
+  await act(() => jest.advanceTimersByTimeAsync(400));
+  expect(screen.queryByTestId('offline-page')).toBeNull();
+  expect(t.mounts()).toBe(1);
 });

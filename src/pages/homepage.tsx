@@ -14,6 +14,7 @@ import { ConfirmDialogHost, ConfirmDialogs, confirm } from '../widgets/confirmdi
 import { hideCurrentMessageBar, showMessageBar } from '../widgets/messagebar';
 import { WebViewWidget } from '../widgets/webview';
 import { _HomePageState } from './homestate';
+import { OfflinePage } from './offlinepage';
 
 const TEXTS = {
   home: '打开收件箱',
@@ -40,6 +41,8 @@ export function HomePage() {
         files: ports.files,
         httpDownload: ports.httpDownload,
         fileOpener: ports.fileOpener,
+        network: ports.network,
+        incomingLinks: ports.incomingLinks,
         mailService,
         openDownloads: () => navigation.push('/download'),
         closeTopScreen: () => {
@@ -106,10 +109,11 @@ export function HomePage() {
             onTitleChanged={state.onTitleChanged}
             onLoadStart={state.onLoadStart}
             onLoadStop={state.onLoadStop}
-            onLoadError={state.onLoadError}
             onDownloadStart={state.onDownloadStart}
             onNavigationRequest={state.onNavigationRequest}
+            onLoadError={state.onLoadError}
           />
+          {view.offline ? <OfflinePage view={view.offline} onRetry={state.retryOffline} /> : null}
         </View>
         {view.isDownloading ? (
           // On the web the toolkit's bar is as tall as its parent, which would

@@ -15,6 +15,7 @@ describe('the view the screen reads', () => {
       hasNewDownload: false,
       isDownloading: false,
       progress: 0,
+      offline: null,
     });
     expect(Object.isFrozen(before)).toBe(true);
     await t.probe('MAIL');

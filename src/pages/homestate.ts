@@ -12,11 +12,13 @@ import type {
   FileOpenerPort,
   FilesPort,
   HttpDownloadPort,
+  IncomingLinksPort,
   JavaScriptHandler,
   LauncherPort,
   MailService,
   NavigationAction,
   NavigationRequest,
+  NetworkPort,
   PageLoadError,
   PageLoadKind,
   PermissionsPort,
@@ -36,9 +38,11 @@ import {
 } from '../logic/hometitle';
 import { planNavigation } from '../logic/linkguard';
 import type { MessageBar } from '../widgets/messagebarqueue';
+import { ComposeLinks } from './composelinks';
 import { DownloadFlow } from './downloadflow';
 import { LoginProbe, PROBE_PERIOD_MS } from './loginprobe';
 import { LoginSnapshot } from './loginsnapshot';
+import { OfflineWatch, type OfflineView } from './offlinewatch';
 import { PageLoads } from './pageloads';
 import { RememberPassword } from './rememberpassword';
 import { logFailure } from './unguarded';
@@ -59,6 +63,8 @@ export interface HomeDependencies {
   files: FilesPort;
   httpDownload: HttpDownloadPort;
   fileOpener: FileOpenerPort;
+  network: NetworkPort;
+  incomingLinks: IncomingLinksPort;
   mailService: MailService;
   /** Opens the downloads screen above the home screen. */
   openDownloads(): void;
@@ -89,6 +95,8 @@ export interface HomeView {
   readonly hasNewDownload: boolean;
   readonly isDownloading: boolean;
   readonly progress: number;
+  /** The offline page over the web view, or null while the web view shows. */
+  readonly offline: OfflineView | null;
 }
 
 const START_PATH = '/mail/?_task=mail&_action=index';
@@ -128,6 +136,8 @@ export class _HomePageState {
   private readonly pageLoads: PageLoads;
   private readonly rememberPassword: RememberPassword;
   private readonly downloads: DownloadFlow;
+  private readonly offline: OfflineWatch;
+  private readonly composeLinks: ComposeLinks;
   private view: HomeView;
   private readonly listeners = new Set<() => void>();
 
@@ -177,6 +187,19 @@ export class _HomePageState {
       openAppSettingsDialog: deps.openAppSettingsDialog,
       now: deps.now,
     });
+    this.offline = new OfflineWatch({
+      network: deps.network,
+      load: (url) => this._controller().loadUrl(url),
+      startAddress: this.startAddress,
+      setState: (update) => this.setState(update),
+    });
+    this.composeLinks = new ComposeLinks({
+      links: deps.incomingLinks,
+      service,
+      probe: this.probe,
+      mailboxShown: () => !this._isLoginPage && this._webViewController !== null,
+      load: (url) => this._controller().loadUrl(url),
+    });
     this.view = this.makeView();
   }
 
@@ -210,6 +233,7 @@ export class _HomePageState {
       hasNewDownload: this._hasNewDownload,
       isDownloading: this._isDownloading,
       progress: this._progress,
+      offline: this.offline.view(),
     });
   }
 
@@ -220,6 +244,8 @@ export class _HomePageState {
     void this.initPlatformState();
     void this._loadVersion();
     this._loginCheckTimer = setInterval(() => void this._detectLoginPage(), PROBE_PERIOD_MS);
+    this.offline.start();
+    this.composeLinks.start();
   }
 
   dispose(): void {
@@ -227,6 +253,8 @@ export class _HomePageState {
     if (this._loginCheckTimer !== null) clearInterval(this._loginCheckTimer);
     this._loginCheckTimer = null;
     this.pageLoads.dispose();
+    this.offline.dispose();
+    this.composeLinks.dispose();
   }
 
   /** Start hook of the platform; nothing to prepare yet. */
@@ -263,25 +291,36 @@ export class _HomePageState {
     _controller: WebViewController,
     url: string | null,
     kind: PageLoadKind = 'document',
-  ): Promise<void> => logFailure('onLoadStart', this.pageLoads.loadStart(url, kind));
+  ): Promise<void> => {
+    this.offline.loadStarted(kind);
+    return logFailure('onLoadStart', this.pageLoads.loadStart(url, kind));
+  };
 
   onLoadStop = (
     _controller: WebViewController,
     url: string | null,
     kind: PageLoadKind = 'document',
-  ): Promise<void> => logFailure('onLoadStop', this.pageLoads.loadStop(url, kind));
+  ): Promise<void> => {
+    this.offline.loadStopped(kind);
+    this.composeLinks.loadStopped(url);
+    return logFailure('onLoadStop', this.pageLoads.loadStop(url, kind));
+  };
 
-  /** A top-level page failed to load. */
+  /** A failed top-level load: the offline page when the mail site cannot be reached. */
   onLoadError = (_controller: WebViewController, error: PageLoadError): void => {
     log.debug(`page load failed (${error.kind}${error.status ? ' ' + error.status : ''})`);
     this.pageLoads.loadFailed(error.url);
+    this.offline.loadFailedWith(error);
   };
 
   /** Saves the attachment the page started to download; reports every failure itself. */
   onDownloadStart = (
     _controller: WebViewController,
     request: DownloadStartRequest,
-  ): Promise<void> => this.downloads.onDownloadStart(request);
+  ): Promise<void> => {
+    this.offline.downloadStarted(request.url);
+    return this.downloads.onDownloadStart(request);
+  };
 
   onNavigationRequest = (
     _controller: WebViewController,
@@ -312,6 +351,9 @@ export class _HomePageState {
     if (controller !== null) void logFailure('openInbox', controller.loadUrl(this._inboxAddress));
   };
 
+  /** The offline page's retry button: loads the page that failed again. */
+  retryOffline = (): void => this.offline.retry();
+
   /** The downloads button: clears the red dot and opens the downloads screen. */
   openDownloads = (): void => {
     this.setState(() => (this._hasNewDownload = false));
@@ -321,7 +363,9 @@ export class _HomePageState {
   /**
    * The back key while the home screen is on top. Android needs the answer at
    * once, so the key is always taken and the page history is asked afterwards;
-   * before the web view exists there is no history and the app is left.
+   * before the web view exists there is no history and the app is left. Over
+   * the offline page the key leaves the app too: the history behind it holds
+   * pages that could not load either.
    */
   onBackKey = (): boolean => {
     void logFailure('onBackKey', this._back());
@@ -330,7 +374,7 @@ export class _HomePageState {
 
   private async _back(): Promise<void> {
     const controller = this._webViewController;
-    if (controller !== null && (await controller.canGoBack())) {
+    if (controller !== null && !this.offline.isShown && (await controller.canGoBack())) {
       void logFailure('goBack', controller.goBack());
     } else {
       this.deps.appHost.exitApp();

@@ -14,6 +14,7 @@ export const GLYPHS = {
   movie: 57388,
   'insert-drive-file': 57933,
   close: 58829,
+  'cloud-off': 58049,
   // What the toolkit draws (see papericons.tsx).
   'arrow-back': 58820,
   'arrow-upward': 58840,

@@ -11,7 +11,7 @@ export const MAIL_HOST = 'mail.zanteko.localhost';
 export interface MailRequest {
   method?: string;
   headers?: Record<string, string>;
-  body?: string;
+  body?: string | Buffer;
   /** The Host header; by default the mail site's name and the preview's port. */
   host?: string;
 }

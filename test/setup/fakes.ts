@@ -7,7 +7,10 @@ import type {
   AppHostPort,
   CookieStorePort,
   EmbeddedWebViewProps,
+  IncomingLinksPort,
   LauncherPort,
+  NetworkPort,
+  NetworkState,
   PlatformViewsPort,
   SecureStorePort,
   SysInfoPort,
@@ -146,6 +149,45 @@ export function fakeLauncher(): LauncherPort & { opened: string[] } {
   };
 }
 
+/** A network watch whose state a test sets; it starts up and reaching the internet. */
+export function fakeNetwork(): NetworkPort & { set(state: NetworkState): void } {
+  const listeners = new Set<(state: NetworkState) => void>();
+  let current: NetworkState = { connected: true, reachable: true };
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      listener(current);
+      return () => listeners.delete(listener);
+    },
+    set(state) {
+      current = state;
+      for (const listener of [...listeners]) listener(state);
+    },
+  };
+}
+
+/** Links from other apps: the one the app starts with, and `hand` for later ones. */
+export function fakeIncomingLinks(
+  initial: string | null = null,
+): IncomingLinksPort & { hand(url: string): void } {
+  const listeners = new Set<(url: string) => void>();
+  let taken = false;
+  return {
+    async initialLink() {
+      const link = taken ? null : initial;
+      taken = true;
+      return link;
+    },
+    onLink(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    hand(url) {
+      for (const listener of [...listeners]) listener(url);
+    },
+  };
+}
+
 /** A web view's event table of mocks; the navigation decision allows. */
 export function fakeWebViewEvents(): { current: WebViewEvents } {
   return {
@@ -183,6 +225,8 @@ export function fakePorts(overrides: Partial<Ports> = {}): Ports {
     files,
     httpDownload: fakeHttpDownload(files),
     fileOpener: fakeFileOpener(),
+    network: fakeNetwork(),
+    incomingLinks: fakeIncomingLinks(),
     ...overrides,
   };
 }

@@ -16,6 +16,7 @@ import {
   fakeHttpDownload,
   fakePermissions,
 } from './fakefiles';
+import { fakeIncomingLinks, fakeNetwork } from './fakes';
 
 export const SERVICE: MailService = {
   scheme: 'https',
@@ -49,7 +50,9 @@ afterEach(() => made.splice(0).forEach((state) => state.dispose()));
 export type HomeFixture = ReturnType<typeof homeFixture>;
 
 /** A home state over fakes; `events` records what reached the platform, in order. */
-export function homeFixture(options: { stored?: Record<string, string>; cookies?: Cookie[] } = {}) {
+export function homeFixture(
+  options: { stored?: Record<string, string>; cookies?: Cookie[]; initialLink?: string } = {},
+) {
   const events: string[] = [];
   const stored = new Map(Object.entries(options.stored ?? {}));
   const failing = new Set<string>();
@@ -128,6 +131,8 @@ export function homeFixture(options: { stored?: Record<string, string>; cookies?
     files,
     httpDownload: fakeHttpDownload(files),
     fileOpener: fakeFileOpener(),
+    network: fakeNetwork(),
+    incomingLinks: fakeIncomingLinks(options.initialLink ?? null),
     mailService: SERVICE,
     openDownloads: jest.fn(() => void events.push('openDownloads')),
     closeTopScreen: jest.fn(() => void events.push('closeTopScreen')),

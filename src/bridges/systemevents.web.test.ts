@@ -1,0 +1,72 @@
+// The preview's network and link ports over a stand-in for the device's
+// broadcast stream, which opens every connection with a hello.
+import type { IncomingLinksPort, NetworkPort, NetworkState } from './types';
+
+class FakeEventSource {
+  static made: FakeEventSource[] = [];
+  private readonly handlers = new Map<string, ((event: { data: string }) => void)[]>();
+  constructor(readonly url: string) {
+    FakeEventSource.made.push(this);
+  }
+  addEventListener(name: string, handler: (event: { data: string }) => void): void {
+    this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler]);
+  }
+  send(name: string, data: unknown): void {
+    for (const handler of this.handlers.get(name) ?? []) handler({ data: JSON.stringify(data) });
+  }
+}
+
+const UP: NetworkState = { connected: true, reachable: true };
+const DOWN: NetworkState = { connected: true, reachable: false };
+
+let network: NetworkPort;
+let incomingLinks: IncomingLinksPort;
+
+beforeEach(() => {
+  FakeEventSource.made = [];
+  (global as { EventSource?: unknown }).EventSource = FakeEventSource;
+  // Each test gets the ports anew: the stream and the link that started the app belong to one run.
+  jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    ({ network } = require('./network.web'));
+    ({ incomingLinks } = require('./incominglinks.web'));
+    /* eslint-enable @typescript-eslint/no-require-imports */
+  });
+});
+
+afterEach(() => delete (global as { EventSource?: unknown }).EventSource);
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('preview network and links', () => {
+  it('share one stream, and the link that started the app is given once', async () => {
+    const states: NetworkState[] = [];
+    network.subscribe((state) => states.push(state));
+    const links: string[] = [];
+    incomingLinks.onLink((url) => links.push(url));
+    const initial = incomingLinks.initialLink();
+    expect(FakeEventSource.made.map((source) => source.url)).toEqual(['/__device/system/events']);
+    const [stream] = FakeEventSource.made;
+
+    stream.send('hello', { network: DOWN, initialLink: 'mailto:a@b.cn' });
+    await expect(initial).resolves.toBe('mailto:a@b.cn');
+    await expect(incomingLinks.initialLink()).resolves.toBeNull();
+    stream.send('network', UP);
+    stream.send('link', { url: 'mailto:c@d.cn' });
+    // The device restarted and the stream came back, with a link that waited for the app.
+    stream.send('hello', { network: UP, initialLink: 'mailto:e@f.cn' });
+    expect(states).toEqual([DOWN, UP, UP]);
+    expect(links).toEqual(['mailto:c@d.cn', 'mailto:e@f.cn']);
+  });
+
+  it('tells a listener that comes late the network as it is', async () => {
+    network.subscribe(() => {});
+    FakeEventSource.made[0].send('hello', { network: DOWN, initialLink: null });
+    const states: NetworkState[] = [];
+    const stop = network.subscribe((state) => states.push(state));
+    await settle();
+    stop();
+    FakeEventSource.made[0].send('network', UP);
+    expect(states).toEqual([DOWN]);
+  });
+});

@@ -1,0 +1,82 @@
+// The preview device's broadcasts to the app (its network, links other apps
+// hand over), on one stream shared by the ports that listen: every long-lived
+// stream holds one of the browser's few connections to the device's host.
+// The device opens each connection with a "hello" that carries the network
+// and the link that started the app, if one did (see preview/device/broadcasts.ts).
+import type { NetworkState } from './types';
+
+interface Hello {
+  network: NetworkState;
+  initialLink: string | null;
+}
+
+const networkListeners = new Set<(state: NetworkState) => void>();
+const linkListeners = new Set<(url: string) => void>();
+let source: EventSource | null = null;
+let latestNetwork: NetworkState | null = null;
+let helloSeen = false;
+let resolveFirstHello!: (hello: Hello) => void;
+const firstHello = new Promise<Hello>((resolve) => (resolveFirstHello = resolve));
+
+function read<T>(event: Event): T | null {
+  try {
+    return JSON.parse(String((event as MessageEvent).data)) as T;
+  } catch {
+    return null;
+  }
+}
+
+function networkChanged(state: NetworkState): void {
+  latestNetwork = state;
+  for (const listener of [...networkListeners]) listener(state);
+}
+
+function linkArrived(url: string): void {
+  for (const listener of [...linkListeners]) listener(url);
+}
+
+function open(): void {
+  if (source !== null) return;
+  source = new EventSource('/__device/system/events');
+  source.addEventListener('hello', (event) => {
+    const hello = read<Hello>(event);
+    if (hello === null) return;
+    if (!helloSeen) {
+      helloSeen = true;
+      resolveFirstHello(hello);
+    } else if (typeof hello.initialLink === 'string') {
+      // The stream came back after the device restarted, and a link waited for the app.
+      linkArrived(hello.initialLink);
+    }
+    networkChanged(hello.network);
+  });
+  source.addEventListener('network', (event) => {
+    const state = read<NetworkState>(event);
+    if (state !== null) networkChanged(state);
+  });
+  source.addEventListener('link', (event) => {
+    const url = read<{ url?: unknown }>(event)?.url;
+    if (typeof url === 'string') linkArrived(url);
+  });
+}
+
+/** The device's broadcasts; the stream opens on first use and stays open while the app runs. */
+export const systemEvents = {
+  /** The first hello of this run of the app. */
+  firstHello(): Promise<Hello> {
+    open();
+    return firstHello;
+  },
+  onNetwork(listener: (state: NetworkState) => void): () => void {
+    open();
+    networkListeners.add(listener);
+    const known = latestNetwork;
+    if (known !== null) queueMicrotask(() => networkListeners.has(listener) && listener(known));
+    return () => networkListeners.delete(listener);
+  },
+  onLink(listener: (url: string) => void): () => void {
+    open();
+    linkListeners.add(listener);
+    return () => linkListeners.delete(listener);
+  },
+};

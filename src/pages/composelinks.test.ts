@@ -1,0 +1,63 @@
+import { log } from '../bridges/log';
+import { homeFixture, INBOX, SNAPSHOT, START } from '../../test/setup/homefixture';
+
+const LINK = 'mailto:a@b.cn?subject=%E4%BD%A0%E5%A5%BD&body=hi';
+const COMPOSE =
+  'https://mail.zanteko.cn/mail/?_task=mail&_action=compose&_to=a%40b.cn&_subject=%E4%BD%A0%E5%A5%BD&_body=hi';
+
+let debug: jest.SpyInstance;
+beforeEach(() => {
+  debug = jest.spyOn(log, 'debug').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+const loads = (events: string[]) => events.filter((event) => event.startsWith('load '));
+
+describe('mailto links from other apps', () => {
+  it('open compose at once in a mailbox', async () => {
+    const t = homeFixture().ready();
+    await t.probe('MAIL');
+    t.deps.incomingLinks.hand(LINK);
+    expect(loads(t.events)).toEqual([`load ${COMPOSE}`]);
+  });
+
+  it('wait through the login form for the mailbox, and open compose only once', async () => {
+    const t = homeFixture().ready();
+    await t.probe('LOGIN|BOX');
+    t.deps.incomingLinks.hand('mailto:old@b.cn');
+    t.deps.incomingLinks.hand(LINK);
+    await t.probe('LOGIN|BOX');
+    expect(loads(t.events)).toEqual([]);
+    // The user signs in: the page after the form shows a mailbox.
+    await t.probe('MAIL');
+    await t.probe('MAIL');
+    expect(loads(t.events)).toEqual([`load ${COMPOSE}`]);
+  });
+
+  it('open compose when the app started by a link has put the snapshot back and the inbox loaded', async () => {
+    const t = homeFixture({ stored: SNAPSHOT, initialLink: LINK });
+    t.state.start();
+    t.state.onWebViewCreated(t.controller);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    t.page.probe = 'LOGIN|BOX';
+    await t.state.onLoadStop(t.controller, START);
+    expect(loads(t.events)).toEqual([`load ${START}`, `load ${INBOX}`]);
+    // The inbox finishes loading before any probe has seen it.
+    t.page.probe = 'UNKNOWN';
+    await t.state.onLoadStop(t.controller, INBOX);
+    expect(loads(t.events)).toEqual([`load ${START}`, `load ${INBOX}`, `load ${COMPOSE}`]);
+  });
+
+  it('ignore a malformed link with a debug line that does not repeat it', async () => {
+    const t = homeFixture().ready();
+    await t.probe('MAIL');
+    t.deps.incomingLinks.hand('mailto:secret@b.cn?body=%E4');
+    t.deps.incomingLinks.hand('https://mail.zanteko.cn/mail/?_task=logout');
+    expect(loads(t.events)).toEqual([]);
+    const lines = debug.mock.calls.map(([line]) => String(line));
+    expect(lines).toEqual([
+      'link from another app ignored: broken percent-encoding',
+      'link from another app ignored: not a mailto link',
+    ]);
+  });
+});

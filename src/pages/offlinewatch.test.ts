@@ -1,0 +1,147 @@
+import { log } from '../bridges/log';
+import type { PageLoadError } from '../bridges/types';
+import { homeFixture, START, type HomeFixture } from '../../test/setup/homefixture';
+import { SETTLE_MS } from './offlinewatch';
+
+const SENT = 'https://mail.zanteko.cn/mail/?_task=mail&_mbox=Sent';
+const NO_NETWORK = { connected: false, reachable: false };
+const UP = { connected: true, reachable: true };
+
+const noAnswer = (url: string | null = SENT): PageLoadError => ({
+  url,
+  kind: 'network',
+  description: 'net::ERR_CONNECTION_REFUSED',
+});
+const status = (code: number, url = SENT): PageLoadError => ({
+  url,
+  kind: 'http',
+  status: code,
+  description: 'Error',
+});
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(log, 'debug').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** A failed load as the phone's web view reports one: started, finished, then failed. */
+function failLoad(t: HomeFixture, error: PageLoadError): void {
+  t.state.onLoadStart(t.controller, error.url, 'document');
+  t.state.onLoadStop(t.controller, error.url, 'document');
+  t.state.onLoadError(t.controller, error);
+}
+
+async function settle(): Promise<void> {
+  await jest.advanceTimersByTimeAsync(SETTLE_MS + 10);
+}
+
+const offline = (t: HomeFixture) => t.state.getSnapshot().offline;
+
+describe('offline page', () => {
+  it('covers the web view when a page gets no answer, and goes once the page loads again', async () => {
+    const t = homeFixture().ready();
+    await t.probe('MAIL');
+    failLoad(t, noAnswer());
+    await settle();
+    expect(offline(t)).toEqual({ reason: '邮箱服务器没有响应', retrying: false });
+    // The title bar keeps its mode.
+    expect(t.state.getSnapshot().isLoginPage).toBe(false);
+
+    t.events.length = 0;
+    t.state.retryOffline();
+    expect(t.events).toEqual([`load ${SENT}`]);
+    expect(offline(t)).toEqual({ reason: '邮箱服务器没有响应', retrying: true });
+
+    // The same again: the phone reports the failed retry as finished first.
+    failLoad(t, noAnswer());
+    await settle();
+    expect(offline(t)).toEqual({ reason: '邮箱服务器没有响应', retrying: false });
+
+    t.state.onLoadStart(t.controller, SENT, 'document');
+    t.state.onLoadStop(t.controller, SENT, 'document');
+    expect(offline(t)).not.toBeNull();
+    await settle();
+    expect(offline(t)).toBeNull();
+  });
+
+  it('stays over a server error page, which finishes loading after its failure', async () => {
+    const t = homeFixture().ready();
+    t.state.onLoadStart(t.controller, SENT, 'document');
+    t.state.onLoadError(t.controller, status(503));
+    t.state.onLoadStop(t.controller, SENT, 'document');
+    await settle();
+    expect(offline(t)).toEqual({ reason: '邮箱服务器暂时无法使用', retrying: false });
+  });
+
+  it.each([
+    ['a client error, which shows the site page', status(404)],
+    ['a forbidden page', status(403)],
+  ])('is not shown for %s', async (_case, error) => {
+    const t = homeFixture().ready();
+    failLoad(t, error);
+    await settle();
+    expect(offline(t)).toBeNull();
+  });
+
+  it('is not shown for an attachment, whichever of its two reports comes first', async () => {
+    const url = 'https://mail.zanteko.cn/mail/?_task=mail&_action=get&_part=1';
+    const download = { url, contentDisposition: 'attachment; filename="a.pdf"' };
+    const first = homeFixture().ready();
+    void first.state.onDownloadStart(first.controller, download);
+    first.state.onLoadError(first.controller, noAnswer(url));
+    const second = homeFixture().ready();
+    second.state.onLoadError(second.controller, noAnswer(url));
+    void second.state.onDownloadStart(second.controller, download);
+    await settle();
+    expect([offline(first), offline(second)]).toEqual([null, null]);
+  });
+
+  it('tries the start address when the failure could not say which page failed', () => {
+    const t = homeFixture().ready();
+    failLoad(t, noAnswer(null));
+    t.state.retryOffline();
+    expect(t.events).toEqual([`load ${START}`]);
+  });
+
+  it('names a lost network and tries again by itself once it is back', async () => {
+    const t = homeFixture().ready();
+    failLoad(t, noAnswer());
+    t.deps.network.set(NO_NETWORK);
+    expect(offline(t)?.reason).toBe('网络未连接');
+    expect(t.events).toEqual([]);
+
+    t.deps.network.set(UP);
+    expect(t.events).toEqual([`load ${SENT}`]);
+    expect(offline(t)).toEqual({ reason: '邮箱服务器没有响应', retrying: true });
+  });
+
+  it('leaves the web view alone when the network comes back while no failure shows', () => {
+    const t = homeFixture().ready();
+    t.deps.network.set(NO_NETWORK);
+    t.deps.network.set(UP);
+    expect(t.events).toEqual([]);
+  });
+
+  it('lets the back key leave the app instead of stepping back into pages that failed too', async () => {
+    const t = homeFixture().ready();
+    t.page.canGoBack = true;
+    failLoad(t, noAnswer());
+    t.state.onBackKey();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.events).toContain('exitApp');
+    expect(t.events).not.toContain('goBack');
+  });
+
+  it('stops watching the network on dispose', () => {
+    const t = homeFixture().ready();
+    failLoad(t, noAnswer());
+    t.deps.network.set(NO_NETWORK);
+    t.state.dispose();
+    t.deps.network.set(UP);
+    expect(t.events).toEqual([]);
+  });
+});
