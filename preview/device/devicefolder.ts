@@ -3,7 +3,7 @@
 // path that leaves the folder, by ".." or through a symbolic link, is refused
 // instead of reaching the machine's other files. A test can make the folder
 // run out of space after a number of bytes, as a full phone does.
-import { lstatSync, mkdirSync, readdirSync, realpathSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, realpathSync, rmSync, statfsSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 
 import { HttpError } from '../http';
@@ -93,6 +93,23 @@ export class DeviceFolder {
   /** Lets the folder take `bytes` more before writes fail as on a full disk; null lifts the limit. */
   setQuota(bytes: number | null): void {
     this.quota = bytes === null ? null : { limit: bytes, written: 0 };
+  }
+
+  /**
+   * The bytes the folder can still take: what a test's quota leaves, or what
+   * the disk has free for the device, whichever is less; null when the disk cannot say.
+   */
+  freeBytes(): number | null {
+    let disk: number | null;
+    try {
+      const stats = statfsSync(this.downloads);
+      disk = stats.bavail * stats.bsize;
+    } catch {
+      disk = null;
+    }
+    if (this.quota === null) return disk;
+    const left = this.quota.limit - this.quota.written;
+    return disk === null ? left : Math.min(disk, left);
   }
 
   /** Counts `bytes` about to be written; throws the full-disk error when they do not fit. */

@@ -14,7 +14,12 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { bodyOf, startFileServer, type FileServer } from './fixtures/fileserver';
+import {
+  FREE_SPACE_MARGIN_BYTES,
+  TRANSFER_LOW_SPACE,
+  TRANSFER_OVER_LENGTH,
+} from '../../src/logic/transferlimits';
+import { bodyOf, noiseOf, startFileServer, type FileServer } from './fixtures/fileserver';
 import { startPreview, type Preview } from './harness';
 
 let preview: Preview;
@@ -255,15 +260,16 @@ describe('download', () => {
   const target = () => join(downloads, '.incoming', 'now', 'file.bin');
 
   it.each([
-    ['with its length', 'file', 300000, 300000],
-    ['without a length', 'chunked', 300000, -1],
-    ['compressed (its length is not the file’s)', 'gzip', 300000, -1],
+    ['with its length', 'file', 300000, 300000, bodyOf],
+    ['without a length', 'chunked', 300000, -1, bodyOf],
+    ['compressed, without a length', 'gzip-chunked', 300000, -1, bodyOf],
+    ['compressed, within its announced length (not the file’s)', 'gzip-noise', 300000, -1, noiseOf],
   ])(
     'saves a body %s, creating the folders, with the total it can know',
-    async (_case, kind, size, total) => {
+    async (_case, kind, size, total, bodyOfSize) => {
       const run = await download(`${upstream.base}/${kind}/${size}`, target());
       expect(run.final).toMatchObject({ name: 'done', data: { received: size, total } });
-      expect(readFileSync(target()).equals(bodyOf(size))).toBe(true);
+      expect(readFileSync(target()).equals(bodyOfSize(size))).toBe(true);
     },
   );
 
@@ -378,6 +384,39 @@ describe('download', () => {
     await preview.control('files', { quotaBytes: null });
     const again = await download(`${upstream.base}/file/${2 * 1024 * 1024}`, target());
     expect(again.final?.name).toBe('done');
+  });
+
+  it('stops a compressed body once it decodes past its announced length, before the disk fills', async () => {
+    // Were it not stopped, the 64 MB it decodes to would fill this quota first.
+    await preview.control('files', { quotaBytes: 1024 * 1024 });
+    const run = await download(`${upstream.base}/gzip/${64 * 1024 * 1024}`, target());
+    expect(run.final).toEqual({
+      name: 'failed',
+      data: { kind: TRANSFER_OVER_LENGTH.kind, message: TRANSFER_OVER_LENGTH.text },
+      at: expect.any(Number),
+    });
+    expect(filesUnder(downloads)).toEqual([]);
+  });
+
+  const MIB = 1024 * 1024;
+  it.each([
+    ['without a length, that would leave less than the margin: stopped', 'chunked', 2 * MIB, false],
+    ['compressed, without a length, the same: stopped', 'gzip-chunked', 2 * MIB, false],
+    ['without a length, that leaves the margin: saved', 'chunked', MIB / 2, true],
+    ['with its length, however little it leaves: saved', 'file', 2 * MIB, true],
+  ])('with the margin and 1 MB free, a body %s', async (_case, kind, size, saved) => {
+    await preview.control('files', { quotaBytes: FREE_SPACE_MARGIN_BYTES + MIB });
+    const run = await download(`${upstream.base}/${kind}/${size}`, target());
+    if (saved) {
+      expect(run.final).toMatchObject({ name: 'done', data: { received: size } });
+    } else {
+      expect(run.final).toEqual({
+        name: 'failed',
+        data: { kind: TRANSFER_LOW_SPACE.kind, message: TRANSFER_LOW_SPACE.text },
+        at: expect.any(Number),
+      });
+      expect(filesUnder(downloads)).toEqual([]);
+    }
   });
 
   it.each([{ quotaBytes: -1 }, { quotaBytes: 1.5 }, { quotaBytes: '1' }, {}])(
