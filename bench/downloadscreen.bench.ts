@@ -310,6 +310,17 @@ const bench: Bench = async () => {
             `against ${middle(SMALL, 'heapMb').toFixed(0)} MB`,
         },
         {
+          // The app's share: what is left once the device's own answers are taken off.
+          name: `downloads screen, ${tree.label}: first screen, less the device's listing`,
+          ratio:
+            (middle(tree, 'firstMs') - middle(tree, 'listingMs')) /
+            (smallMs - middle(SMALL, 'listingMs')),
+          baseline: 'the same for 20 files',
+          detail:
+            `${(middle(tree, 'firstMs') - middle(tree, 'listingMs')).toFixed(0)} ms against ` +
+            `${(smallMs - middle(SMALL, 'listingMs')).toFixed(0)} ms`,
+        },
+        {
           name: `downloads screen, ${tree.label}: to the end`,
           ratio: middle(tree, 'endMs') / END_BUDGET_MS,
           baseline: 'a 1 s budget',
