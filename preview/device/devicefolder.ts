@@ -95,21 +95,11 @@ export class DeviceFolder {
     this.quota = bytes === null ? null : { limit: bytes, written: 0 };
   }
 
-  /**
-   * The bytes the folder can still take: what a test's quota leaves, or what
-   * the disk has free for the device, whichever is less; null when the disk cannot say.
-   */
-  freeBytes(): number | null {
-    let disk: number | null;
-    try {
-      const stats = statfsSync(this.downloads);
-      disk = stats.bavail * stats.bsize;
-    } catch {
-      disk = null;
-    }
-    if (this.quota === null) return disk;
-    const left = this.quota.limit - this.quota.written;
-    return disk === null ? left : Math.min(disk, left);
+  /** The bytes the folder may still take: what its disk has free, and no more than a test left it. */
+  freeBytes(): number {
+    const disk = statfsSync(this.root);
+    const free = disk.bavail * disk.bsize;
+    return this.quota === null ? free : Math.min(free, this.quota.limit - this.quota.written);
   }
 
   /** Counts `bytes` about to be written; throws the full-disk error when they do not fit. */

@@ -163,8 +163,7 @@ class FileSink extends Writable {
    * few megabytes, far inside the margin.
    */
   private checkSpace(length: number): void {
-    const free = this.folder.freeBytes();
-    if (free !== null && free - length < FREE_SPACE_MARGIN_BYTES) {
+    if (this.folder.freeBytes() - length < FREE_SPACE_MARGIN_BYTES) {
       throw stopFailure(TRANSFER_LOW_SPACE);
     }
   }
