@@ -3,7 +3,7 @@
 // path that leaves the folder, by ".." or through a symbolic link, is refused
 // instead of reaching the machine's other files. A test can make the folder
 // run out of space after a number of bytes, as a full phone does.
-import { lstatSync, mkdirSync, readdirSync, realpathSync, rmSync } from 'node:fs';
+import { lstatSync, mkdirSync, readdirSync, realpathSync, rmSync, statfsSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
 
 import { HttpError } from '../http';
@@ -93,6 +93,13 @@ export class DeviceFolder {
   /** Lets the folder take `bytes` more before writes fail as on a full disk; null lifts the limit. */
   setQuota(bytes: number | null): void {
     this.quota = bytes === null ? null : { limit: bytes, written: 0 };
+  }
+
+  /** The bytes the folder may still take: what its disk has free, and no more than a test left it. */
+  freeBytes(): number {
+    const disk = statfsSync(this.root);
+    const free = disk.bavail * disk.bsize;
+    return this.quota === null ? free : Math.min(free, this.quota.limit - this.quota.written);
   }
 
   /** Counts `bytes` about to be written; throws the full-disk error when they do not fit. */

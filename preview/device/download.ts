@@ -11,17 +11,28 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { type Request, type Response, Router } from 'express';
 
+import {
+  FREE_SPACE_MARGIN_BYTES,
+  TRANSFER_LOW_SPACE,
+  TRANSFER_OVER_LENGTH,
+  type TransferStop,
+} from '../../src/logic/transferlimits';
 import { HttpError, optionalField, stringField } from '../http';
 import type { DeviceFolder } from './devicefolder';
 import { DownloadFailure, isWebAddress, openDownload } from './httpget';
 
 // At most 20 progress events a second: the app redraws its bar for each.
 const PROGRESS_INTERVAL_MS = 50;
-// Socket reads come in pieces of up to 64 KB. Up to 4 MB of them queue while
-// writes are on their way and then go out as one batch; a few batches are
-// written at once, each at its own offset, so the socket keeps being read
-// while the disk writes. Memory stays bounded by these two figures.
-const QUEUED_BYTES = 4 << 20;
+// Socket reads come in pieces of up to 64 KB, and every write costs the
+// device's one thread a call, a promise and a trip to the disk's threads. The
+// pieces are gathered instead (not copied) and go to the disk together in one
+// write once they reach 1 MB, or at once while the disk has nothing to do, so
+// a slow body is written, and its progress told, as it comes. A few such
+// writes may be on their way at once, each at its own offset, so the socket
+// keeps being read while the disk writes. Memory stays bounded by these two
+// figures. (Larger writes took the disk longer each and left the socket
+// waiting more often; 1 MB is as fast as any and steadier.)
+const BATCH_BYTES = 1 << 20;
 const WRITES_AT_ONCE = 3;
 
 function decoderFor(encoding: string | undefined): Transform | null {
@@ -39,108 +50,150 @@ function decoderFor(encoding: string | undefined): Transform | null {
   }
 }
 
+/** The length the server announced for the body, or -1 without one. */
+function announcedLength(response: IncomingMessage): number {
+  const length = response.headers['content-length'];
+  return length !== undefined && /^\d+$/.test(length) ? Number(length) : -1;
+}
+
 /** Content-Length counts the bytes on the wire; once decoded, the total is unknown. */
 function knownTotal(response: IncomingMessage): number {
-  const length = response.headers['content-length'];
   const encoding = (response.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
-  if (length === undefined || !/^\d+$/.test(length) || encoding !== 'identity') return -1;
-  return Number(length);
+  return encoding === 'identity' ? announcedLength(response) : -1;
 }
 
 function diskFailure(error: unknown): DownloadFailure {
   return new DownloadFailure('disk', error instanceof Error ? error.message : String(error));
 }
 
-/** Writes what it is given to an open file, counting the bytes against the folder's space. */
+type Done = (error?: Error | null) => void;
+
+/**
+ * Writes what it is given to an open file, counting the bytes against the
+ * folder's space. A body may not pass the length the server announced (a
+ * compressed one can decode to many times that), and one of unknown length
+ * may not leave the folder with less than the free-space margin.
+ */
 class FileSink extends Writable {
+  /** Bytes on the disk so far. */
   received = 0;
+  private accepted = 0;
   private position = 0;
+  private batch: Buffer[] = [];
+  private batchBytes = 0;
   private writing = 0;
   private failure: DownloadFailure | null = null;
-  // The stream's callback that waits for a write to finish, and the end that waits for all.
-  private waitingForSlot: (() => void) | null = null;
-  private waitingForAll: (() => void) | null = null;
+  // The stream's callback for a piece that came while every write was taken and the batch full.
+  private blocked: Done | null = null;
+  private readonly idle: (() => void)[] = [];
 
   constructor(
     private readonly handle: FileHandle,
     private readonly folder: DeviceFolder,
+    /** The Content-Length the server announced, or -1. */
+    private readonly announced: number,
     private readonly onWritten: (received: number) => void,
   ) {
-    super({ highWaterMark: QUEUED_BYTES });
+    super();
   }
 
-  override _write(
-    chunk: Buffer,
-    _encoding: BufferEncoding,
-    done: (error?: Error | null) => void,
-  ): void {
-    this.start([chunk], done);
-  }
-
-  override _writev(chunks: { chunk: Buffer }[], done: (error?: Error | null) => void): void {
-    this.start(
-      chunks.map((piece) => piece.chunk),
-      done,
-    );
-  }
-
-  override _final(done: (error?: Error | null) => void): void {
-    if (this.writing === 0) done(this.failure);
-    else this.waitingForAll = () => done(this.failure);
-  }
-
-  private start(buffers: Buffer[], done: (error?: Error | null) => void): void {
+  override _write(chunk: Buffer, _encoding: BufferEncoding, done: Done): void {
+    if (this.failure === null) {
+      this.accepted += chunk.length;
+      if (this.announced >= 0 && this.accepted > this.announced) {
+        this.failure = stopFailure(TRANSFER_OVER_LENGTH);
+      }
+    }
     if (this.failure !== null) {
       done(this.failure);
       return;
     }
-    const bytes = buffers.reduce((sum, buffer) => sum + buffer.length, 0);
+    this.batch.push(chunk);
+    this.batchBytes += chunk.length;
+    if (this.writing === 0 || (this.batchBytes >= BATCH_BYTES && this.writing < WRITES_AT_ONCE)) {
+      this.flush();
+    }
+    if (this.failure !== null) done(this.failure);
+    else if (this.batchBytes >= BATCH_BYTES) this.blocked = done;
+    else done();
+  }
+
+  override _final(done: Done): void {
+    if (this.failure === null && this.batchBytes > 0) this.flush();
+    this.whenIdle(() => done(this.failure));
+  }
+
+  /** Calls `then` once no write is on its way to the disk, so the file can be closed. */
+  whenIdle(then: () => void): void {
+    if (this.writing === 0) then();
+    else this.idle.push(then);
+  }
+
+  private flush(): void {
+    const buffers = this.batch;
+    const length = this.batchBytes;
+    this.batch = [];
+    this.batchBytes = 0;
     try {
-      this.folder.charge(bytes);
+      if (this.announced < 0) this.checkSpace(length);
+      this.folder.charge(length);
     } catch (error) {
-      done(diskFailure(error));
+      this.failure ??= error instanceof DownloadFailure ? error : diskFailure(error);
       return;
     }
     const at = this.position;
-    this.position += bytes;
+    this.position += length;
     this.writing += 1;
-    this.writeAt(buffers, bytes, at).then(
+    this.writeAt(buffers, length, at).then(
       () => {
-        this.received += bytes;
+        this.received += length;
         this.onWritten(this.received);
-        this.finished();
+        this.written();
       },
       (error: unknown) => {
         this.failure ??= diskFailure(error);
-        this.finished();
+        this.written();
       },
     );
-    if (this.writing < WRITES_AT_ONCE) done();
-    else this.waitingForSlot = () => done(this.failure);
   }
 
-  private finished(): void {
-    this.writing -= 1;
-    const slot = this.waitingForSlot;
-    this.waitingForSlot = null;
-    slot?.();
-    if (this.writing === 0) {
-      const all = this.waitingForAll;
-      this.waitingForAll = null;
-      all?.();
+  /**
+   * A body of unknown length stops before it leaves the folder with less than
+   * the margin. Writes still on their way are not counted by the disk yet: a
+   * few megabytes, far inside the margin.
+   */
+  private checkSpace(length: number): void {
+    if (this.folder.freeBytes() - length < FREE_SPACE_MARGIN_BYTES) {
+      throw stopFailure(TRANSFER_LOW_SPACE);
     }
   }
 
-  private async writeAt(buffers: Buffer[], bytes: number, at: number): Promise<void> {
+  private written(): void {
+    this.writing -= 1;
+    if (this.failure === null && this.batchBytes >= BATCH_BYTES) this.flush();
+    const blocked = this.blocked;
+    if (blocked !== null && (this.failure !== null || this.batchBytes < BATCH_BYTES)) {
+      this.blocked = null;
+      blocked(this.failure);
+    }
+    if (this.writing === 0) for (const then of this.idle.splice(0)) then();
+  }
+
+  private async writeAt(buffers: Buffer[], length: number, at: number): Promise<void> {
     let pending = buffers;
     let done = 0;
     // A write may take fewer bytes than it was given (the disk filling up); the rest follows.
-    while (done < bytes) {
+    while (done < length) {
       const { bytesWritten } = await this.handle.writev(pending, at + done);
       done += bytesWritten;
-      if (done < bytes) pending = [Buffer.concat(pending).subarray(bytesWritten)];
+      if (done < length) pending = [Buffer.concat(pending).subarray(bytesWritten)];
     }
   }
+}
+
+/** The failure of a transfer stopped for `stop`, with the kind and text the app's other clients give it. */
+function stopFailure(stop: TransferStop): DownloadFailure {
+  return new DownloadFailure(stop.kind === 'disk' ? 'disk' : 'network', stop.text);
 }
 
 /** Why a transfer stopped, for what did not fail on the disk or at the status. */
@@ -171,7 +224,7 @@ async function saveBody(
     response.destroy();
     throw diskFailure(error);
   }
-  const sink = new FileSink(handle, folder, onWritten);
+  const sink = new FileSink(handle, folder, announcedLength(response), onWritten);
   const decoder = decoderFor(response.headers['content-encoding']);
   try {
     if (decoder === null) await pipeline(response, sink, { signal });
@@ -181,6 +234,8 @@ async function saveBody(
     await handle.close();
     return sink.received;
   } catch (error) {
+    // A write still on its way would land in the file after its removal.
+    await new Promise<void>((resolve) => sink.whenIdle(resolve));
     await handle.close().catch(() => undefined);
     await rm(target, { force: true });
     throw transferFailure(error, sink.received);

@@ -1,9 +1,13 @@
 // The device's HTTP client for downloads: a GET with exactly the headers the
-// app gave, redirects followed (at most 5), and a final status outside 200–299
-// turned into a failure before any byte reaches the disk.
+// app gave, redirects followed (at most 5) while they stay on the site the
+// download was sent to, and a final status outside 200–299 turned into a
+// failure before any byte reaches the disk.
 import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'node:dns';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+
+import { MAX_REDIRECTS, TRANSFER_TOO_MANY_REDIRECTS } from '../../src/logic/transferlimits';
+import { OFF_SITE_HEADER } from '../mailsite/offsitepage';
 
 /** What a download failure is about, as the app's failures tell them apart. */
 export type FailureKind = 'http-status' | 'network' | 'disk';
@@ -20,10 +24,17 @@ export class DownloadFailure extends Error {
   }
 }
 
-export const MAX_REDIRECTS = 5;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-// Credentials the app gave for one site are not handed to another one a redirect points at.
-const CREDENTIAL_HEADERS = new Set(['cookie', 'authorization']);
+
+/**
+ * A download sent off the site it was asked of: a redirect to another origin,
+ * or the mail proxy's page that stands for one (a page that moves on by
+ * script, which is the web view's to follow and the link guard's to judge).
+ * The app's downloads come from the mail site, so that is the site they stay
+ * on; the mail site's cookies never go elsewhere, and no page of ours is saved
+ * as the file.
+ */
+export const OFF_SITE_TEXT = '下载地址被转到了邮件站点以外';
 
 type LookupCallback = (
   error: NodeJS.ErrnoException | null,
@@ -78,12 +89,6 @@ function get(
   });
 }
 
-function withoutCredentials(headers: Readonly<Record<string, string>>): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(headers).filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase())),
-  );
-}
-
 /**
  * GETs `url`, following redirects, and answers the final response once its
  * status is in 200–299. Every other outcome rejects with a DownloadFailure.
@@ -94,16 +99,15 @@ export async function openDownload(
   signal: AbortSignal,
 ): Promise<IncomingMessage> {
   let current = url;
-  let sent = headers;
   for (let redirects = 0; ; redirects += 1) {
-    const response = await get(current, sent, signal);
+    const response = await get(current, headers, signal);
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
     if (REDIRECTS.has(status) && location !== undefined) {
       // The redirect's own body is read and dropped, so its connection can be reused.
       response.resume();
       if (redirects === MAX_REDIRECTS) {
-        throw new DownloadFailure('network', `more than ${MAX_REDIRECTS} redirects`);
+        throw new DownloadFailure('network', TRANSFER_TOO_MANY_REDIRECTS.text);
       }
       const next = URL.canParse(location, current) ? new URL(location, current) : null;
       if (next === null || !isWebAddress(next)) {
@@ -112,9 +116,13 @@ export async function openDownload(
           `redirected to an address that is not http(s): ${location}`,
         );
       }
-      if (next.origin !== current.origin) sent = withoutCredentials(sent);
+      if (next.origin !== url.origin) throw new DownloadFailure('network', OFF_SITE_TEXT);
       current = next;
       continue;
+    }
+    if (response.headers[OFF_SITE_HEADER.toLowerCase()] !== undefined) {
+      response.destroy();
+      throw new DownloadFailure('network', OFF_SITE_TEXT);
     }
     if (status < 200 || status > 299) {
       // An error page is not wanted; closing is cheaper than reading it.

@@ -10,7 +10,7 @@ import https from 'node:https';
 
 import { interceptDownload, type DownloadStartListener } from './download';
 import { preparePage, sendPage } from './inject';
-import { OFF_SITE_SCHEMES, offSitePage } from './offsitepage';
+import { OFF_SITE_HEADER, OFF_SITE_SCHEMES, offSitePage } from './offsitepage';
 import { errorPage } from './pages';
 import { PageReadError, readPage, watchForStalls } from './proxybody';
 import { isInsideBase, upstreamTarget } from './proxytarget';
@@ -190,6 +190,8 @@ function answer(
     }
     // A login that hands over to another site still sets its cookies here.
     if (headers['set-cookie']) res.setHeader('Set-Cookie', headers['set-cookie']);
+    // The device's own download must not save this page as the file it asked for.
+    res.setHeader(OFF_SITE_HEADER, '1');
     sendPage(res, 200, offSitePage(away.href));
     return;
   }

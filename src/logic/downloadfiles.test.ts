@@ -1,6 +1,8 @@
 import {
   dateHeader,
   datedFolders,
+  downloadLines,
+  withoutFile,
   extensionOf,
   fileIcon,
   fileIconColor,
@@ -94,5 +96,50 @@ describe('scan order', () => {
       entry('fifo', 'other', 50),
     ];
     expect(newestFilesFirst(entries).map((e) => e.name)).toEqual(['new.pdf', 'mid.pdf', 'old.pdf']);
+  });
+});
+
+describe('the list of days and files', () => {
+  const file = (path: string) => ({ path });
+  const shown = new Map([
+    ['2024-03-05', [file('/d/2024-03-05/a'), file('/d/2024-03-05/b')]],
+    ['2024-03-04', [file('/d/2024-03-04/c')]],
+  ]);
+
+  it('places each day header before its files, every line at the sum of the heights above it', () => {
+    const lines = downloadLines(shown, { header: 30, file: 70 });
+    expect(lines.map((line) => [line.kind, line.key, line.offset])).toEqual([
+      ['header', '2024-03-05', 0],
+      ['file', '/d/2024-03-05/a', 30],
+      ['file', '/d/2024-03-05/b', 100],
+      ['header', '2024-03-04', 170],
+      ['file', '/d/2024-03-04/c', 200],
+    ]);
+  });
+
+  it.each([
+    [
+      'a file of a day with others: only that file',
+      '/d/2024-03-05/a',
+      [
+        ['2024-03-05', ['b']],
+        ['2024-03-04', ['c']],
+      ],
+    ],
+    ['the last file of a day: the day too', '/d/2024-03-04/c', [['2024-03-05', ['a', 'b']]]],
+    [
+      'a path not shown: nothing',
+      '/d/2024-03-04/x',
+      [
+        ['2024-03-05', ['a', 'b']],
+        ['2024-03-04', ['c']],
+      ],
+    ],
+  ])('without %s goes', (_case, path, expected) => {
+    const rest = withoutFile(shown, path);
+    expect([...rest].map(([day, files]) => [day, files.map((f) => f.path.slice(-1))])).toEqual(
+      expected,
+    );
+    expect(shown.get('2024-03-05')).toHaveLength(2);
   });
 });

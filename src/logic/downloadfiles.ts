@@ -96,3 +96,60 @@ export function datedFolders<T extends ScannedEntry>(entries: readonly T[]): T[]
 export function newestFilesFirst<T extends ScannedEntry>(entries: readonly T[]): T[] {
   return entries.filter((entry) => entry.kind === 'file').sort((a, b) => b.modified - a.modified);
 }
+
+/** A day's files as the screen holds them: dated folder names, newest first, each with its files. */
+export type DatedFiles<F> = ReadonlyMap<string, readonly F[]>;
+
+/**
+ * `downloads` without the file at `path`, and without its day when that was
+ * the day's last file. The other days' lists are the same lists as before; a
+ * path that is not there gives `downloads` itself.
+ */
+export function withoutFile<F extends { path: string }>(
+  downloads: DatedFiles<F>,
+  path: string,
+): DatedFiles<F> {
+  for (const [folder, files] of downloads) {
+    const at = files.findIndex((file) => file.path === path);
+    if (at < 0) continue;
+    const rest = new Map(downloads);
+    if (files.length === 1) rest.delete(folder);
+    else rest.set(folder, [...files.slice(0, at), ...files.slice(at + 1)]);
+    return rest;
+  }
+  return downloads;
+}
+
+/** One line of the downloads list: a day's header, or one of its files. */
+export type DownloadLine<F> =
+  | { kind: 'header'; key: string; folder: string; offset: number }
+  | { kind: 'file'; key: string; file: F; offset: number };
+
+/** The fixed heights of the list's lines. */
+export interface LineHeights {
+  header: number;
+  file: number;
+}
+
+/**
+ * The list's lines in order, each day's header before its files, with each
+ * line's distance from the top of the list, so the list can place any line
+ * without measuring the lines above it.
+ */
+export function downloadLines<F extends { path: string }>(
+  downloads: DatedFiles<F>,
+  heights: LineHeights,
+): DownloadLine<F>[] {
+  const lines: DownloadLine<F>[] = [];
+  let offset = 0;
+  for (const [folder, files] of downloads) {
+    // Folder names have no "/", so these keys never meet a file's path.
+    lines.push({ kind: 'header', key: folder, folder, offset });
+    offset += heights.header;
+    for (const file of files) {
+      lines.push({ kind: 'file', key: file.path, file, offset });
+      offset += heights.file;
+    }
+  }
+  return lines;
+}

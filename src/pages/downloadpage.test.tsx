@@ -142,6 +142,18 @@ describe('the downloads screen', () => {
     expect(screen.getByText('2.00 KB')).toBeOnTheScreen();
   });
 
+  it('mounts the rows near the screen only, however many files a day holds', async () => {
+    const files = fakeFiles();
+    for (let i = 0; i < 2000; i += 1) files.writeFile(`${D}/2024-03-05/f${i}.pdf`, i, i);
+    files.writeFile(`${D}/2024-03-04/older.pdf`, 1, 1);
+    renderPage(files);
+    const rows = await screen.findAllByTestId('download-row');
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(100);
+    expect(rowNames().slice(0, 2)).toEqual(['f1999.pdf', 'f1998.pdf']);
+    expect(screen.getByText('2024年03月05日')).toBeOnTheScreen();
+  });
+
   it.each([
     ['another app opens it: nothing more', 'done', null],
     [
@@ -192,7 +204,7 @@ describe('the downloads screen', () => {
       expect(rowNames()).toEqual(['a.pdf']);
     });
 
-    it('"确认" deletes it and the rescan drops the row, and the header of a day left empty', async () => {
+    it('"确认" deletes it: its row goes, and the header of a day left empty', async () => {
       const files = fakeFiles();
       files.writeFile(`${D}/2024-03-05/a.pdf`);
       files.writeFile(`${D}/2024-03-04/b.pdf`);
@@ -232,14 +244,14 @@ describe('_DownloadPageState scans', () => {
     return { page, changes };
   }
 
-  /** Files whose listing of the downloads directory waits for the test. */
-  function heldFiles(files: FakeFiles) {
+  /** Files whose listing of `held` (the downloads directory) waits for the test once listed. */
+  function heldFiles(files: FakeFiles, held = D) {
     const holds: (() => void)[] = [];
     return {
       ...files,
       list: async (path: string): Promise<FileEntry[]> => {
         const entries = await files.list(path);
-        if (path === D) await new Promise<void>((resolve) => holds.push(resolve));
+        if (path === held) await new Promise<void>((resolve) => holds.push(resolve));
         return entries;
       },
       holds,
@@ -285,6 +297,52 @@ describe('_DownloadPageState scans', () => {
 
     expect(changes).toEqual([['2024-03-06', '2024-03-05'], ['2024-03-05']]);
     expect([...page._downloads.keys()]).toEqual(['2024-03-05']);
+  });
+
+  it('does not bring back a file deleted while a scan that listed it was under way', async () => {
+    const disk = fakeFiles();
+    disk.writeFile(`${D}/2024-03-05/a.pdf`);
+    disk.writeFile(`${D}/2024-03-05/b.pdf`);
+    const files = heldFiles(disk, `${D}/2024-03-05`);
+    const { page } = state(files);
+    const names = () => [...page._downloads.values()].flat().map((file) => file.name);
+    page.start();
+    await settle();
+    files.holds[0]();
+    await settle();
+    void page._loadDownloads();
+    await settle();
+
+    page._deleteFile(page._downloads.get('2024-03-05')!.find((file) => file.name === 'a.pdf')!);
+    await settle();
+    expect(names()).toEqual(['b.pdf']);
+    files.holds[1]();
+    await settle();
+
+    expect(names()).toEqual(['b.pdf']);
+    expect(disk.filePaths()).toEqual([`${D}/2024-03-05/b.pdf`]);
+  });
+
+  it('gives timers and touches a turn while listings hold the thread', async () => {
+    const disk = fakeFiles();
+    for (let day = 10; day < 30; day += 1) disk.writeFile(`${D}/2024-03-${day}/a.pdf`);
+    // As on the phone, where a listing runs on the JavaScript thread before it answers.
+    const files = {
+      ...disk,
+      list: (path: string) => {
+        const until = performance.now() + 3;
+        while (performance.now() < until);
+        return disk.list(path);
+      },
+    };
+    const { page, changes } = state(files);
+    let changesSeenByTimer = -1;
+    setTimeout(() => (changesSeenByTimer = changes.length), 0);
+    page.mounted = true;
+    await page._loadDownloads();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(changesSeenByTimer).toBe(0);
+    expect(changes).toEqual([expect.arrayContaining(['2024-03-29', '2024-03-10'])]);
   });
 
   it('keeps what it showed when a folder cannot be listed', async () => {

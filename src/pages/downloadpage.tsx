@@ -1,18 +1,36 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Appbar, IconButton, List } from 'react-native-paper';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { FileEntry } from '../bridges/types';
-import { dateHeader, extensionOf } from '../logic/downloadfiles';
+import {
+  dateHeader,
+  downloadLines,
+  extensionOf,
+  type DownloadLine,
+  type LineHeights,
+} from '../logic/downloadfiles';
 import { DOWNLOAD_PAGE_COLORS, DOWNLOAD_PAGE_TEXTS } from '../logic/downloadpagetexts';
 import { usePorts } from '../ports';
-import { titleBar, titleBarTheme } from '../res/theme';
+import { paperTheme, titleBar, titleBarTheme } from '../res/theme';
 import { AppIcon } from '../res/icons';
 import { ConfirmDialogHost, ConfirmDialogs, confirm } from '../widgets/confirmdialog';
 import { hideCurrentMessageBar, showMessageBar } from '../widgets/messagebar';
 import { _DownloadPageState } from './downloadpagestate';
+
+// Every line of the list has a fixed height, so the list places any line
+// without measuring those above it and keeps only the lines near the screen
+// mounted. A file row is the toolkit's standard list row with a one-line title
+// and a one-line subtitle: 72 high.
+const HEIGHTS: LineHeights = { header: 32, file: 72 };
+// A tall phone shows about a dozen rows; the first render fills the screen.
+const FIRST_RENDER = 14;
+// The screen in view and two screens on each side stay mounted.
+const WINDOW_SCREENS = 5;
+
+type Line = DownloadLine<FileEntry>;
 
 /** The downloads screen: the saved attachments by day, newest first. */
 export function DownloadPage() {
@@ -31,13 +49,25 @@ export function DownloadPage() {
       }),
   );
   const { downloads } = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const lines = useMemo(() => downloadLines(downloads, HEIGHTS), [downloads]);
 
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
 
-  const folders = [...downloads.entries()];
+  const renderLine = useCallback<ListRenderItem<Line>>(
+    ({ item }) =>
+      item.kind === 'header' ? (
+        <Text style={styles.dateHeader} numberOfLines={1}>
+          {dateHeader(item.folder)}
+        </Text>
+      ) : (
+        <FileRow file={item.file} state={state} />
+      ),
+    [state],
+  );
+
   return (
     <View testID="download-page" style={styles.page}>
       <Appbar.Header theme={titleBarTheme} elevated={false} style={styles.titleBar}>
@@ -46,7 +76,7 @@ export function DownloadPage() {
       </Appbar.Header>
       {/* The title bar already keeps clear of the status bar; the body keeps clear of the rest. */}
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
-        {folders.length === 0 ? (
+        {lines.length === 0 ? (
           <View style={styles.emptyBox}>
             <Text style={styles.empty}>{DOWNLOAD_PAGE_TEXTS.empty}</Text>
           </View>
@@ -55,16 +85,13 @@ export function DownloadPage() {
             <Text style={styles.hint}>{DOWNLOAD_PAGE_TEXTS.hint}</Text>
             <FlatList
               style={styles.list}
-              data={folders}
-              keyExtractor={([folder]) => folder}
-              renderItem={({ item: [folder, files] }) => (
-                <View testID={`download-folder-${folder}`}>
-                  <Text style={styles.dateHeader}>{dateHeader(folder)}</Text>
-                  {files.map((file) => (
-                    <FileRow key={file.path} file={file} state={state} />
-                  ))}
-                </View>
-              )}
+              data={lines}
+              keyExtractor={keyOf}
+              renderItem={renderLine}
+              getItemLayout={layoutOf}
+              initialNumToRender={FIRST_RENDER}
+              maxToRenderPerBatch={FIRST_RENDER}
+              windowSize={WINDOW_SCREENS}
             />
           </>
         )}
@@ -74,45 +101,70 @@ export function DownloadPage() {
   );
 }
 
+function keyOf(line: Line): string {
+  return line.key;
+}
+
+function layoutOf(lines: ArrayLike<Line> | null | undefined, index: number) {
+  const line = lines![index];
+  return { length: HEIGHTS[line.kind], offset: line.offset, index };
+}
+
 /** Props of `FileRow`. */
 interface FileRowProps {
   file: FileEntry;
   state: _DownloadPageState;
 }
 
-/** One saved file: its type's icon, its name on one line, its size and the delete button. */
-function FileRow({ file, state }: FileRowProps) {
+/**
+ * One saved file: its type's icon, its name on one line, its size and the
+ * delete button. Only the row's own press area and the button take touches:
+ * thousands of rows may pass by, so each carries as little as the screen shows.
+ */
+const FileRow = memo(function FileRow({ file, state }: FileRowProps) {
   const extension = extensionOf(file.name);
   return (
-    <List.Item
-      testID="download-row"
-      title={file.name}
-      // The name gives way to the size: one line, cut at its end.
-      titleNumberOfLines={1}
-      titleEllipsizeMode="tail"
-      description={state.getFileSize(file)}
-      descriptionNumberOfLines={1}
-      onPress={() => state.openFile(file)}
-      left={(props) => (
+    <View testID="download-row" style={styles.row}>
+      <Pressable
+        style={styles.rowPress}
+        accessibilityRole="button"
+        android_ripple={RIPPLE}
+        onPress={() => state.openFile(file)}
+      >
         <AppIcon
-          style={props.style}
           name={state._getFileIcon(extension)}
           size={24}
           color={state._getFileIconColor(extension)}
           testID="download-row-icon"
         />
-      )}
-      right={(props) => (
-        <IconButton
-          style={props.style}
-          icon={({ size, color }) => <AppIcon name="close" size={size} color={color} />}
-          accessibilityLabel={`${DOWNLOAD_PAGE_TEXTS.deleteButton} ${file.name}`}
-          onPress={() => state._deleteFile(file)}
-        />
-      )}
-    />
+        <View style={styles.rowTexts}>
+          {/* The name gives way to the size: one line, cut at its end. */}
+          <Text style={styles.rowTitle} numberOfLines={1} ellipsizeMode="tail">
+            {file.name}
+          </Text>
+          <Text style={styles.rowSize} numberOfLines={1}>
+            {state.getFileSize(file)}
+          </Text>
+        </View>
+      </Pressable>
+      <Pressable
+        style={styles.deleteButton}
+        accessibilityRole="button"
+        accessibilityLabel={`${DOWNLOAD_PAGE_TEXTS.deleteButton} ${file.name}`}
+        android_ripple={BORDERLESS_RIPPLE}
+        onPress={() => state._deleteFile(file)}
+      >
+        <AppIcon name="close" size={24} color={paperTheme.colors.onSurfaceVariant} />
+      </Pressable>
+    </View>
   );
-}
+});
+
+// The platform's own touch feedback: drawn by Android, nothing per row on this side.
+const RIPPLE = { color: 'rgba(0, 0, 0, 0.12)' } as const;
+const BORDERLESS_RIPPLE = { ...RIPPLE, borderless: true, radius: 24 } as const;
+
+const { bodyLarge, bodyMedium } = paperTheme.fonts;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -128,9 +180,41 @@ const styles = StyleSheet.create({
   },
   list: { flex: 1 },
   dateHeader: {
+    height: HEIGHTS.header,
     color: DOWNLOAD_PAGE_COLORS.dateHeader,
     textAlign: 'left',
     paddingHorizontal: 16,
     paddingTop: 12,
+    lineHeight: 20,
+  },
+  row: { height: HEIGHTS.file, flexDirection: 'row', alignItems: 'center' },
+  rowPress: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+  },
+  rowTexts: { flex: 1, marginLeft: 16 },
+  rowTitle: {
+    fontFamily: bodyLarge.fontFamily,
+    fontSize: bodyLarge.fontSize,
+    lineHeight: bodyLarge.lineHeight,
+    letterSpacing: bodyLarge.letterSpacing,
+    color: paperTheme.colors.onSurface,
+  },
+  rowSize: {
+    fontFamily: bodyMedium.fontFamily,
+    fontSize: bodyMedium.fontSize,
+    lineHeight: bodyMedium.lineHeight,
+    letterSpacing: bodyMedium.letterSpacing,
+    color: paperTheme.colors.onSurfaceVariant,
+  },
+  deleteButton: {
+    width: 48,
+    height: 48,
+    marginHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
 });

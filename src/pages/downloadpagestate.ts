@@ -10,6 +10,8 @@ import {
   fileIconColor,
   newestFilesFirst,
   sizeText,
+  withoutFile,
+  type DatedFiles,
   type FileIconName,
 } from '../logic/downloadfiles';
 import { DOWNLOAD_PAGE_TEXTS, deleteFailureBar } from '../logic/downloadpagetexts';
@@ -20,7 +22,19 @@ import type { MessageBar } from '../widgets/messagebarqueue';
 import { logFailure } from './unguarded';
 
 /** Dated folder names, newest first, each with its files, newest first. */
-export type DownloadMap = ReadonlyMap<string, readonly FileEntry[]>;
+export type DownloadMap = DatedFiles<FileEntry>;
+
+// A scan gives the screen's touches a turn once it has worked this long: on the
+// phone each listing runs on the JavaScript thread, and fifty days of files
+// read in one go would hold the back key and the title bar for all of it.
+const SCAN_SLICE_MS = 8;
+
+// Listings under way at once during a scan.
+const LISTINGS_AT_ONCE = 4;
+
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** What the downloads screen needs; tests hand in fakes. */
 export interface DownloadPageDeps {
@@ -50,6 +64,9 @@ export class _DownloadPageState {
   private readonly _deps: DownloadPageDeps;
   private _view: DownloadPageView = { downloads: this._downloads };
   private readonly _listeners = new Set<() => void>();
+  private _scansRunning = 0;
+  // Files deleted while a scan runs: that scan may have listed them before they went.
+  private readonly _deletedDuringScans = new Set<string>();
 
   constructor(deps: DownloadPageDeps) {
     this._deps = deps;
@@ -89,24 +106,73 @@ export class _DownloadPageState {
    * Lists the dated folders and their files and publishes the whole map in one
    * state change, so the screen never shows half a list. A failing scan keeps
    * what the screen shows; a scan that ends after the screen closed is dropped.
-   * Overlapping scans each publish as they end: the last to end wins.
+   * Overlapping scans each publish as they end: the last to end wins, without
+   * the files deleted while it ran.
    */
   async _loadDownloads(): Promise<void> {
+    this._scansRunning += 1;
+    try {
+      const scanned = await this._scan();
+      if (scanned === null || !this.mounted) return;
+      const deleted = [...this._deletedDuringScans];
+      this.setState(
+        () => (this._downloads = deleted.reduce((map, path) => withoutFile(map, path), scanned)),
+      );
+    } finally {
+      this._scansRunning -= 1;
+      if (this._scansRunning === 0) this._deletedDuringScans.clear();
+    }
+  }
+
+  /** The downloads directory's dated folders with their files; null when it cannot be read. */
+  private async _scan(): Promise<DownloadMap | null> {
     const { files } = this._deps;
-    const scanned = new Map<string, readonly FileEntry[]>();
     try {
       const directory = await files.downloadsDirectory();
-      if (directory === null) return;
-      for (const folder of datedFolders(await files.list(directory))) {
-        const inside = newestFilesFirst(await files.list(folder.path));
-        if (inside.length > 0) scanned.set(folder.name, inside);
-      }
+      if (directory === null) return null;
+      const folders = datedFolders(await files.list(directory));
+      const listed = await this._listEach(folders.map((folder) => folder.path));
+      const scanned = new Map<string, readonly FileEntry[]>();
+      folders.forEach((folder, at) => {
+        if (listed[at].length > 0) scanned.set(folder.name, listed[at]);
+      });
+      return scanned;
     } catch (error) {
       log.debug('_loadDownloads: ' + failureLabel(error));
-      return;
+      return null;
     }
-    if (!this.mounted) return;
-    this.setState(() => (this._downloads = scanned));
+  }
+
+  /**
+   * The files of each folder, newest first, in the folders' order. A few
+   * listings are under way at once, so a port that answers from elsewhere (the
+   * preview's device) is not waited on one folder at a time; the first failure
+   * fails the whole and starts no further listing.
+   */
+  private async _listEach(paths: readonly string[]): Promise<FileEntry[][]> {
+    const { files } = this._deps;
+    const listed: FileEntry[][] = [];
+    let next = 0;
+    let failed = false;
+    let sliceStart = performance.now();
+    const lister = async (): Promise<void> => {
+      while (next < paths.length && !failed) {
+        const at = next++;
+        try {
+          listed[at] = newestFilesFirst(await files.list(paths[at]));
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+        if (performance.now() - sliceStart > SCAN_SLICE_MS) {
+          await nextTurn();
+          sliceStart = performance.now();
+        }
+      }
+    };
+    const listers = Math.min(LISTINGS_AT_ONCE, paths.length);
+    await Promise.all(Array.from({ length: listers }, lister));
+    return listed;
   }
 
   // ------------------------------------------------------------ rows
@@ -157,7 +223,12 @@ export class _DownloadPageState {
       this._showBar(deleteFailureBar(failureText(error)));
       return;
     }
-    void this._loadDownloads();
+    // The screen shows what its scan found, and the delete changed only this
+    // file: its row goes, and its day's header when it was the day's last
+    // file, without listing every folder again.
+    if (this._scansRunning > 0) this._deletedDuringScans.add(file.path);
+    if (this.mounted)
+      this.setState(() => (this._downloads = withoutFile(this._downloads, file.path)));
   }
 
   private _showBar(bar: BarNotice): void {

@@ -14,8 +14,17 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { bodyOf, startFileServer, type FileServer } from './fixtures/fileserver';
+import { OFF_SITE_TEXT } from '../../preview/device/httpget';
+import {
+  FREE_SPACE_MARGIN_BYTES,
+  TRANSFER_LOW_SPACE,
+  TRANSFER_OVER_LENGTH,
+  TRANSFER_TOO_MANY_REDIRECTS,
+} from '../../src/logic/transferlimits';
+import { bodyOf, noiseOf, startFileServer, type FileServer } from './fixtures/fileserver';
+import { startHostileUpstream, type HostileUpstream } from './fixtures/hostileupstream';
 import { startPreview, type Preview } from './harness';
+import { mailUrl } from './mailhttp';
 
 let preview: Preview;
 let upstream: FileServer;
@@ -58,15 +67,16 @@ interface DownloadRun {
   final?: StreamEvent;
 }
 
-/** Runs one download on the device and collects its events as they arrive. */
+/** Runs one download on the device (`on`, else the file's own) and collects its events as they arrive. */
 async function download(
   url: string,
   path: string,
   headers: Record<string, string> = {},
   signal?: AbortSignal,
+  on: Preview = preview,
 ): Promise<DownloadRun> {
   const started = Date.now();
-  const response = await fetch(new URL('/__device/download', preview.localUrl), {
+  const response = await fetch(new URL('/__device/download', on.localUrl), {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ url, path, headers }),
@@ -255,15 +265,16 @@ describe('download', () => {
   const target = () => join(downloads, '.incoming', 'now', 'file.bin');
 
   it.each([
-    ['with its length', 'file', 300000, 300000],
-    ['without a length', 'chunked', 300000, -1],
-    ['compressed (its length is not the file’s)', 'gzip', 300000, -1],
+    ['with its length', 'file', 300000, 300000, bodyOf],
+    ['without a length', 'chunked', 300000, -1, bodyOf],
+    ['compressed, without a length', 'gzip-chunked', 300000, -1, bodyOf],
+    ['compressed, within its announced length (not the file’s)', 'gzip-noise', 300000, -1, noiseOf],
   ])(
     'saves a body %s, creating the folders, with the total it can know',
-    async (_case, kind, size, total) => {
+    async (_case, kind, size, total, bodyOfSize) => {
       const run = await download(`${upstream.base}/${kind}/${size}`, target());
       expect(run.final).toMatchObject({ name: 'done', data: { received: size, total } });
-      expect(readFileSync(target()).equals(bodyOf(size))).toBe(true);
+      expect(readFileSync(target()).equals(bodyOfSize(size))).toBe(true);
     },
   );
 
@@ -278,18 +289,29 @@ describe('download', () => {
     expect(sent.host).toBe(`files.localhost:${upstream.port}`);
   });
 
-  it('does not hand the cookies to another site a redirect points at', async () => {
-    const run = await download(`${upstream.base}/away`, target(), { Cookie: 'sid=a' });
-    expect(run.final?.name).toBe('done');
-    const sent = JSON.parse(readFileSync(target(), 'utf8')) as Record<string, string>;
-    expect(sent.host).toBe(`other.localhost:${upstream.port}`);
-    expect(sent.cookie).toBeUndefined();
+  it.each([
+    ['a redirect to another site', '/away'],
+    ['the mail proxy’s page for a redirect off the site', '/offsite'],
+  ])('fails on %s, leaving no file and asking nothing of the other site', async (_case, path) => {
+    upstream.seen.length = 0;
+    const run = await download(upstream.base + path, target(), { Cookie: 'sid=a' });
+    expect(run.final).toEqual({
+      name: 'failed',
+      data: { kind: 'network', message: OFF_SITE_TEXT },
+      at: expect.any(Number),
+    });
+    expect(upstream.seen).toEqual([`files.localhost:${upstream.port}${path}`]);
+    expect(filesUnder(downloads)).toEqual([]);
   });
 
   it.each([
     ['a 404', '/status/404', { kind: 'http-status', message: 'HTTP 404', status: 404 }],
     ['a 500', '/status/500', { kind: 'http-status', message: 'HTTP 500', status: 500 }],
-    ['a sixth redirect', '/redirect/5', { kind: 'network', message: 'more than 5 redirects' }],
+    [
+      'a sixth redirect',
+      '/redirect/5',
+      { kind: 'network', message: TRANSFER_TOO_MANY_REDIRECTS.text },
+    ],
     [
       'a transfer cut off',
       '/cut/2000000',
@@ -380,12 +402,75 @@ describe('download', () => {
     expect(again.final?.name).toBe('done');
   });
 
+  it('stops a compressed body once it decodes past its announced length, before the disk fills', async () => {
+    // Were it not stopped, the 64 MB it decodes to would fill this quota first.
+    await preview.control('files', { quotaBytes: 1024 * 1024 });
+    const run = await download(`${upstream.base}/gzip/${64 * 1024 * 1024}`, target());
+    expect(run.final).toEqual({
+      name: 'failed',
+      data: { kind: TRANSFER_OVER_LENGTH.kind, message: TRANSFER_OVER_LENGTH.text },
+      at: expect.any(Number),
+    });
+    expect(filesUnder(downloads)).toEqual([]);
+  });
+
+  const MIB = 1024 * 1024;
+  it.each([
+    ['without a length, that would leave less than the margin: stopped', 'chunked', 2 * MIB, false],
+    ['compressed, without a length, the same: stopped', 'gzip-chunked', 2 * MIB, false],
+    ['without a length, that leaves the margin: saved', 'chunked', MIB / 2, true],
+    ['with its length, however little it leaves: saved', 'file', 2 * MIB, true],
+  ])('with the margin and 1 MB free, a body %s', async (_case, kind, size, saved) => {
+    await preview.control('files', { quotaBytes: FREE_SPACE_MARGIN_BYTES + MIB });
+    const run = await download(`${upstream.base}/${kind}/${size}`, target());
+    if (saved) {
+      expect(run.final).toMatchObject({ name: 'done', data: { received: size } });
+    } else {
+      expect(run.final).toEqual({
+        name: 'failed',
+        data: { kind: TRANSFER_LOW_SPACE.kind, message: TRANSFER_LOW_SPACE.text },
+        at: expect.any(Number),
+      });
+      expect(filesUnder(downloads)).toEqual([]);
+    }
+  });
+
   it.each([{ quotaBytes: -1 }, { quotaBytes: 1.5 }, { quotaBytes: '1' }, {}])(
     'refuses the quota control %j',
     async (body) => {
       expect((await post('control/files', body)).status).toBe(400);
     },
   );
+});
+
+describe('download of an attachment through the mail proxy', () => {
+  let hostile: HostileUpstream;
+  let proxied: Preview;
+  beforeAll(async () => {
+    hostile = await startHostileUpstream('/');
+    proxied = await startPreview({ mailUpstream: hostile.base });
+  });
+  afterAll(async () => {
+    await proxied?.close();
+    await hostile?.close();
+  });
+
+  it('fails when the upstream sends it off the site, saving nothing of the proxy’s page', async () => {
+    upstream.seen.length = 0;
+    const away = encodeURIComponent(`${upstream.base}/file/10`);
+    const answer = await proxied.request('GET', '/__device/files/downloads-directory');
+    const own = (answer.body as { value: string }).value;
+    const run = await download(
+      mailUrl(proxied, `/mail/redirect?to=${away}`),
+      join(own, '.incoming', 'file.bin'),
+      { Cookie: 'sid=a' },
+      undefined,
+      proxied,
+    );
+    expect(run.final?.data).toEqual({ kind: 'network', message: OFF_SITE_TEXT });
+    expect(filesUnder(own)).toEqual([]);
+    expect(upstream.seen).toEqual([]);
+  });
 });
 
 async function waitFor(test: () => boolean, timeoutMs = 5000): Promise<void> {

@@ -119,6 +119,14 @@ describe('the downloads screen', () => {
     expect(names[0]).toContain('32.00 MB');
   });
 
+  it('draws each file as a standard list row with a title and a subtitle, one after another', async () => {
+    const boxes = await page
+      .getByTestId('download-row')
+      .evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().toJSON() as DOMRect));
+    expect(boxes.map((box) => box.height)).toEqual([72, 72, 72]);
+    expect(boxes.slice(1).map((box, at) => box.top - boxes[at].bottom)).toEqual([0, 0]);
+  });
+
   it('opens a file in another app: a new tab with its type', async () => {
     const shown = app.context.waitForEvent('response', (response) =>
       response.url().includes('/__device/opener/view/'),
