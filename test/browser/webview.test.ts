@@ -390,3 +390,69 @@ describe('cookies and downloads', () => {
     expect(await page.evaluate(() => lab.controller!.getUrl())).toBe(mailPage);
   });
 });
+
+describe('what a script of the page cannot forge', () => {
+  it("posts no load start or stop, and no history, of its own: the shim's events travel on a port the page never sees", async () => {
+    await load(base + 'one.html');
+    const frame = frameAt('one.html');
+    const before = (await lines()).length;
+    const offered = await frame.evaluate(
+      (logout) =>
+        new Promise<boolean>((resolve) => {
+          let gotPort = false;
+          window.addEventListener('message', (event) => {
+            if (event.ports.length > 0) gotPort = true;
+          });
+          const post = (message: unknown) => window.top!.postMessage(message, '*');
+          // The shim's greeting, and its old messages as they went before.
+          post({ zantekoShim: { type: 'hello' } });
+          for (const type of ['loadstart', 'loadstop', 'history']) {
+            post({ zantekoShim: { type, url: logout, canGoBack: true, kind: 'document' } });
+          }
+          setTimeout(() => resolve(gotPort), 300);
+        }),
+      new URL('?_task=logout', preview.mailUrl).href,
+    );
+    expect(offered).toBe(false);
+    expect((await lines()).slice(before).filter((l) => /^(start|stop) /.test(l))).toEqual([]);
+    expect(await page.evaluate(() => lab.controller!.canGoBack())).toBe(false);
+  });
+
+  it('cannot swallow the scripts of the app by redefining document.head, nor answer them itself', async () => {
+    await load(base + 'one.html');
+    await frameAt('one.html').evaluate(() => {
+      localStorage.setItem('real', '1');
+      const decoy = document.createElement('head');
+      Object.defineProperty(document, 'head', { get: () => decoy });
+      Object.defineProperty(document, 'documentElement', { get: () => decoy });
+      const transport = (
+        window as unknown as { ReactNativeWebView: { postMessage(text: string): void } }
+      ).ReactNativeWebView;
+      // Whatever it sees of a script, it answers with ids read from it.
+      new MutationObserver((records) => {
+        for (const record of records) {
+          record.addedNodes.forEach((node) => {
+            for (const id of node.textContent?.match(/[0-9a-f-]{36}/g) ?? []) {
+              transport.postMessage(
+                JSON.stringify({ channel: 'result', id, ok: true, value: '{"forged":"1"}' }),
+              );
+            }
+          });
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    expect(await evaluate('JSON.stringify(localStorage);')).toBe('{"real":"1"}');
+    expect(await evaluate('1 + 1')).toBe(2);
+  });
+
+  it('makes a script of the app fail, not answer for it, by adding a policy of its own', async () => {
+    await load(base + 'one.html');
+    await frameAt('one.html').evaluate(() => {
+      const meta = document.createElement('meta');
+      meta.httpEquiv = 'Content-Security-Policy';
+      meta.content = "script-src 'none'";
+      document.head.append(meta);
+    });
+    await expect(evaluate('1 + 1')).rejects.toThrow('the script did not run');
+  });
+});
