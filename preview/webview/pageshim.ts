@@ -60,7 +60,7 @@ export type ShimMessage =
 
 /** What the app sends on the port. */
 export type AppMessage =
-  | { type: 'eval'; id: string; source: string }
+  | { type: 'eval'; id: string; source: string; async?: boolean }
   | { type: 'reply'; id: string; ok: boolean; json?: string }
   | { type: 'announce' }
   | { type: 'back' }
@@ -95,6 +95,7 @@ export default function pageShim(
   const getRandomValues = Crypto.prototype.getRandomValues;
   const historyBack = History.prototype.back;
   const stringify = JSON.stringify;
+  const resolved = Promise.resolve.bind(Promise) as (value: unknown) => Promise<unknown>;
   const parseJson = JSON.parse;
   const href = (): string => win.location.href;
   const history = win.history;
@@ -308,7 +309,18 @@ export default function pageShim(
     apply(removeChild, root, [element]);
   }
 
-  function evaluate(id: string, source: string): void {
+  function answer(id: string, value: unknown): void {
+    let json: string | undefined;
+    try {
+      json = stringify(value);
+    } catch (error) {
+      shim({ type: 'result', id, ok: false, error: textOf(error) });
+      return;
+    }
+    shim({ type: 'result', id, ok: true, json });
+  }
+
+  function evaluate(id: string, source: string, async: boolean): void {
     const slot = { done: false, ok: false, value: undefined as unknown };
     running = slot;
     try {
@@ -329,14 +341,14 @@ export default function pageShim(
       shim({ type: 'result', id, ok: false, error: textOf(slot.value) });
       return;
     }
-    let json: string | undefined;
-    try {
-      json = stringify(slot.value);
-    } catch (error) {
-      shim({ type: 'result', id, ok: false, error: textOf(error) });
+    if (!async) {
+      answer(id, slot.value);
       return;
     }
-    shim({ type: 'result', id, ok: true, json });
+    resolved(slot.value).then(
+      (value) => answer(id, value),
+      (error: unknown) => shim({ type: 'result', id, ok: false, error: textOf(error) }),
+    );
   }
 
   function textOf(value: unknown): string {
@@ -357,7 +369,7 @@ export default function pageShim(
     // Scripts, answers and history steps belong to the web view's top page only.
     if (!isTop) return;
     if (message.type === 'eval') {
-      evaluate(String(message.id), String(message.source));
+      evaluate(String(message.id), String(message.source), message.async === true);
       return;
     }
     if (message.type === 'reply' && bridge) {

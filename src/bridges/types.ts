@@ -94,6 +94,8 @@ export interface WebViewController {
    * that report every change that can alter their answer.
    */
   evaluateWatched(source: string): Promise<unknown>;
+  /** Like evaluateJavascript, for a script whose value is a promise: resolves with what it settles to. */
+  evaluateAsync(source: string): Promise<unknown>;
   /** Registers `handler` under `name`; later bridge calls with that name reach it. */
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
   canGoBack(): Promise<boolean>;

@@ -66,9 +66,13 @@ export function deliveryScripts(delivery: PageDelivery): string[] {
       const noBridge =
         `if(window.ReactNativeWebView){window.ReactNativeWebView.postMessage(JSON.stringify(` +
         `{channel:'result',id:${id},ok:false,error:'no bridge in this page'}));}`;
+      // A promise's answer comes when it settles; `later` keeps the check from failing it.
+      const answer = delivery.async
+        ? `if(b.later)b.later(${id});Promise.resolve(v).then(function(r){b.result(${id},r);},function(e){b.fail(${id},e);});`
+        : `b.result(${id},v);`;
       return [
         `(function(){var b=${BRIDGE};if(!b||!b.result){${noBridge}return;}var v;try{v=(\n` +
-          `${asExpression(delivery.source)}\n);}catch(e){b.fail(${id},e);return;}b.result(${id},v);})();`,
+          `${asExpression(delivery.source)}\n);}catch(e){b.fail(${id},e);return;}${answer}})();`,
         `(function(){var b=${BRIDGE};if(b&&b.settle)b.settle(${id});})();`,
       ];
     }
@@ -119,6 +123,7 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
     },
     evaluateJavascript: (source) => core.evaluate(source),
     evaluateWatched: (source) => core.evaluateWatched(source),
+    evaluateAsync: (source) => core.evaluate(source, true),
     addJavaScriptHandler: (name, handler) => core.addHandler(name, handler),
     async canGoBack() {
       return canGoBack;

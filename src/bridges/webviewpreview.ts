@@ -251,6 +251,7 @@ export function createPreviewWebView(
     },
     evaluateJavascript: (script) => core.evaluate(script),
     evaluateWatched: (script) => core.evaluateWatched(script),
+    evaluateAsync: (script) => core.evaluate(script, true),
     addJavaScriptHandler: (name, handler) => core.addHandler(name, handler),
     async canGoBack() {
       return canGoBack;

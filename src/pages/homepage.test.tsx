@@ -21,6 +21,7 @@ function setup() {
     loadUrl: jest.fn(async () => {}),
     evaluateJavascript: jest.fn(async () => page.probe),
     evaluateWatched: jest.fn(async () => page.probe),
+    evaluateAsync: jest.fn(async () => null),
     addJavaScriptHandler: jest.fn(),
     canGoBack: jest.fn(async () => false),
     goBack: jest.fn(async () => {}),

@@ -6,6 +6,7 @@ function controller(evaluate: WebViewController['evaluateJavascript']): WebViewC
     loadUrl: jest.fn(),
     evaluateJavascript: evaluate,
     evaluateWatched: evaluate,
+    evaluateAsync: evaluate,
     addJavaScriptHandler: jest.fn(),
     canGoBack: jest.fn(),
     goBack: jest.fn(),

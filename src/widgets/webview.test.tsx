@@ -21,6 +21,7 @@ function fakeWebView() {
     loadUrl: async () => undefined,
     evaluateJavascript: async () => null,
     evaluateWatched: async () => null,
+    evaluateAsync: async () => null,
     addJavaScriptHandler: (name, handler) => {
       trail.push(`add ${name}`);
       handlers.set(name, handler);

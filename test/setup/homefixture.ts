@@ -76,6 +76,7 @@ export function homeFixture(
     }),
     // This fake page reports a change after every answer, so nothing is kept.
     evaluateWatched: jest.fn((script: string) => controller.evaluateJavascript(script)),
+    evaluateAsync: jest.fn((script: string) => controller.evaluateJavascript(script)),
     addJavaScriptHandler: jest.fn(),
     canGoBack: jest.fn(async () => page.canGoBack),
     goBack: jest.fn(async () => void events.push('goBack')),

@@ -13,6 +13,8 @@
 // answer the app meant for a page that has since been replaced can never settle
 // a call of the next page, and the app can drop answers for documents that went.
 
+import { installPageFiles, type PageFile } from './lib/pagefiles';
+
 interface Transport {
   postMessage(text: string): void;
 }
@@ -32,6 +34,12 @@ export interface PageBridge {
   announce(): void;
   /** Tells the app that what a kept script answered may have changed. */
   changed(): void;
+  /** For an evaluation whose value is a promise: `settle` waits for its answer. */
+  later(id: string): void;
+  /** What the page knows of a file it made (see pagefiles.ts), by its key. */
+  file(key: string): PageFile | null;
+  /** Bytes of a blob the page made, as base64 (a promise). */
+  piece(url: string, offset: number, length: number): Promise<string>;
 }
 
 const LEVELS = {
@@ -61,6 +69,8 @@ export default function installBridge(globalName: string): boolean {
   // Evaluations answered but not yet settled; `settle` comes right after each script.
   const answered = new Set<string>();
   let nextCall = 1;
+
+  const files = installPageFiles();
 
   const answer = (id: string, text: string): void => {
     answered.add(id);
@@ -116,6 +126,12 @@ export default function installBridge(globalName: string): boolean {
     changed(): void {
       send({ channel: 'page', type: 'changed', doc });
     },
+    later(id: string): void {
+      answered.add(id);
+    },
+    file: (key: string) => files.describe(String(key)),
+    piece: (url: string, offset: number, length: number) =>
+      files.piece(String(url), Number(offset), Number(length)),
   });
 
   try {
