@@ -210,17 +210,28 @@ export interface DeviceInfoPort {
 export type FilePermission = 'photos' | 'storage';
 
 /**
- * A permission's state as the flow tells them apart: granted; denied (not decided
- * yet, may be requested); blocked (refused for good, cannot be asked again); and
- * every other state (restricted, limited, unavailable) as 'other'.
+ * A permission's state as the flow tells them apart: granted; limited (granted
+ * for some of the pictures only, as Android 14's "select photos" leaves it);
+ * denied (not decided yet, may be requested); blocked (refused for good, cannot
+ * be asked again); and every other state (restricted, unavailable) as 'other'.
  */
-export type PermissionState = 'granted' | 'denied' | 'blocked' | 'other';
+export type PermissionState = 'granted' | 'limited' | 'denied' | 'blocked' | 'other';
+
+/** What a permission request found: the state after it, and whether the system prompt was shown. */
+export interface PermissionAnswer {
+  state: PermissionState;
+  prompted: boolean;
+}
 
 /** The runtime permission service. */
 export interface PermissionsPort {
   check(permission: FilePermission): Promise<PermissionState>;
-  /** Shows the system prompt (where the state allows one) and resolves with the state after it. */
-  request(permission: FilePermission): Promise<PermissionState>;
+  /**
+   * Shows the system prompt (where the state allows one) and resolves with the
+   * state after it. Android's check cannot see a permission refused for good,
+   * so "blocked" without a prompt is how a request finds that out.
+   */
+  request(permission: FilePermission): Promise<PermissionAnswer>;
   /** Opens this app's page in the system settings. */
   openSettings(): Promise<void>;
 }

@@ -37,6 +37,7 @@ function setup(
   options: {
     permission?: PermissionState;
     answer?: PermissionState;
+    checkHidesBlocked?: boolean;
     cookies?: Cookie[];
     getCookies?: () => Promise<Cookie[]>;
     files?: ReturnType<typeof fakeFiles>;
@@ -44,7 +45,9 @@ function setup(
 ) {
   const files = options.files ?? fakeFiles();
   const http = fakeHttpDownload(files);
-  const permissions = fakePermissions(options.permission ?? 'granted', options.answer);
+  const permissions = fakePermissions(options.permission ?? 'granted', options.answer, {
+    checkHidesBlocked: options.checkHidesBlocked,
+  });
   const opener = fakeFileOpener();
   const seen: Seen[] = [];
   const changes: HostChange[] = [];
@@ -188,6 +191,19 @@ describe('a download that succeeds', () => {
     ]);
   });
 
+  it.each([
+    ['found so', 'limited', 'granted'],
+    ['chosen at the prompt', 'denied', 'limited'],
+  ] as const)(
+    'goes on with access to some of the pictures only, %s',
+    async (_case, permission, answer) => {
+      const t = setup({ permission, answer });
+      await t.download();
+      expect(t.files.filePaths()).toEqual([`${TODAY}/${CHINESE}`]);
+      expect(t.seen).toEqual([...started(CHINESE), ...finished(CHINESE)]);
+    },
+  );
+
   it('sends the "Cookie" header, empty, when the page has no cookies', async () => {
     const t = setup();
     await t.download();
@@ -307,13 +323,19 @@ describe('a download that is refused or fails', () => {
     expect(t.changes).toEqual([]);
   });
 
-  it('only shows the settings dialog when the permission was refused for good', async () => {
-    const t = setup({ permission: 'blocked' });
-    await t.download();
-    expect(t.seen).toEqual([{ settingsDialog: true }]);
-    expect(t.http.calls).toEqual([]);
-    expect(t.changes).toEqual([]);
-  });
+  it.each([
+    ['the check says so', false],
+    ['only the request finds it out, after a restart', true],
+  ])(
+    'only shows the settings dialog, at once, when the permission was refused for good: %s',
+    async (_case, checkHidesBlocked) => {
+      const t = setup({ permission: 'blocked', checkHidesBlocked });
+      await t.download();
+      expect(t.seen).toEqual([{ settingsDialog: true }]);
+      expect(t.http.calls).toEqual([]);
+      expect(t.changes).toEqual([]);
+    },
+  );
 
   it('reports a download without a usable file name and downloads nothing', async () => {
     const t = setup();

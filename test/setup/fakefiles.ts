@@ -29,12 +29,15 @@ export function fakeDeviceInfo(level = 34): DeviceInfoPort & { level: number } {
 }
 
 /**
- * A permission service. `state` is what a check answers; `answer` is what the
+ * A permission service. `state` is the permission's state; `answer` is what the
  * user picks at the prompt (the state after it). `prompts` records each prompt.
+ * With `checkHidesBlocked` the check says "denied" for a permission refused for
+ * good, as Android's does after a restart.
  */
 export function fakePermissions(
   state: PermissionState = 'granted',
   answer: PermissionState = 'granted',
+  options: { checkHidesBlocked?: boolean } = {},
 ): PermissionsPort & {
   state: PermissionState;
   answer: PermissionState;
@@ -50,14 +53,16 @@ export function fakePermissions(
     settingsOpened: 0,
     async check(permission: FilePermission) {
       service.checked.push(permission);
-      return service.state;
+      return options.checkHidesBlocked === true && service.state === 'blocked'
+        ? 'denied'
+        : service.state;
     },
     async request(permission: FilePermission) {
       // As on Android, only an undecided permission brings up the prompt.
-      if (service.state !== 'denied') return service.state;
+      if (service.state !== 'denied') return { state: service.state, prompted: false };
       service.prompts.push(permission);
       service.state = service.answer;
-      return service.state;
+      return { state: service.state, prompted: true };
     },
     async openSettings() {
       service.settingsOpened += 1;
