@@ -261,6 +261,8 @@ export interface FilesPort {
   /** Moves a file; fails, changing nothing, when `to` already exists. */
   move(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
+  /** The bytes free for the app's files (on the storage that holds the downloads directory). */
+  freeSpace(): Promise<number>;
 }
 
 /** Progress of a transfer: bytes received so far and the total, -1 when the length is unknown. */
@@ -272,7 +274,9 @@ export interface HttpDownloadPort {
    * GETs `url` with `headers` into the file `path`, following redirects, and
    * reports progress after each piece written. Rejects with an AppFailure (kind "http-status", "network" or "disk") on
    * a final status outside 200–299, a network failure or a write failure; after
-   * a failure no file is left at `path`.
+   * a failure no file is left at `path`. A progress handler that throws stops
+   * the transfer, which then rejects with what the handler threw. A Cookie
+   * header goes to the origin of `url` only, never to another a redirect names.
    */
   download(
     url: string,

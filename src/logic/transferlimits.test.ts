@@ -19,7 +19,7 @@ describe('transferStopAt', () => {
       10 ** 12,
       TRANSFER_OVER_LENGTH,
     ],
-    ['an announced length of 0 and a byte', 1, 0, null, TRANSFER_OVER_LENGTH],
+    ['a length of 0 counts as none', 4096, 0, 4095, TRANSFER_LOW_SPACE],
     ['unknown length within the allowance', 5000, -1, 5000, null],
     ['unknown length past the allowance', 5001, -1, 5000, TRANSFER_LOW_SPACE],
     ['unknown length with no room at all, not a byte yet', 0, -1, 0, null],

@@ -53,13 +53,14 @@ export function unknownLengthAllowance(freeBytes: number | null): number | null 
  * Why a transfer must stop at a progress report of `received` bytes out of
  * `total` (-1 when unknown), or null while it may go on. With a total it may
  * not pass that total; without one, not `allowance` (see
- * `unknownLengthAllowance`).
+ * `unknownLengthAllowance`). A total of 0 is taken for none, as the progress
+ * bar takes it: no client reads a body past a length of 0.
  */
 export function transferStopAt(
   received: number,
   total: number,
   allowance: number | null,
 ): TransferStop | null {
-  if (total >= 0) return received > total ? TRANSFER_OVER_LENGTH : null;
+  if (total > 0) return received > total ? TRANSFER_OVER_LENGTH : null;
   return allowance !== null && received > allowance ? TRANSFER_LOW_SPACE : null;
 }
