@@ -1,9 +1,10 @@
 // Checks the Android app that `expo prebuild` generates from app.json and the
 // config plugins: the <queries> intents the launcher relies on, the file
 // permissions of the download flow (the storage ones limited to the SDK levels
-// that have them), the app's identity and the portrait lock. Prebuild writes android/ into the project it
-// runs in, so it runs in a throw-away copy and the repository stays untouched.
-// Exits non-zero with one line per fault.
+// that have them), what backups may take, the app's identity and the portrait
+// lock. Prebuild writes android/ into the project it runs in, so it runs in a
+// throw-away copy and the repository stays untouched. Exits non-zero with one
+// line per fault.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,6 +13,7 @@ import { join } from 'node:path';
 import { AndroidConfig } from 'expo/config-plugins';
 
 import { FILE_PERMISSIONS } from '../plugins/withfilepermissions';
+import { readBackupScope, type AppFile } from './backupscope';
 
 const root = join(__dirname, '..');
 
@@ -24,6 +26,21 @@ const EXPECTED = {
 };
 
 const VIEW = 'android.intent.action.VIEW';
+
+const BACKUP_WAYS = {
+  backup: 'backups up to Android 11',
+  cloud: 'cloud backup from Android 12',
+  transfer: 'the copy to a new phone from Android 12',
+};
+
+// What must stay on the phone, neither in a backup nor copied to a new phone:
+// a file of each, where the app keeps it.
+const PRIVATE_FILES: readonly (AppFile & { what: string })[] = [
+  { what: 'a downloaded attachment', domain: 'file', path: 'downloads/2024-03-05/报告.pdf' },
+  { what: 'a transfer under way', domain: 'file', path: 'downloads/.incoming/1-1.part' },
+  { what: 'the encrypted store', domain: 'sharedpref', path: 'SecureStore.xml' },
+  { what: "the web view's cookies", domain: 'root', path: 'app_webview/Default/Cookies' },
+];
 
 /** A copy of what prebuild reads: the app config, the plugins and the local native modules. */
 function makeProjectCopy(): string {
@@ -81,6 +98,18 @@ async function checkAndroidProject(androidDir: string): Promise<string[]> {
     if (limit !== expected) {
       faults.push(
         `<uses-permission> ${name} has maxSdkVersion ${JSON.stringify(limit)}, expected ${JSON.stringify(expected)}`,
+      );
+    }
+  }
+
+  const scope = await readBackupScope(androidDir, manifest, faults);
+  for (const file of PRIVATE_FILES) {
+    const ways = (['backup', 'cloud', 'transfer'] as const).filter((way) => scope[way](file));
+    if (ways.length > 0) {
+      faults.push(
+        `${file.what} (${file.domain}:${file.path}) may leave the phone: ${ways
+          .map((way) => BACKUP_WAYS[way])
+          .join(', ')}`,
       );
     }
   }
