@@ -1,8 +1,9 @@
 // Checks the Android app that `expo prebuild` generates from app.json and the
 // config plugins: the <queries> intents the launcher relies on, the file
 // permissions of the download flow (the storage ones limited to the SDK levels
-// that have them), the mailto links the app takes from other apps, what the
-// web view's file chooser needs for the camera, the app's identity and the portrait lock. Prebuild writes android/ into the project it
+// that have them), what backups may take, the mailto links the app takes from
+// other apps, what the web view's file chooser needs for the camera, the app's
+// identity and the portrait lock. Prebuild writes android/ into the project it
 // runs in, so it runs in a throw-away copy and the repository stays untouched.
 // Exits non-zero with one line per fault.
 import { execFileSync } from 'node:child_process';
@@ -15,6 +16,7 @@ import { AndroidConfig } from 'expo/config-plugins';
 import { CAMERA_PERMISSION, IMAGE_CAPTURE } from '../plugins/withfilechooser';
 import { FILE_PERMISSIONS } from '../plugins/withfilepermissions';
 import { isMailtoFilter } from '../plugins/withmailtohandler';
+import { readBackupScope, type AppFile } from './backupscope';
 
 const root = join(__dirname, '..');
 
@@ -27,6 +29,21 @@ const EXPECTED = {
 };
 
 const VIEW = 'android.intent.action.VIEW';
+
+const BACKUP_WAYS = {
+  backup: 'backups up to Android 11',
+  cloud: 'cloud backup from Android 12',
+  transfer: 'the copy to a new phone from Android 12',
+};
+
+// What must stay on the phone, neither in a backup nor copied to a new phone:
+// a file of each, where the app keeps it.
+const PRIVATE_FILES: readonly (AppFile & { what: string })[] = [
+  { what: 'a downloaded attachment', domain: 'file', path: 'downloads/2024-03-05/报告.pdf' },
+  { what: 'a transfer under way', domain: 'file', path: 'downloads/.incoming/1-1.part' },
+  { what: 'the encrypted store', domain: 'sharedpref', path: 'SecureStore.xml' },
+  { what: "the web view's cookies", domain: 'root', path: 'app_webview/Default/Cookies' },
+];
 
 /** A copy of what prebuild reads: the app config, the plugins and the local native modules. */
 function makeProjectCopy(): string {
@@ -99,6 +116,18 @@ async function checkAndroidProject(androidDir: string): Promise<string[]> {
   // Declared but not held, it would keep the camera out of the file chooser.
   if (permissions.some((permission) => permission.$['android:name'] === CAMERA_PERMISSION)) {
     faults.push(`<uses-permission> ${CAMERA_PERMISSION} is declared, expected none`);
+  }
+
+  const scope = await readBackupScope(androidDir, manifest, faults);
+  for (const file of PRIVATE_FILES) {
+    const ways = (['backup', 'cloud', 'transfer'] as const).filter((way) => scope[way](file));
+    if (ways.length > 0) {
+      faults.push(
+        `${file.what} (${file.domain}:${file.path}) may leave the phone: ${ways
+          .map((way) => BACKUP_WAYS[way])
+          .join(', ')}`,
+      );
+    }
   }
 
   const activity = AndroidConfig.Manifest.getMainActivity(manifest);

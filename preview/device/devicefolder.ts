@@ -4,7 +4,7 @@
 // instead of reaching the machine's other files. A test can make the folder
 // run out of space after a number of bytes, as a full phone does.
 import { lstatSync, mkdirSync, readdirSync, realpathSync, rmSync, statfsSync } from 'node:fs';
-import { basename, dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 import { HttpError } from '../http';
 
@@ -61,17 +61,30 @@ export class DeviceFolder {
     }
     if (!isAbsolute(path)) throw new HttpError(400, `"${field}" must be an absolute path`);
     const normal = resolve(path);
-    const real = this.realOf(normal, path);
+    const real = this.realOf(normal, field);
     if (!this.contains(real)) {
-      throw new HttpError(400, `${path} is outside the device's folder`);
+      throw new HttpError(400, `"${field}" is outside the device's folder`);
     }
     if (followLast || normal === dirname(normal)) return real;
-    const last = join(this.realOf(dirname(normal), path), basename(normal));
-    if (!this.contains(last)) throw new HttpError(400, `${path} is outside the device's folder`);
+    const last = join(this.realOf(dirname(normal), field), basename(normal));
+    if (!this.contains(last)) throw new HttpError(400, `"${field}" is outside the device's folder`);
     return last;
   }
 
-  private realOf(normal: string, given: string): string {
+  /**
+   * How a text for the app names `path`: relative to the app's folder
+   * ("downloads/2024-03-05/a.pdf"). The app shows failure texts to the user,
+   * and where the folder lies on this machine is no business of theirs; a
+   * path that does not lie inside shows as its last element.
+   */
+  shownPath(path: string): string {
+    const normal = resolve(path);
+    if (normal === this.root) return '.';
+    if (!normal.startsWith(this.root + sep)) return basename(normal);
+    return relative(this.root, normal).split(sep).join('/');
+  }
+
+  private realOf(normal: string, field: string): string {
     const rest: string[] = [];
     let existing = normal;
     for (;;) {
@@ -82,7 +95,7 @@ export class DeviceFolder {
         if (!isMissing(error) || parent === existing) {
           // A loop of links, or a folder the device may not read: the path cannot be checked.
           const code = (error as NodeJS.ErrnoException).code ?? 'an error';
-          throw new HttpError(400, `${given} cannot be resolved (${code})`);
+          throw new HttpError(400, `"${field}" cannot be resolved (${code})`);
         }
         rest.unshift(basename(existing));
         existing = parent;

@@ -29,7 +29,7 @@ interface Entry {
   size: number;
 }
 
-// What the disk said, as an answer the app can show: the path as the app named it.
+// What the disk said, as an answer the app can show: the path relative to the app's folder.
 const FS_ANSWERS: Record<string, [number, string]> = {
   ENOENT: [404, 'no such file or directory'],
   EEXIST: [409, 'already exists'],
@@ -43,13 +43,15 @@ const FS_ANSWERS: Record<string, [number, string]> = {
 };
 
 /** Runs a file-system step and turns a known refusal of the disk into an answer for the app. */
-export function onDisk<T>(path: string, step: () => T): T {
+export function onDisk<T>(folder: DeviceFolder, path: string, step: () => T): T {
   try {
     return step();
   } catch (error) {
-    const answer = FS_ANSWERS[(error as NodeJS.ErrnoException).code ?? ''];
-    if (answer === undefined) throw error;
-    throw new HttpError(answer[0], `${answer[1]}: ${path}`);
+    const code = (error as NodeJS.ErrnoException).code;
+    if (typeof code !== 'string') throw error;
+    // The disk's own texts name the file by where it lies on this machine.
+    const [status, text] = FS_ANSWERS[code] ?? [500, code];
+    throw new HttpError(status, `${text}: ${folder.shownPath(path)}`);
   }
 }
 
@@ -135,30 +137,37 @@ export function filesRouter(folder: DeviceFolder): Router {
   router.get('/downloads-directory', (_req, res) => {
     res.json({ value: folder.downloads });
   });
+  router.get('/free-space', (_req, res) => {
+    res.json({ value: folder.freeBytes() });
+  });
   router.post('/exists', (req, res) => {
     res.json({ value: existsSync(folder.resolvePath(pathField(req, 'path'))) });
   });
   router.post('/make-directory', (req, res) => {
     const path = pathField(req, 'path');
     const real = folder.resolvePath(path);
-    onDisk(path, () => mkdirSync(real, { recursive: true }));
+    onDisk(folder, path, () => mkdirSync(real, { recursive: true }));
     // An existing file of that name is no directory.
-    if (!statSync(real).isDirectory()) throw new HttpError(409, `already exists: ${path}`);
+    if (!statSync(real).isDirectory()) {
+      throw new HttpError(409, `already exists: ${folder.shownPath(path)}`);
+    }
     res.json({});
   });
   router.post('/list', (req, res) => {
     const path = pathField(req, 'path');
     const real = folder.resolvePath(path);
-    res.json({ entries: onDisk(path, () => listEntries(folder, resolve(path), real)) });
+    res.json({ entries: onDisk(folder, path, () => listEntries(folder, resolve(path), real)) });
   });
   router.post('/move', (req, res) => {
     const from = pathField(req, 'from');
     const to = pathField(req, 'to');
     const realFrom = folder.resolvePath(from, 'from', false);
     const realTo = folder.resolvePath(to, 'to', false);
-    if (!exists(realFrom)) throw new HttpError(404, `no such file or directory: ${from}`);
+    if (!exists(realFrom)) {
+      throw new HttpError(404, `no such file or directory: ${folder.shownPath(from)}`);
+    }
     // From here on what the disk refuses is about the target: taken, or its folder missing.
-    onDisk(to, () => moveNoReplace(realFrom, realTo));
+    onDisk(folder, to, () => moveNoReplace(realFrom, realTo));
     res.json({});
   });
   router.post('/delete', (req, res) => {
@@ -166,7 +175,7 @@ export function filesRouter(folder: DeviceFolder): Router {
     const real = folder.resolvePath(path, 'path', false);
     if (real === folder.root)
       throw new HttpError(400, "the device's folder itself cannot be deleted");
-    onDisk(path, () => rmSync(real, { recursive: true }));
+    onDisk(folder, path, () => rmSync(real, { recursive: true }));
     res.json({});
   });
   return router;

@@ -14,7 +14,9 @@ import { booleanField, HttpError, optionalField } from '../http';
 export const PERMISSIONS = ['photos', 'storage'] as const;
 export type Permission = (typeof PERMISSIONS)[number];
 
-export const PERMISSION_STATES = ['granted', 'denied', 'blocked', 'other'] as const;
+// "limited" stands for Android 14's answer "select photos": access to the
+// pictures the user picked, and no prompt for the app to show again.
+export const PERMISSION_STATES = ['granted', 'limited', 'denied', 'blocked', 'other'] as const;
 export type PermissionState = (typeof PERMISSION_STATES)[number];
 
 const FILE = 'permissions.json';

@@ -24,27 +24,44 @@ export const OPEN_TEXTS = {
   done: 'done',
   missing: '文件不存在',
   noApp: '没有可以打开此文件的应用',
+  busy: '已有文件正在打开',
 };
+
+async function launch(path: string): Promise<OpenFileResult> {
+  const file = new File(fileUri(path));
+  if (!file.exists) return { message: OPEN_TEXTS.missing };
+  // Android guesses the type from the path only for names of plain ASCII
+  // letters, digits and a few marks, and knows only some extensions: a
+  // Chinese name gets null. Then any app that takes files is offered.
+  const type: string | null = file.type;
+  try {
+    // Resolves when the user comes back from the other app.
+    await intentLauncher().startActivityAsync(VIEW, {
+      data: file.contentUri,
+      type: type === null || type === '' ? '*/*' : type,
+      flags: FLAG_GRANT_READ_URI_PERMISSION,
+    });
+    return { message: OPEN_TEXTS.done };
+  } catch (error) {
+    const text = failureText(error);
+    log.debug('fileopener: ' + failureLabel(error));
+    if (/ActivityNotFound|No Activity found/i.test(text)) return { message: OPEN_TEXTS.noApp };
+    // Another opener's activity is still up (not one of ours: ours wait their turn).
+    if (/already started/i.test(text)) return { message: OPEN_TEXTS.busy };
+    return { message: text };
+  }
+}
+
+// The library keeps one activity pending at a time, until the user comes back
+// from it, and refuses another meanwhile. A second open while a viewer is up
+// (the two side by side, say) waits for that one to close, then opens.
+let opening: Promise<unknown> = Promise.resolve();
 
 /** Opens a saved file in the app Android chooses for its type. */
 export const fileOpener = {
-  async open(path: string): Promise<OpenFileResult> {
-    const file = new File(fileUri(path));
-    if (!file.exists) return { message: OPEN_TEXTS.missing };
-    try {
-      // Resolves when the user comes back from the other app.
-      await intentLauncher().startActivityAsync(VIEW, {
-        data: file.contentUri,
-        type: file.type === '' ? '*/*' : file.type,
-        flags: FLAG_GRANT_READ_URI_PERMISSION,
-      });
-      return { message: OPEN_TEXTS.done };
-    } catch (error) {
-      const text = failureText(error);
-      log.debug('fileopener: ' + failureLabel(error));
-      return {
-        message: /ActivityNotFound|No Activity found/i.test(text) ? OPEN_TEXTS.noApp : text,
-      };
-    }
+  open(path: string): Promise<OpenFileResult> {
+    const turn = opening.then(() => launch(path));
+    opening = turn.catch(() => undefined);
+    return turn;
   },
 } satisfies FileOpenerPort;

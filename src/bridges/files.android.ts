@@ -54,4 +54,8 @@ export const files = {
       else new File(uri).delete();
     });
   },
+  freeSpace(): Promise<number> {
+    // The space of the storage that holds the app's files, the downloads among them.
+    return onDisk(() => Paths.availableDiskSpace);
+  },
 } satisfies FilesPort;

@@ -31,6 +31,19 @@ describe('preview files', () => {
     await expect(call()).rejects.toEqual(new AppFailure('disk', text));
   });
 
+  it.each([
+    ['a number of bytes', 200, { value: 4096 }, 4096],
+    ['no number', 200, { value: '4096' }, PlatformError],
+    ['a negative number', 200, { value: -1 }, PlatformError],
+    ['a refusal', 500, { error: 'EIO: downloads' }, new AppFailure('disk', 'EIO: downloads')],
+  ])('answers the free space on %s', async (_case, status, body, expected) => {
+    deviceAnswers(status, body);
+    if (typeof expected === 'number') await expect(files.freeSpace()).resolves.toBe(expected);
+    else if (expected === PlatformError)
+      await expect(files.freeSpace()).rejects.toBeInstanceOf(PlatformError);
+    else await expect(files.freeSpace()).rejects.toEqual(expected);
+  });
+
   it('passes on a listing as the device gives it', async () => {
     const entries = [
       { path: '/d/2024-03-05', name: '2024-03-05', kind: 'directory', modified: 1, size: 0 },

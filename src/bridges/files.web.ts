@@ -55,4 +55,9 @@ export const files = {
   async delete(path: string): Promise<void> {
     await call('delete', { path });
   },
+  async freeSpace(): Promise<number> {
+    const { value } = await call('free-space');
+    if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return value;
+    throw new PlatformError('files: the device answered no free space');
+  },
 } satisfies FilesPort;

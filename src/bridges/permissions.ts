@@ -4,7 +4,7 @@
 import type { Permission, PermissionStatus } from 'react-native-permissions';
 
 import { nativeLibrary } from './nativelibrary';
-import type { FilePermission, PermissionState, PermissionsPort } from './types';
+import type { FilePermission, PermissionAnswer, PermissionState, PermissionsPort } from './types';
 
 const library = nativeLibrary(
   'permissions',
@@ -28,6 +28,7 @@ export function permissionState(status: PermissionStatus): PermissionState {
     case 'blocked':
       return 'blocked';
     case 'limited':
+      return 'limited';
     case 'unavailable':
       return 'other';
   }
@@ -35,8 +36,9 @@ export function permissionState(status: PermissionStatus): PermissionState {
 
 // Android tells a permission refused for good from an undecided one only in
 // the answer to a request: a check says "denied" for both. So the answer is
-// remembered, and a later check in this run says "blocked". (After a restart
-// the first request finds out again, without a prompt.)
+// remembered, and a later check in this run says "blocked". After a restart
+// the first request finds out again: Android then answers at once, without a
+// prompt.
 const refusedForGood = new Set<FilePermission>();
 
 /** The phone's runtime permissions. */
@@ -46,10 +48,21 @@ export const permissions = {
     if (state !== 'denied') refusedForGood.delete(permission);
     return state === 'denied' && refusedForGood.has(permission) ? 'blocked' : state;
   },
-  async request(permission: FilePermission): Promise<PermissionState> {
-    const state = permissionState(await library().request(ANDROID_PERMISSIONS[permission]));
+  async request(permission: FilePermission): Promise<PermissionAnswer> {
+    // The library asks Android whether to explain the request first only when
+    // it is given an explanation step; the step itself explains nothing and
+    // lets the request go on. Android wants an explanation exactly when the
+    // user refused once and may still be asked, and it always prompts then.
+    let refusedOnceBefore = false;
+    const status = await library().request(ANDROID_PERMISSIONS[permission], async () => {
+      refusedOnceBefore = true;
+      return true;
+    });
+    const state = permissionState(status);
     if (state === 'blocked') refusedForGood.add(permission);
-    return state;
+    // "blocked" comes at once, without a prompt, for a permission refused for
+    // good before; a refusal for good at a prompt follows a refusal before it.
+    return { state, prompted: state !== 'blocked' || refusedOnceBefore };
   },
   async openSettings(): Promise<void> {
     await library().openSettings('application');

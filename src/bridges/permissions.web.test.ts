@@ -34,11 +34,11 @@ afterEach(() => {
 });
 
 describe('preview permissions', () => {
-  it.each(['granted', 'blocked', 'other'] as const)(
+  it.each(['granted', 'limited', 'blocked', 'other'] as const)(
     'answers a %s permission without a prompt',
     async (state) => {
       replies['POST /__device/permissions/photos/request'] = { status: 200, body: { state } };
-      await expect(permissions.request('photos')).resolves.toBe(state);
+      await expect(permissions.request('photos')).resolves.toEqual({ state, prompted: false });
       expect(frameEvents).toEqual([]);
     },
   );
@@ -49,14 +49,17 @@ describe('preview permissions', () => {
       body: { prompt: 'p/1' },
     };
     replies['GET /__device/permissions/prompts/p%2F1'] = { status: 200, body: { state: 'denied' } };
-    await expect(permissions.request('storage')).resolves.toBe('denied');
+    await expect(permissions.request('storage')).resolves.toEqual({
+      state: 'denied',
+      prompted: true,
+    });
     expect(frameEvents).toEqual([
       { type: 'device:permission-prompt', detail: { id: 'p/1', permission: 'storage' } },
     ]);
   });
 
   it.each([
-    ['a state the app does not know', { status: 200, body: { state: 'limited' } }],
+    ['a state the app does not know', { status: 200, body: { state: 'provisional' } }],
     ['a refusal', { status: 400, body: { error: 'no permission "camera"' } }],
   ])('rejects with a PlatformError on %s', async (_case, reply) => {
     replies['GET /__device/permissions/photos'] = reply;

@@ -6,11 +6,12 @@ import { callDevice } from './previewdevice';
 import {
   PlatformError,
   type FilePermission,
+  type PermissionAnswer,
   type PermissionState,
   type PermissionsPort,
 } from './types';
 
-const STATES: readonly string[] = ['granted', 'denied', 'blocked', 'other'];
+const STATES: readonly string[] = ['granted', 'limited', 'denied', 'blocked', 'other'];
 
 async function call(method: string, path: string): Promise<Record<string, unknown>> {
   const answer = await callDevice('permissions', method, `/__device/permissions/${path}`);
@@ -29,13 +30,14 @@ export const permissions = {
   async check(permission: FilePermission): Promise<PermissionState> {
     return stateOf(await call('GET', permission));
   },
-  async request(permission: FilePermission): Promise<PermissionState> {
+  async request(permission: FilePermission): Promise<PermissionAnswer> {
     const opened = await call('POST', `${permission}/request`);
-    if (typeof opened.prompt !== 'string') return stateOf(opened);
+    if (typeof opened.prompt !== 'string') return { state: stateOf(opened), prompted: false };
     window.dispatchEvent(
       new CustomEvent('device:permission-prompt', { detail: { id: opened.prompt, permission } }),
     );
-    return stateOf(await call('GET', `prompts/${encodeURIComponent(opened.prompt)}`));
+    const answered = await call('GET', `prompts/${encodeURIComponent(opened.prompt)}`);
+    return { state: stateOf(answered), prompted: true };
   },
   async openSettings(): Promise<void> {
     await call('POST', 'open-settings');

@@ -246,17 +246,28 @@ export interface DeviceInfoPort {
 export type FilePermission = 'photos' | 'storage';
 
 /**
- * A permission's state as the flow tells them apart: granted; denied (not decided
- * yet, may be requested); blocked (refused for good, cannot be asked again); and
- * every other state (restricted, limited, unavailable) as 'other'.
+ * A permission's state as the flow tells them apart: granted; limited (granted
+ * for some of the pictures only, as Android 14's "select photos" leaves it);
+ * denied (not decided yet, may be requested); blocked (refused for good, cannot
+ * be asked again); and every other state (restricted, unavailable) as 'other'.
  */
-export type PermissionState = 'granted' | 'denied' | 'blocked' | 'other';
+export type PermissionState = 'granted' | 'limited' | 'denied' | 'blocked' | 'other';
+
+/** What a permission request found: the state after it, and whether the system prompt was shown. */
+export interface PermissionAnswer {
+  state: PermissionState;
+  prompted: boolean;
+}
 
 /** The runtime permission service. */
 export interface PermissionsPort {
   check(permission: FilePermission): Promise<PermissionState>;
-  /** Shows the system prompt (where the state allows one) and resolves with the state after it. */
-  request(permission: FilePermission): Promise<PermissionState>;
+  /**
+   * Shows the system prompt (where the state allows one) and resolves with the
+   * state after it. Android's check cannot see a permission refused for good,
+   * so "blocked" without a prompt is how a request finds that out.
+   */
+  request(permission: FilePermission): Promise<PermissionAnswer>;
   /** Opens this app's page in the system settings. */
   openSettings(): Promise<void>;
 }
@@ -286,6 +297,8 @@ export interface FilesPort {
   /** Moves a file; fails, changing nothing, when `to` already exists. */
   move(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
+  /** The bytes free for the app's files (on the storage that holds the downloads directory). */
+  freeSpace(): Promise<number>;
 }
 
 /** Progress of a transfer: bytes received so far and the total, -1 when the length is unknown. */
@@ -297,7 +310,9 @@ export interface HttpDownloadPort {
    * GETs `url` with `headers` into the file `path`, following redirects, and
    * reports progress after each piece written. Rejects with an AppFailure (kind "http-status", "network" or "disk") on
    * a final status outside 200–299, a network failure or a write failure; after
-   * a failure no file is left at `path`.
+   * a failure no file is left at `path`. A progress handler that throws stops
+   * the transfer, which then rejects with what the handler threw. A Cookie
+   * header goes to the origin of `url` only, never to another a redirect names.
    */
   download(
     url: string,

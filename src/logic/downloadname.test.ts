@@ -137,26 +137,111 @@ describe('extractFilename', () => {
     expect(extractFilename(url, header)).toBe(expected);
   });
 
-  it('never throws, never gives a name with "/" and never "." or ".."', () => {
+  it.each<[string, string, string | null, string]>([
+    [
+      'a right-to-left override that hides the real extension',
+      URL,
+      'attachment; filename="invoice\u202Efdp.apk"',
+      'invoice_fdp.apk',
+    ],
+    ['a NUL made by decoding', URL, 'attachment; filename="a%00b.pdf"', 'a_b.pdf'],
+    ['line breaks', URL, "attachment; filename*=UTF-8''line%0D%0Abreak.txt", 'line__break.txt'],
+    ['a C1 control', URL, "attachment; filename*=UTF-8''a%C2%85b.txt", 'a_b.txt'],
+    ['DEL', URL, 'attachment; filename="a\u007Fb.txt"', 'a_b.txt'],
+    [
+      'every mark of direction',
+      URL,
+      "attachment; filename*=UTF-8''" +
+        encodeURIComponent('\u200E\u200F\u202A\u202B\u202C\u202D\u2066\u2067\u2068\u2069\u061C') +
+        '.pdf',
+      '_'.repeat(11) + '.pdf',
+    ],
+    ['a line separator', URL, "attachment; filename*=UTF-8''a%E2%80%A8b.txt", 'a_b.txt'],
+    ['an address segment with a tab made by decoding', 'https://h.cn/a%09b.pdf', null, 'a_b.pdf'],
+    ['a control alone is a name', URL, 'attachment; filename="%07"', '_'],
+    ['dots only', URL, 'attachment; filename="...."', ''],
+    ['spaces only', URL, "attachment; filename*=UTF-8''%20%20%20", ''],
+    ['dots and spaces', URL, "attachment; filename*=UTF-8''.%20.", ''],
+    ['ideographic spaces only', URL, "attachment; filename*=UTF-8''%E3%80%80%E3%80%80", ''],
+    ['a dot file keeps its name', URL, 'attachment; filename=".profile"', '.profile'],
+    ['inner dots and spaces are kept', URL, 'attachment; filename="a . b..c"', 'a . b..c'],
+  ])('makes a misleading or breaking name safe: %s', (_case, url, header, expected) => {
+    expect(extractFilename(url, header)).toBe(expected);
+  });
+
+  describe('a data: address', () => {
+    const DATA = 'data:application/pdf;base64,JVBERi0xLjQK/+8vAAAA';
+    it.each<[string, string, string | null, string]>([
+      ['a PDF', DATA, null, 'download.pdf'],
+      ['a CSV with parameters', 'data:text/csv;charset=utf-8,a,b%0A1,2', null, 'download.csv'],
+      ['a type in capitals with blanks', 'data: Image/PNG ;base64,iVBOR', null, 'download.png'],
+      ['no type: plain text', 'data:,hello', null, 'download.txt'],
+      ['no type, base64', 'data:;base64,aGk=', null, 'download.txt'],
+      ['a type not in the table', 'data:application/x-thing,abc', null, 'download'],
+      ['markup gets no extension', 'data:text/html,<b>x</b>', null, 'download'],
+      ['no comma at all', 'data:application/pdf', null, 'download'],
+      [
+        'the scheme in capitals, after blanks',
+        '  DATA:application/zip;base64,UEsD',
+        null,
+        'download.zip',
+      ],
+      ['a header still names it', DATA, 'attachment; filename="scan.pdf"', 'scan.pdf'],
+      ['a header without a name does not', DATA, 'inline', 'download.pdf'],
+    ])('%s', (_case, url, header, expected) => {
+      expect(extractFilename(url, header)).toBe(expected);
+    });
+  });
+
+  // The bidirectional controls and every control character by code point.
+  const UNSAFE = /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+  const trickyChar = fc.constantFrom(
+    '\u0000',
+    '\n',
+    '\r',
+    '\t',
+    '\u007F',
+    '\u0085',
+    '\u009F',
+    '\u202E',
+    '\u2066',
+    '\u200F',
+    '.',
+    ' ',
+    '/',
+    '%',
+  );
+  const trickyText = fc
+    .array(fc.oneof(trickyChar, fc.string({ maxLength: 3 })), { maxLength: 8 })
+    .map((parts) => parts.join(''));
+
+  it('never throws, and never gives a name with "/", a control, a direction mark, or only dots and blanks', () => {
     const headerText = fc.oneof(
       fc.string(),
       fc.string({ unit: 'binary' }),
       fc
-        .tuple(fc.constantFrom('filename=', 'filename*=', "FILENAME*=utf-8''"), fc.string())
+        .tuple(
+          fc.constantFrom('filename=', 'filename*=', "FILENAME*=utf-8''"),
+          fc.oneof(fc.string(), trickyText, trickyText.map(encodeURIComponent)),
+        )
         .map(([name, value]) => `attachment; ${name}${value}`),
       fc.webPath().map((path) => `attachment; filename*=UTF-8''${path}`),
     );
     const address = fc.oneof(
       fc.webUrl({ withQueryParameters: true, withFragments: true }),
       fc.string(),
+      trickyText.map((text) => 'https://h.cn/' + encodeURIComponent(text)),
+      trickyText.map((text) => 'data:' + text),
     );
     fc.assert(
       fc.property(address, fc.option(headerText), (url, header) => {
         const name = extractFilename(url, header);
         expect(name).not.toContain('/');
         expect(['.', '..']).not.toContain(name);
+        expect(name).not.toMatch(UNSAFE);
+        if (name !== '') expect(name).not.toMatch(/^[.\s]*$/);
       }),
-      { numRuns: 500 },
+      { numRuns: 1000 },
     );
   });
 });

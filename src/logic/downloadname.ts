@@ -2,7 +2,7 @@
 // the address, and the free name in the dated folder that the file is saved
 // under.
 
-import { parseUrl } from './url';
+import { pathnameOf, schemeOf } from './url';
 
 /** The name used when neither the header nor the address gives one. */
 export const FALLBACK_FILE_NAME = 'downloadfile';
@@ -36,10 +36,45 @@ function headerParameter(header: string, pattern: RegExp, group: number): string
   return value === '' ? null : _safeDecodeComponent(value);
 }
 
+// The name of a data: address's file, by its media type; "download" alone for
+// a type not in the table.
+const DATA_NAME = 'download';
+const DATA_EXTENSIONS: Readonly<Record<string, string>> = {
+  'application/pdf': '.pdf',
+  'application/zip': '.zip',
+  'application/msword': '.doc',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document': '.docx',
+  'application/vnd.ms-excel': '.xls',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet': '.xlsx',
+  'text/plain': '.txt',
+  'text/csv': '.csv',
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/gif': '.gif',
+  'image/bmp': '.bmp',
+  'audio/mpeg': '.mp3',
+  'video/mp4': '.mp4',
+};
+
+/**
+ * The name of the file a data: address holds. Such an address carries the
+ * whole file (megabytes of it) and no path worth a name, so only the media
+ * type before the first "," is read; none given means plain text.
+ */
+function nameFromDataAddress(url: string): string {
+  const start = url.indexOf(':') + 1;
+  const comma = url.indexOf(',', start);
+  if (comma < 0) return DATA_NAME;
+  const type = url.slice(start, comma).split(';')[0].trim().toLowerCase();
+  return DATA_NAME + (DATA_EXTENSIONS[type === '' ? 'text/plain' : type] ?? '');
+}
+
 function nameFromAddress(url: string): string | null {
-  const parsed = parseUrl(url);
-  if (parsed !== null) {
-    const last = parsed.pathname.split('/').at(-1) ?? '';
+  if (schemeOf(url) === 'data') return nameFromDataAddress(url);
+  // Only the path is parsed: the query of a long link never decides the name.
+  const path = pathnameOf(url);
+  if (path !== null) {
+    const last = path.split('/').at(-1) ?? '';
     if (last !== '') return _safeDecodeComponent(last);
   }
   // An address the parser refuses may still end in a name; taken raw, query and all.
@@ -48,11 +83,22 @@ function nameFromAddress(url: string): string | null {
   return null;
 }
 
+// Characters that must not reach a file name as they are: C0 and C1 controls
+// (a NUL fails the move after the whole transfer, a line break splits a row),
+// the line and paragraph separators, and the marks that change the direction
+// of text, by which "invoice\u202Efdp.apk" shows as "invoicekpa.pdf".
+const UNSAFE_CHARACTERS =
+  /[\u0000-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069\u2028\u2029]/g;
+// Dots and blanks alone name nothing a row could show ("." and ".." among them).
+const NOTHING_SHOWN = /^[.\s]*$/;
+
 /**
  * The file name of a download: the header's extended parameter, else its plain
- * one, else the address's last path segment, else "downloadfile", reduced to
- * one path element. The empty text when nothing usable is left (a name of a
- * byte-order mark alone, "." or "..", or one that ends in "/").
+ * one, else the address's last path segment (for a data: address, "download"
+ * and the extension of its media type), else "downloadfile"; reduced to one
+ * path element, with control characters and direction marks made "_". The
+ * empty text when nothing usable is left (a name of a byte-order mark alone,
+ * of dots and blanks only, or one that ends in "/").
  */
 export function extractFilename(
   url: string,
@@ -67,8 +113,8 @@ export function extractFilename(
   name ??= nameFromAddress(url) ?? FALLBACK_FILE_NAME;
   // The header is the server's text and decoding may produce slashes: only the
   // last element may name a file, or the download could leave its folder.
-  const element = name.slice(name.lastIndexOf('/') + 1);
-  return element === '.' || element === '..' ? '' : element;
+  const element = name.slice(name.lastIndexOf('/') + 1).replace(UNSAFE_CHARACTERS, '_');
+  return NOTHING_SHOWN.test(element) ? '' : element;
 }
 
 /** A file name split at its last "." (not a leading one): "a.tar.gz" → "a.tar" and ".gz". */

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { anyAddress } from '../../test/setup/addresses';
 
-import { hostOf, parseUrl, schemeOf } from './url';
+import { hostOf, parseUrl, pathnameOf, schemeOf } from './url';
 
 /** What a parse of the whole address says: the reference for the partial reads. */
 function fullHost(text: string): string | null {
@@ -75,6 +75,35 @@ describe('hostOf', () => {
         expect(hostOf(text)).toBe(fullHost(text));
         const url = parseUrl(text);
         if (url !== null) expect(schemeOf(text) + ':').toBe(url.protocol);
+      }),
+      { numRuns: 600, plugins: [fc.interruptAfterTimeLimit(20_000)] },
+    );
+  });
+});
+
+describe('pathnameOf', () => {
+  it.each([
+    ['https://h.cn/files/a.pdf?x=1#y', '/files/a.pdf'],
+    ['https://h.cn/a.pdf   ?x', '/a.pdf%20%20%20'],
+    ['https://us?er@host/a.pdf', '/'],
+    ['https://h.cn#/a.pdf', '/'],
+    ['mailto:a/b?c/d', 'a/b'],
+    ['https://host:65536/a?b', null],
+    ['no scheme/a.pdf?x', null],
+  ])('%j has the path %j', (text, path) => {
+    expect(pathnameOf(text)).toBe(path);
+    expect(parseUrl(text)?.pathname ?? null).toBe(path);
+  });
+
+  it('parses only up to the query of a long address', () => {
+    const text = 'https://mail.zanteko.cn/a.pdf?q=' + 'q'.repeat(1 << 21);
+    expect(pathnameOf(text)).toBe('/a.pdf');
+  });
+
+  it('gives the path a parse of the whole address gives, on generated addresses', () => {
+    fc.assert(
+      fc.property(anyAddress, (text) => {
+        expect(pathnameOf(text)).toBe(parseUrl(text)?.pathname ?? null);
       }),
       { numRuns: 600, plugins: [fc.interruptAfterTimeLimit(20_000)] },
     );

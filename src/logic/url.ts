@@ -144,3 +144,18 @@ export function hostOf(text: string): string | null {
     lastAt < 0 ? text.slice(start, end + 1) : 'x@' + text.slice(lastAt + 1, end + 1);
   return parseUrl(text.slice(0, start) + authority)?.hostname ?? null;
 }
+
+/**
+ * The path of `text` exactly as `parseUrl(text)?.pathname` gives it (null when
+ * the text does not parse), without walking its query and fragment. The first
+ * "?" or "#" ends the path, or the authority before it, in every state of the
+ * parser, so the text up to and including it parses to the same path and
+ * fails where the whole would fail; keeping that character keeps blanks
+ * before it from being trimmed as the end of the address.
+ */
+export function pathnameOf(text: string): string | null {
+  const query = text.indexOf('?');
+  const fragment = text.indexOf('#');
+  const end = query < 0 ? fragment : fragment < 0 ? query : Math.min(query, fragment);
+  return parseUrl(end < 0 ? text : text.slice(0, end + 1))?.pathname ?? null;
+}

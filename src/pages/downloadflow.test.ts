@@ -10,6 +10,11 @@ import {
 import { log } from '../bridges/log';
 import type { Cookie, PermissionState } from '../bridges/types';
 import { AppFailure } from '../logic/failure';
+import {
+  FREE_SPACE_MARGIN_BYTES,
+  TRANSFER_LOW_SPACE,
+  TRANSFER_OVER_LENGTH,
+} from '../logic/transferlimits';
 import type { MessageBar } from '../widgets/messagebar';
 import { DownloadFlow, type DownloadFlowHost } from './downloadflow';
 
@@ -37,6 +42,7 @@ function setup(
   options: {
     permission?: PermissionState;
     answer?: PermissionState;
+    checkHidesBlocked?: boolean;
     cookies?: Cookie[];
     getCookies?: () => Promise<Cookie[]>;
     files?: ReturnType<typeof fakeFiles>;
@@ -44,7 +50,9 @@ function setup(
 ) {
   const files = options.files ?? fakeFiles();
   const http = fakeHttpDownload(files);
-  const permissions = fakePermissions(options.permission ?? 'granted', options.answer);
+  const permissions = fakePermissions(options.permission ?? 'granted', options.answer, {
+    checkHidesBlocked: options.checkHidesBlocked,
+  });
   const opener = fakeFileOpener();
   const seen: Seen[] = [];
   const changes: HostChange[] = [];
@@ -188,6 +196,19 @@ describe('a download that succeeds', () => {
     ]);
   });
 
+  it.each([
+    ['found so', 'limited', 'granted'],
+    ['chosen at the prompt', 'denied', 'limited'],
+  ] as const)(
+    'goes on with access to some of the pictures only, %s',
+    async (_case, permission, answer) => {
+      const t = setup({ permission, answer });
+      await t.download();
+      expect(t.files.filePaths()).toEqual([`${TODAY}/${CHINESE}`]);
+      expect(t.seen).toEqual([...started(CHINESE), ...finished(CHINESE)]);
+    },
+  );
+
   it('sends the "Cookie" header, empty, when the page has no cookies', async () => {
     const t = setup();
     await t.download();
@@ -270,6 +291,24 @@ describe('names already taken', () => {
     ]);
   });
 
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<void>]>([
+    ['a download of it failed', (t) => t.download({ status: 404 })],
+    [
+      'its file was deleted',
+      async (t) => {
+        await t.download({ size: 5 });
+        await t.files.delete(`${TODAY}/${CHINESE}`);
+      },
+    ],
+  ])('gives a name back once %s', async (_case, before) => {
+    const t = setup();
+    await before(t);
+    await t.download({ size: 7 });
+    expect(t.files.filePaths().map((path) => [path, t.files.sizeOf(path)])).toEqual([
+      [`${TODAY}/${CHINESE}`, 7],
+    ]);
+  });
+
   it('gives two downloads of one name at once a file each', async () => {
     const t = setup();
     let release = () => {};
@@ -307,13 +346,19 @@ describe('a download that is refused or fails', () => {
     expect(t.changes).toEqual([]);
   });
 
-  it('only shows the settings dialog when the permission was refused for good', async () => {
-    const t = setup({ permission: 'blocked' });
-    await t.download();
-    expect(t.seen).toEqual([{ settingsDialog: true }]);
-    expect(t.http.calls).toEqual([]);
-    expect(t.changes).toEqual([]);
-  });
+  it.each([
+    ['the check says so', false],
+    ['only the request finds it out, after a restart', true],
+  ])(
+    'only shows the settings dialog, at once, when the permission was refused for good: %s',
+    async (_case, checkHidesBlocked) => {
+      const t = setup({ permission: 'blocked', checkHidesBlocked });
+      await t.download();
+      expect(t.seen).toEqual([{ settingsDialog: true }]);
+      expect(t.http.calls).toEqual([]);
+      expect(t.changes).toEqual([]);
+    },
+  );
 
   it('reports a download without a usable file name and downloads nothing', async () => {
     const t = setup();
@@ -406,5 +451,129 @@ describe('a download that is refused or fails', () => {
     const t = setup({ files });
     await t.download();
     expect(files.filePaths()).toEqual([`${TODAY}/${CHINESE}`]);
+  });
+
+  it('reports a file that cannot be moved into place as a failed transfer and keeps nothing', async () => {
+    const t = setup();
+    const move = t.files.move.bind(t.files);
+    t.files.move = async () => {
+      throw new AppFailure('disk', 'rename failed');
+    };
+    await t.download({ size: 30 });
+    expect(t.files.filePaths()).toEqual([]);
+    expect(t.seen).toEqual([
+      ...started(CHINESE),
+      ...transferFailed('rename failed'),
+      ...redBar('下载附件失败：rename failed', 4000),
+    ]);
+    expect(t.host._hasNewDownload).toBe(false);
+
+    // The name it had chosen is free again.
+    t.files.move = move;
+    await t.download({ size: 40 });
+    expect(t.files.filePaths()).toEqual([`${TODAY}/${CHINESE}`]);
+  });
+});
+
+describe('a transfer held to its limits', () => {
+  const MB = 1024 * 1024;
+
+  it.each<[string, FakeResponse, number, string]>([
+    [
+      'a body that decodes to more than it announced',
+      { size: 64 * MB, total: 1 * MB, pieces: 64 },
+      64 * 2 ** 30,
+      TRANSFER_OVER_LENGTH.text,
+    ],
+    [
+      'a body of unknown length that would leave less than the margin free',
+      { size: 8 * MB, total: -1, pieces: 8 },
+      FREE_SPACE_MARGIN_BYTES + 3 * MB,
+      TRANSFER_LOW_SPACE.text,
+    ],
+  ])('stops %s, keeps nothing and says why', async (_case, response, free, text) => {
+    const t = setup();
+    t.files.freeBytes = free;
+    await t.download(response);
+    expect(t.files.filePaths()).toEqual([]);
+    expect(t.seen).toEqual([
+      ...started(CHINESE),
+      ...transferFailed(text),
+      ...redBar(`下载附件失败：${text}`, 4000),
+    ]);
+    expect(t.host._hasNewDownload).toBe(false);
+  });
+
+  it.each<[string, FakeResponse, number]>([
+    ['a body of unknown length within the free space', { size: 3 * MB, total: -1 }, 4 * MB],
+    ['an announced length, however little space is free', { size: 8 * MB }, 0],
+  ])('lets %s go on', async (_case, response, beyondMargin) => {
+    const t = setup();
+    t.files.freeBytes = FREE_SPACE_MARGIN_BYTES + beyondMargin;
+    await t.download(response);
+    expect(t.files.filePaths()).toEqual([`${TODAY}/${CHINESE}`]);
+  });
+
+  it('goes on without a limit when the platform cannot say how much space is free', async () => {
+    const t = setup();
+    t.files.freeBytes = 0;
+    t.files.faults.push({ op: 'freeSpace', path: '' });
+    await t.download({ size: 2 * MB, total: -1 });
+    expect(t.files.filePaths()).toEqual([`${TODAY}/${CHINESE}`]);
+  });
+});
+
+describe('the sweep of unfinished transfers', () => {
+  const LEFT = FAKE_DOWNLOADS_DIR + '/.incoming/1700000000000-1.part';
+
+  it('clears what an earlier run left, sparing the transfers running now, of any home screen', async () => {
+    const files = fakeFiles();
+    const t = setup({ files });
+    // A second home screen over the same files, with a flow of its own.
+    const other = setup({ files });
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    t.http.respond(ATTACHMENT, { size: 10, pieces: 2, holdAfterFirstPiece: hold });
+    const running = t.flow.onDownloadStart({ url: ATTACHMENT, contentDisposition: CHINESE_HEADER });
+    const part = () => files.filePaths().find((path) => path.includes('/.incoming/'));
+    for (let i = 0; i < 50 && part() === undefined; i += 1) await Promise.resolve();
+    // The running transfer has written its first piece when the sweep comes.
+    expect(part()).toBeDefined();
+    files.writeFile(LEFT, 50);
+
+    await other.flow.sweepIncoming();
+    expect(files.filePaths()).toEqual([part()]);
+    release();
+    await running;
+
+    expect(files.filePaths()).toEqual([`${TODAY}/${CHINESE}`]);
+    expect(t.seen.slice(-3)).toEqual(finished(CHINESE));
+  });
+
+  it.each([
+    ['no downloads directory', () => fakeFiles({ downloadsDirectory: null })],
+    ['no incoming folder yet', () => fakeFiles()],
+    [
+      'a listing that fails',
+      () => {
+        const files = fakeFiles();
+        files.writeFile(LEFT, 1);
+        files.faults.push({ op: 'list', path: FAKE_DOWNLOADS_DIR + '/.incoming' });
+        return files;
+      },
+    ],
+  ])('never fails: %s', async (_case, makeFiles) => {
+    const t = setup({ files: makeFiles() });
+    await expect(t.flow.sweepIncoming()).resolves.toBeUndefined();
+  });
+
+  it('goes on past a file it cannot delete', async () => {
+    const files = fakeFiles();
+    files.writeFile(FAKE_DOWNLOADS_DIR + '/.incoming/1-1.part', 1);
+    files.writeFile(FAKE_DOWNLOADS_DIR + '/.incoming/2-1.part', 1);
+    files.faults.push({ op: 'delete', path: FAKE_DOWNLOADS_DIR + '/.incoming/1-1.part' });
+    const t = setup({ files });
+    await t.flow.sweepIncoming();
+    expect(files.filePaths()).toEqual([FAKE_DOWNLOADS_DIR + '/.incoming/1-1.part']);
   });
 });

@@ -8,6 +8,7 @@ import { log } from '../bridges/log';
 import type {
   CookieStorePort,
   DeviceInfoPort,
+  DownloadProgress,
   DownloadStartRequest,
   FileOpenerPort,
   FilesPort,
@@ -23,6 +24,7 @@ import {
 } from '../logic/downloadtexts';
 import { failureText } from '../logic/failure';
 import { failureLabel } from '../logic/failurelabel';
+import { transferFailure, transferStopAt, unknownLengthAllowance } from '../logic/transferlimits';
 import { Toolkit } from '../res/toolkit';
 import type { MessageBar } from '../widgets/messagebarqueue';
 import { logFailure } from './unguarded';
@@ -67,13 +69,16 @@ function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
+// The temporary files of transfers still running, by name, in the whole app:
+// a second home screen (an unknown route opens one) has a flow of its own,
+// and its sweep must spare the transfers of the first.
+const runningTransfers = new Set<string>();
+let nextTransfer = 1;
+
 export class DownloadFlow {
   private readonly _deps: DownloadFlowDeps;
   /** Target paths chosen by downloads still running: taken, though nothing is on disk yet. */
   private readonly _claimed = new Set<string>();
-  /** Temporary files of downloads still running. */
-  private readonly _incoming = new Set<string>();
-  private _nextIncoming = 1;
   private _swept = false;
 
   constructor(deps: DownloadFlowDeps) {
@@ -138,26 +143,52 @@ export class DownloadFlow {
     const folder = await Toolkit.getDownloadDirectory(files, this._deps.now());
     const fileName = await this._claimFreeName(folder, name);
     const target = folder + '/' + fileName;
-    let incoming: string | null = null;
+    let incoming: { path: string; name: string } | null = null;
     try {
-      incoming = await this._incomingPath(parentOf(folder));
+      incoming = await this._incomingFile(parentOf(folder));
       try {
         await this._notify(downloadNotices.started(fileName));
-        await http.download(url, incoming, headers, this._onProgress);
+        const allowance = unknownLengthAllowance(await this._freeSpace());
+        await http.download(url, incoming.path, headers, this._progressWithin(allowance));
         // Into place only when complete; a move never replaces an existing file.
-        await files.move(incoming, target);
+        await files.move(incoming.path, target);
         await this._notify(downloadNotices.finished(fileName), () =>
           this.openFile(target, fileName),
         );
       } catch (error) {
         log.debug('transfer failed: ' + failureLabel(error));
-        await this._discard(incoming);
+        await this._discard(incoming.path);
         await this._notify(downloadNotices.transferFailed(failureText(error)));
         throw error;
       }
     } finally {
       this._claimed.delete(target);
-      if (incoming !== null) this._incoming.delete(incoming);
+      if (incoming !== null) runningTransfers.delete(incoming.name);
+    }
+  }
+
+  /**
+   * Removes what transfers cut short left in the incoming folder (the app was
+   * closed or killed in the middle of a download), sparing the files of the
+   * transfers still running. Never fails; what goes wrong goes to the debug log.
+   */
+  async sweepIncoming(): Promise<void> {
+    this._swept = true;
+    const { files } = this._deps;
+    try {
+      const directory = await files.downloadsDirectory();
+      if (directory === null) return;
+      const folder = directory + '/' + INCOMING_FOLDER;
+      if (!(await files.exists(folder))) return;
+      for (const entry of await files.list(folder)) {
+        // Checked for each entry as it comes: a transfer may end meanwhile, never start on a listed file.
+        if (runningTransfers.has(entry.name)) continue;
+        await files.delete(entry.path).catch((error: unknown) => {
+          log.debug('incoming sweep: ' + failureLabel(error));
+        });
+      }
+    } catch (error) {
+      log.debug('incoming sweep: ' + failureLabel(error));
     }
   }
 
@@ -175,13 +206,37 @@ export class DownloadFlow {
   }
 
   // Reports with an unknown total change nothing; a total of 0 gives no
-  // fraction either, so the bar stays where it is. A server that sends more
-  // than it announced does not push the bar past full.
+  // fraction either, so the bar stays where it is.
   private readonly _onProgress = (received: number, total: number): void => {
     if (total <= 0) return;
     const { host } = this._deps;
     host.setState(() => (host._progress = Math.min(1, Math.max(0, received / total))));
   };
+
+  /**
+   * The progress handler of one transfer, which stops it (by throwing, as the
+   * HTTP port lets a handler do) once it passes its announced length, or, with
+   * no length, the bytes it may take before the device's free space falls
+   * under the margin.
+   */
+  private _progressWithin(allowance: number | null): DownloadProgress {
+    return (received, total) => {
+      const stop = transferStopAt(received, total, allowance);
+      if (stop !== null) throw transferFailure(stop);
+      this._onProgress(received, total);
+    };
+  }
+
+  // A platform that cannot say how much space is free sets no limit: the disk
+  // refusing a write stays the last word.
+  private async _freeSpace(): Promise<number | null> {
+    try {
+      return await this._deps.files.freeSpace();
+    } catch (error) {
+      log.debug('free space: ' + failureLabel(error));
+      return null;
+    }
+  }
 
   /**
    * The name the file is saved under: the given one when free, else with the
@@ -207,27 +262,14 @@ export class DownloadFlow {
     }
   }
 
-  private async _incomingPath(downloadsDirectory: string): Promise<string> {
+  private async _incomingFile(downloadsDirectory: string): Promise<{ path: string; name: string }> {
     const folder = downloadsDirectory + '/' + INCOMING_FOLDER;
     await this._deps.files.makeDirectory(folder);
-    await this._sweepIncoming(folder);
-    const path = `${folder}/${this._deps.now()}-${this._nextIncoming++}.part`;
-    this._incoming.add(path);
-    return path;
-  }
-
-  // A transfer cut short by the app being closed leaves its temporary file;
-  // the first download of the next run clears them.
-  private async _sweepIncoming(folder: string): Promise<void> {
-    if (this._swept) return;
-    this._swept = true;
-    try {
-      for (const entry of await this._deps.files.list(folder)) {
-        if (!this._incoming.has(entry.path)) await this._deps.files.delete(entry.path);
-      }
-    } catch (error) {
-      log.debug('incoming sweep: ' + failureLabel(error));
-    }
+    // A flow whose screen never started still clears what an earlier run left.
+    if (!this._swept) await this.sweepIncoming();
+    const name = `${this._deps.now()}-${nextTransfer++}.part`;
+    runningTransfers.add(name);
+    return { path: folder + '/' + name, name };
   }
 
   private async _discard(path: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { log } from '../bridges/log';
+import { FAKE_DOWNLOADS_DIR } from '../../test/setup/fakefiles';
 import { homeFixture, START } from '../../test/setup/homefixture';
 
 beforeEach(() => jest.spyOn(log, 'debug').mockImplementation(() => {}));
@@ -63,6 +64,14 @@ describe('title bar state', () => {
     t.state.openDownloads();
     expect(t.state.getSnapshot().hasNewDownload).toBe(false);
     expect(t.events.slice(-1)).toEqual(['openDownloads']);
+  });
+
+  it('clears what a download cut short in an earlier run left, as soon as it starts', async () => {
+    const t = homeFixture();
+    t.deps.files.writeFile(FAKE_DOWNLOADS_DIR + '/.incoming/1700000000000-1.part', 50);
+    t.state.start();
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    expect(t.deps.files.filePaths()).toEqual([]);
   });
 
   it('shows the version only once it is known, and not after dispose', async () => {

@@ -243,6 +243,7 @@ export class _HomePageState {
     this.mounted = true;
     void this.initPlatformState();
     void this._loadVersion();
+    void this.downloads.sweepIncoming();
     this._loginCheckTimer = setInterval(() => void this._detectLoginPage(), PROBE_PERIOD_MS);
     this.offline.start();
     this.composeLinks.start();

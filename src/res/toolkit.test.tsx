@@ -45,11 +45,23 @@ describe('Toolkit.getPermission', () => {
       { result: false, opensetting: true },
       0,
     ],
-    ['limited or restricted: no prompt', 'other', 'granted', { result: false }, 0],
+    ['restricted or unavailable: no prompt', 'other', 'granted', { result: false }, 0],
+    ['some of the pictures only: no prompt', 'limited', 'denied', { result: true }, 0],
+    ['first use, "select photos" at the prompt', 'denied', 'limited', { result: true }, 1],
   ])('%s', async (_case, state, answer, expected, prompts) => {
     const permissions = fakePermissions(state, answer);
     expect(await Toolkit.getPermission(permissions, 'photos')).toStrictEqual(expected);
     expect(permissions.prompts).toHaveLength(prompts);
+  });
+
+  it('offers the settings at once when a check that cannot see a refusal for good hides one', async () => {
+    // Android after a restart: the check says "denied", the request answers "blocked" without a prompt.
+    const permissions = fakePermissions('blocked', 'granted', { checkHidesBlocked: true });
+    expect(await Toolkit.getPermission(permissions, 'photos')).toStrictEqual({
+      result: false,
+      opensetting: true,
+    });
+    expect(permissions.prompts).toEqual([]);
   });
 
   it('offers the settings on the attempt after "don\'t ask again"', async () => {

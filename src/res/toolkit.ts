@@ -46,7 +46,8 @@ export class Toolkit {
   /**
    * Answers from the permission's state, asking the user only while it is
    * undecided. A refusal at the prompt ("don't ask again" included) gives no
-   * "opensetting": only a state found refused for good before asking does.
+   * "opensetting": only a refusal for good found before asking does, by the
+   * check or by a request that shows no prompt.
    */
   static async getPermission(
     permissions: PermissionsPort,
@@ -54,9 +55,21 @@ export class Toolkit {
   ): Promise<PermissionResult> {
     switch (await permissions.check(permission)) {
       case 'granted':
+      case 'limited':
+        // Downloads go to the app's own folder, which needs no media
+        // permission: access to some of the pictures is as good as to all.
         return { result: true };
-      case 'denied':
-        return { result: (await permissions.request(permission)) === 'granted' };
+      case 'denied': {
+        const answer = await permissions.request(permission);
+        if (answer.state === 'granted' || answer.state === 'limited') return { result: true };
+        // After a restart Android's check says "denied" for a permission
+        // refused for good, and the request then answers "blocked" at once,
+        // without a prompt: the refusal was made before, as if the check had seen it.
+        if (answer.state === 'blocked' && !answer.prompted) {
+          return { result: false, opensetting: true };
+        }
+        return { result: false };
+      }
       case 'blocked':
         return { result: false, opensetting: true };
       case 'other':

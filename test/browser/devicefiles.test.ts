@@ -206,7 +206,7 @@ describe('files', () => {
     });
     expect(taken).toMatchObject({
       status: 409,
-      body: { error: `already exists: ${join(downloads, 'b.txt')}` },
+      body: { error: 'already exists: downloads/b.txt' },
     });
     expect(readFileSync(join(downloads, 'a.txt'), 'utf8')).toBe('first');
     expect(readFileSync(join(downloads, 'b.txt'), 'utf8')).toBe('second');
@@ -222,6 +222,48 @@ describe('files', () => {
       (await post('files/move', { from: join(downloads, 'a.txt'), to: join(downloads, 'c.txt') }))
         .status,
     ).toBe(404);
+  });
+
+  it("names paths in its failure texts within the app's folder, never where the folder lies", async () => {
+    writeFileSync(join(downloads, 'a.txt'), 'a');
+    writeFileSync(join(downloads, 'b.txt'), 'b');
+    symlinkSync(join(downloads, 'loop-b'), join(downloads, 'loop-a'));
+    symlinkSync(join(downloads, 'loop-a'), join(downloads, 'loop-b'));
+    const answers = await Promise.all([
+      post('files/move', { from: join(downloads, 'a.txt'), to: join(downloads, 'b.txt') }),
+      post('files/move', { from: join(downloads, 'none.txt'), to: join(downloads, 'c.txt') }),
+      post('files/list', { path: join(downloads, '2024-03-05') }),
+      post('files/list', { path: join(downloads, 'a.txt') }),
+      post('files/delete', { path: join(downloads, 'none.txt') }),
+      post('files/make-directory', { path: join(downloads, 'a.txt') }),
+      post('files/exists', { path: join(outside, 'keep.txt') }),
+      post('files/list', { path: join(downloads, 'loop-a') }),
+    ]);
+    expect(answers.map((answer) => (answer.body as { error: string }).error)).toEqual([
+      'already exists: downloads/b.txt',
+      'no such file or directory: downloads/none.txt',
+      'no such file or directory: downloads/2024-03-05',
+      'a part of the path is not a directory: downloads/a.txt',
+      'no such file or directory: downloads/none.txt',
+      'already exists: downloads/a.txt',
+      '"path" is outside the device\'s folder',
+      '"path" cannot be resolved (ELOOP)',
+    ]);
+  });
+
+  it('says how much space is free, no more than a test left it', async () => {
+    const free = async () =>
+      ((await preview.request('GET', '/__device/files/free-space')).body as { value: number })
+        .value;
+    expect(await free()).toBeGreaterThan(64 * 1024);
+    await preview.control('files', { quotaBytes: 64 * 1024 });
+    expect(await free()).toBe(64 * 1024);
+    const written = await download(
+      `${upstream.base}/file/${16 * 1024}`,
+      join(downloads, '.incoming', 'file.bin'),
+    );
+    expect(written.final?.name).toBe('done');
+    expect(await free()).toBe(48 * 1024);
   });
 
   it('deletes files and folders, but not a missing file or the device folder itself', async () => {

@@ -51,9 +51,9 @@ async function deviceStates(): Promise<Record<string, unknown>> {
   >;
 }
 
-/** Asks for the permission in the page; the answer comes once the prompt is answered (if one shows). */
-function request(permission: 'photos' | 'storage'): Promise<string> {
-  return page.evaluate((name) => ports.permissions.request(name), permission);
+/** Asks for the permission in the page; the state comes once the prompt is answered (if one shows). */
+async function request(permission: 'photos' | 'storage'): Promise<string> {
+  return (await page.evaluate((name) => ports.permissions.request(name), permission)).state;
 }
 
 /** Whether `testId` is drawn within the phone's screen, not merely somewhere on the page. */
@@ -111,7 +111,7 @@ describe('the permission prompt', () => {
     expect(backs).toBe(0);
   });
 
-  it.each(['other', 'blocked', 'granted'])(
+  it.each(['other', 'limited', 'blocked', 'granted'])(
     'is not shown for a permission the control made %s',
     async (state) => {
       await preview.control('permissions', { photos: state });

@@ -29,12 +29,15 @@ export function fakeDeviceInfo(level = 34): DeviceInfoPort & { level: number } {
 }
 
 /**
- * A permission service. `state` is what a check answers; `answer` is what the
+ * A permission service. `state` is the permission's state; `answer` is what the
  * user picks at the prompt (the state after it). `prompts` records each prompt.
+ * With `checkHidesBlocked` the check says "denied" for a permission refused for
+ * good, as Android's does after a restart.
  */
 export function fakePermissions(
   state: PermissionState = 'granted',
   answer: PermissionState = 'granted',
+  options: { checkHidesBlocked?: boolean } = {},
 ): PermissionsPort & {
   state: PermissionState;
   answer: PermissionState;
@@ -50,14 +53,16 @@ export function fakePermissions(
     settingsOpened: 0,
     async check(permission: FilePermission) {
       service.checked.push(permission);
-      return service.state;
+      return options.checkHidesBlocked === true && service.state === 'blocked'
+        ? 'denied'
+        : service.state;
     },
     async request(permission: FilePermission) {
       // As on Android, only an undecided permission brings up the prompt.
-      if (service.state !== 'denied') return service.state;
+      if (service.state !== 'denied') return { state: service.state, prompted: false };
       service.prompts.push(permission);
       service.state = service.answer;
-      return service.state;
+      return { state: service.state, prompted: true };
     },
     async openSettings() {
       service.settingsOpened += 1;
@@ -74,7 +79,8 @@ interface FakeNode {
 
 /** Where a fake file-system call should fail: the operation and the path it fails on. */
 export interface FakeFilesFault {
-  op: 'list' | 'makeDirectory' | 'move' | 'delete' | 'exists';
+  op: 'list' | 'makeDirectory' | 'move' | 'delete' | 'exists' | 'freeSpace';
+  /** The path it fails on ('' for the free space). */
   path: string;
   message?: string;
 }
@@ -119,6 +125,8 @@ export function fakeFiles(
   const files = {
     /** Fails the next and every later `op` on `path` until `faults` is emptied. */
     faults,
+    /** What the free space answers (64 GiB unless a test sets it). */
+    freeBytes: 64 * 2 ** 30,
     async downloadsDirectory() {
       return downloads;
     },
@@ -165,6 +173,10 @@ export function fakeFiles(
       if (!nodes.delete(path) && !links.delete(path)) {
         throw new AppFailure('disk', `no such file: ${path}`);
       }
+    },
+    async freeSpace() {
+      fault('freeSpace', '');
+      return files.freeBytes;
     },
 
     // ---------------------------------------------------------- for tests
@@ -227,6 +239,8 @@ export interface FakeResponse {
   breakText?: string;
   /** The transfer waits for this before its first piece. */
   gate?: Promise<void>;
+  /** The transfer waits for this after its first piece, with its file on disk. */
+  holdAfterFirstPiece?: Promise<void>;
 }
 
 /** One download the fake client was asked for. */
@@ -239,8 +253,10 @@ export interface FakeDownloadCall {
 /**
  * An HTTP client that writes into `files` as the real one writes to disk:
  * piece by piece with progress after each, no file on an error status, and
- * the partial file removed when the transfer breaks. Unknown addresses answer
- * 404.
+ * the partial file removed when the transfer breaks or its progress handler
+ * throws (which stops it, as the port promises). A file deleted while it is
+ * written stays gone, as an unlinked file does: later pieces go nowhere.
+ * Unknown addresses answer 404.
  */
 export function fakeHttpDownload(files: FakeFiles) {
   const responses = new Map<string, FakeResponse>();
@@ -276,13 +292,22 @@ export function fakeHttpDownload(files: FakeFiles) {
           response.breakAfter === undefined
             ? next - received
             : Math.min(next, response.breakAfter) - received;
-        if (bytes > 0 || received === 0) files.append(path, bytes);
+        // The file is opened once, with the first piece; what is written after it was deleted is lost.
+        if (piece === 1 || files.sizeOf(path) !== undefined) files.append(path, bytes);
         received += bytes;
         if (response.breakAfter !== undefined && received >= response.breakAfter) {
           await files.delete(path).catch(() => undefined);
           throw new AppFailure('network', response.breakText ?? 'connection reset');
         }
-        onProgress(received, total);
+        try {
+          onProgress(received, total);
+        } catch (error) {
+          await files.delete(path).catch(() => undefined);
+          throw error;
+        }
+        if (piece === 1 && response.holdAfterFirstPiece !== undefined) {
+          await response.holdAfterFirstPiece;
+        }
       }
     },
   };

@@ -1,0 +1,375 @@
+// A stand-in for expo-file-system on Android, for the tests of the phone's
+// ports, made to behave as the library's Kotlin and JavaScript do (read from
+// its source), not as the preview does:
+// - File.type is Android's MimeTypeMap guess from the path, which is null for
+//   a name with characters outside [A-Za-z0-9_.()%-] (any Chinese name, a
+//   space) and for an unknown extension;
+// - move refuses a destination that exists and one whose folder is missing;
+//   delete refuses what is not there; Directory.create with `idempotent`
+//   leaves an existing directory alone and refuses a file in its place;
+// - listed directories have URIs that end in "/", and names in URIs are
+//   percent-encoded as Uri.fromFile does;
+// - downloadFileAsync runs OkHttp (with the project's patch): it adds
+//   "Accept-Encoding: gzip" unless the caller set an Accept-Encoding, and then
+//   decodes a gzip body and reports its length as -1; it follows redirects
+//   (up to 20), sending every header the caller set to the next host and
+//   dropping only Authorization when the host changes; with
+//   `followRedirects: false` it reports a redirect instead; it checks the
+//   status before it creates the file, refuses an existing one, writes piece
+//   by piece with progress, leaves a partial file when the transfer breaks or
+//   is cancelled, and the JavaScript side adds a last report of the file's
+//   size; an aborted signal rejects with an AbortError.
+
+/** How a fake server answers one address. */
+export interface FakeAnswer {
+  status?: number;
+  /** A redirect's Location, as the server sent it (relative or absolute). */
+  location?: string;
+  /** Bytes on the wire (default 1000). */
+  size?: number;
+  /** A gzip body, and what it decodes to. */
+  gzipDecodedSize?: number;
+  /** Sent without a Content-Length (chunked). */
+  noLength?: boolean;
+  /** How many pieces the body comes in (default 4). */
+  pieces?: number;
+  /** The connection breaks once this many bytes have been written. */
+  breakAfter?: number;
+}
+
+/** A request as it reached a server: the address and the headers OkHttp sent. */
+export interface SeenRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
+interface Node {
+  kind: 'file' | 'directory';
+  size: number;
+  modified: number;
+}
+
+const DOCUMENT = '/data/user/0/cn.zanteko.mail/files';
+
+export const fakeDevice = {
+  nodes: new Map<string, Node>(),
+  answers: new Map<string, FakeAnswer>(),
+  requests: [] as SeenRequest[],
+  /** Every byte the downloads wrote, files kept or not. */
+  bytesWritten: 0,
+  availableDiskSpace: 8 * 2 ** 30,
+  clock: 1_700_000_000_000,
+  reset() {
+    fakeDevice.nodes = new Map([
+      ['/', { kind: 'directory', size: 0, modified: 0 }],
+      ...['/data', '/data/user', '/data/user/0', '/data/user/0/cn.zanteko.mail', DOCUMENT].map(
+        (path): [string, Node] => [path, { kind: 'directory', size: 0, modified: 0 }],
+      ),
+    ]);
+    fakeDevice.answers = new Map();
+    fakeDevice.requests = [];
+    fakeDevice.bytesWritten = 0;
+    fakeDevice.availableDiskSpace = 8 * 2 ** 30;
+  },
+  /** Writes a file of `size` bytes (its folders must exist, as for the real disk). */
+  writeFile(path: string, size: number) {
+    fakeDevice.nodes.set(path, { kind: 'file', size, modified: (fakeDevice.clock += 1000) });
+  },
+  mkdirs(path: string) {
+    const parts = path.split('/').filter(Boolean);
+    for (let i = 1; i <= parts.length; i += 1) {
+      const at = '/' + parts.slice(0, i).join('/');
+      if (!fakeDevice.nodes.has(at)) {
+        fakeDevice.nodes.set(at, { kind: 'directory', size: 0, modified: fakeDevice.clock });
+      }
+    }
+  },
+  files(): [string, number][] {
+    return [...fakeDevice.nodes]
+      .filter(([, node]) => node.kind === 'file')
+      .map(([path, node]): [string, number] => [path, node.size])
+      .sort();
+  },
+};
+fakeDevice.reset();
+
+class CodedError extends Error {
+  constructor(message: string) {
+    // What a rejected native call looks like from JavaScript.
+    super(`Call to function 'FileSystem.call' has been rejected.\n→ Caused by: ${message}`);
+  }
+}
+
+// The path java.io.File takes from a file: URI (through java.net.URI): a "?"
+// starts a query and a "#" a fragment, neither part of the path; the rest is
+// percent-decoded, and a "%" without two hex digits is a syntax error.
+function pathOf(uri: string): string {
+  const rest = uri.replace(/^file:\/\//, '');
+  const end = rest.search(/[?#]/);
+  const raw = end < 0 ? rest : rest.slice(0, end);
+  let path: string;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    throw new CodedError(`Illegal character in path: ${uri}`);
+  }
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+function uriOf(path: string, directory: boolean): string {
+  const encoded = 'file://' + path.split('/').map(encodeURIComponent).join('/');
+  return directory ? encoded + '/' : encoded;
+}
+
+function parentOf(path: string): string {
+  const at = path.lastIndexOf('/');
+  return at <= 0 ? '/' : path.slice(0, at);
+}
+
+const MIME_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  txt: 'text/plain',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+};
+
+// MimeTypeMap.getFileExtensionFromUrl, then getMimeTypeFromExtension.
+function guessType(path: string): string | null {
+  let url = path;
+  const fragment = url.lastIndexOf('#');
+  if (fragment > 0) url = url.slice(0, fragment);
+  const query = url.lastIndexOf('?');
+  if (query > 0) url = url.slice(0, query);
+  const name = url.slice(url.lastIndexOf('/') + 1);
+  if (name === '' || !/^[a-zA-Z_0-9.\-()%]+$/.test(name)) return null;
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? null : (MIME_TYPES[name.slice(dot + 1).toLowerCase()] ?? null);
+}
+
+function abortError(): Error {
+  const error = new Error('The operation was aborted.');
+  error.name = 'AbortError';
+  return error;
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name.toLowerCase());
+}
+
+interface DownloadProgressData {
+  bytesWritten: number;
+  totalBytes: number;
+}
+
+interface DownloadOptions {
+  headers?: Record<string, string>;
+  idempotent?: boolean;
+  followRedirects?: boolean;
+  onProgress?: (data: DownloadProgressData) => void;
+  signal?: AbortSignal;
+}
+
+export class File {
+  uri: string;
+  constructor(uri: string) {
+    this.uri = uri;
+  }
+  private get path(): string {
+    return pathOf(this.uri);
+  }
+  get exists(): boolean {
+    return fakeDevice.nodes.get(this.path)?.kind === 'file';
+  }
+  get size(): number | null {
+    return this.exists ? (fakeDevice.nodes.get(this.path)?.size ?? null) : null;
+  }
+  get lastModified(): number | null {
+    return fakeDevice.nodes.get(this.path)?.modified ?? null;
+  }
+  get type(): string | null {
+    return guessType(this.path);
+  }
+  get contentUri(): string {
+    return 'content://cn.zanteko.mail.FileSystemFileProvider/root' + encodeURI(this.path);
+  }
+  delete(): void {
+    if (!fakeDevice.nodes.has(this.path)) {
+      throw new CodedError(`Unable to delete file: uri '${this.uri}' does not exist`);
+    }
+    fakeDevice.nodes.delete(this.path);
+  }
+  async move(to: File, options: { overwrite?: boolean } = {}): Promise<void> {
+    const from = this.path;
+    const target = pathOf(to.uri);
+    if (fakeDevice.nodes.get(parentOf(target))?.kind !== 'directory') {
+      throw new CodedError('Destination does not exist');
+    }
+    if (fakeDevice.nodes.has(target) && !options.overwrite) {
+      throw new CodedError('Destination already exists');
+    }
+    const node = fakeDevice.nodes.get(from);
+    if (node === undefined) throw new CodedError('Unable to move a file: it does not exist');
+    fakeDevice.nodes.delete(from);
+    fakeDevice.nodes.set(target, node);
+    this.uri = to.uri;
+  }
+
+  static async downloadFileAsync(url: string, to: File, options: DownloadOptions = {}) {
+    const { signal, onProgress } = options;
+    if (signal?.aborted) throw abortError();
+    let last: DownloadProgressData | undefined;
+    const emit = (data: DownloadProgressData) => {
+      last = data;
+      onProgress?.(data);
+    };
+    try {
+      await nativeDownload(url, to, options, emit);
+    } catch (error) {
+      if (signal?.aborted) throw abortError();
+      throw error;
+    }
+    const size = to.size ?? 0;
+    if (onProgress && size > 0 && (last?.bytesWritten !== size || last?.totalBytes !== size)) {
+      onProgress({ bytesWritten: size, totalBytes: size });
+    }
+    return to;
+  }
+}
+
+function sameConnection(a: URL, b: URL): boolean {
+  return a.protocol === b.protocol && a.hostname === b.hostname && a.port === b.port;
+}
+
+async function nativeDownload(
+  url: string,
+  to: File,
+  options: DownloadOptions,
+  emit: (data: DownloadProgressData) => void,
+): Promise<void> {
+  const headers = { ...(options.headers ?? {}) };
+  // OkHttp's bridge: transparent gzip unless the caller chose an encoding or a range.
+  const transparentGzip = !hasHeader(headers, 'Accept-Encoding') && !hasHeader(headers, 'Range');
+  if (transparentGzip) headers['Accept-Encoding'] = 'gzip';
+  let address = new URL(url);
+  let answer: FakeAnswer;
+  for (let followUps = 0; ;) {
+    fakeDevice.requests.push({ url: address.href, headers: { ...headers } });
+    answer = fakeDevice.answers.get(address.href) ?? { status: 404 };
+    const status = answer.status ?? 200;
+    const isRedirect = [300, 301, 302, 303, 307, 308].includes(status);
+    const next =
+      isRedirect && answer.location !== undefined ? new URL(answer.location, address) : null;
+    if (next === null || !['http:', 'https:'].includes(next.protocol)) break;
+    if (options.followRedirects === false) {
+      throw new CodedError(
+        `Unable to download a file: response has status: ${status}, redirect to: ${next.href}`,
+      );
+    }
+    if (++followUps > 20) throw new CodedError(`Too many follow-up requests: ${followUps}`);
+    if (!sameConnection(address, next)) delete headers.Authorization;
+    address = next;
+  }
+  const status = answer.status ?? 200;
+  if (status < 200 || status > 299) {
+    throw new CodedError(`Unable to download a file: response has status: ${status}`);
+  }
+  const path = pathOf(to.uri);
+  if (!options.idempotent && fakeDevice.nodes.has(path)) {
+    throw new CodedError('Destination already exists');
+  }
+  if (fakeDevice.nodes.get(parentOf(path))?.kind !== 'directory') {
+    throw new CodedError(`${path}: open failed: ENOENT (No such file or directory)`);
+  }
+  const decoded = transparentGzip && answer.gzipDecodedSize !== undefined;
+  const bytes = decoded ? (answer.gzipDecodedSize ?? 0) : (answer.size ?? 1000);
+  const contentLength = decoded || answer.noLength ? -1 : (answer.size ?? 1000);
+  fakeDevice.writeFile(path, 0);
+  const pieces = Math.max(1, answer.pieces ?? 4);
+  let written = 0;
+  for (let piece = 1; piece <= pieces; piece += 1) {
+    // Each read resumes later, as a socket's do; a cancel lands in between.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (options.signal?.aborted) throw new CodedError('Unable to download a file: Canceled');
+    const next = Math.round((bytes * piece) / pieces);
+    const upTo = answer.breakAfter === undefined ? next : Math.min(next, answer.breakAfter);
+    const node = fakeDevice.nodes.get(path);
+    if (node !== undefined) node.size += upTo - written;
+    fakeDevice.bytesWritten += upTo - written;
+    written = upTo;
+    if (answer.breakAfter !== undefined && written >= answer.breakAfter) {
+      throw new CodedError(`unexpected end of stream on ${address.href}`);
+    }
+    emit({ bytesWritten: written, totalBytes: contentLength });
+  }
+  emit({ bytesWritten: written, totalBytes: contentLength });
+}
+
+export class Directory {
+  uri: string;
+  constructor(uri: string) {
+    this.uri = uri;
+  }
+  private get path(): string {
+    return pathOf(this.uri);
+  }
+  get exists(): boolean {
+    return fakeDevice.nodes.get(this.path)?.kind === 'directory';
+  }
+  create(options: { intermediates?: boolean; idempotent?: boolean } = {}): void {
+    const node = fakeDevice.nodes.get(this.path);
+    if (node?.kind === 'file') throw new CodedError('Invalid type: a file is in the way');
+    if (node?.kind === 'directory') {
+      if (options.idempotent) return;
+      throw new CodedError('Unable to create directory: it already exists');
+    }
+    if (!options.intermediates && fakeDevice.nodes.get(parentOf(this.path)) === undefined) {
+      throw new CodedError(
+        'Unable to create directory: directory already exists or could not be created',
+      );
+    }
+    fakeDevice.mkdirs(this.path);
+  }
+  list(): (File | Directory)[] {
+    if (!this.exists) throw new CodedError('Unable to list: the directory does not exist');
+    const prefix = this.path === '/' ? '/' : this.path + '/';
+    return [...fakeDevice.nodes]
+      .filter(([path]) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+      .filter(([path]) => path !== this.path)
+      .map(([path, node]) =>
+        node.kind === 'directory' ? new Directory(uriOf(path, true)) : new File(uriOf(path, false)),
+      );
+  }
+  info(): { exists: boolean; modificationTime?: number } {
+    const node = fakeDevice.nodes.get(this.path);
+    return node === undefined
+      ? { exists: false }
+      : { exists: true, modificationTime: node.modified };
+  }
+  delete(): void {
+    if (!fakeDevice.nodes.has(this.path)) {
+      throw new CodedError(`Unable to delete file: uri '${this.uri}' does not exist`);
+    }
+    for (const path of [...fakeDevice.nodes.keys()]) {
+      if (path === this.path || path.startsWith(this.path + '/')) fakeDevice.nodes.delete(path);
+    }
+  }
+}
+
+export const Paths = {
+  get document(): Directory {
+    return new Directory(uriOf(DOCUMENT, true));
+  },
+  info(uri: string): { exists: boolean; isDirectory: boolean | null } {
+    const node = fakeDevice.nodes.get(pathOf(uri));
+    return node === undefined
+      ? { exists: false, isDirectory: null }
+      : { exists: true, isDirectory: node.kind === 'directory' };
+  },
+  get availableDiskSpace(): number {
+    return fakeDevice.availableDiskSpace;
+  },
+};
+
+/** The fake where DOCUMENT lies, for tests that name paths. */
+export const FAKE_DOCUMENT_DIR = DOCUMENT;
