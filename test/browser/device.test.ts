@@ -1,6 +1,6 @@
 // The device services and controls as the app's web variants and the tests use them.
 import { request as httpRequest } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -147,18 +147,35 @@ describe('encrypted store', () => {
     it.each([
       ['cut off mid-file', (text: string) => text.slice(0, text.length / 2)],
       ['with an entry missing its tag', (text: string) => text.replace(/"tag": "[^"]*",/, '')],
-    ])('will not start on a data file %s, and leaves it as it was', async (_name, damage) => {
-      const first = await startPreview({ dataDir });
-      await first.request('PUT', '/__device/store/saved_password', { value: secret });
-      await first.close();
-      const path = join(dataDir, 'store.json');
-      const damaged = damage(readFileSync(path, 'utf8'));
-      writeFileSync(path, damaged);
+    ])(
+      'starts empty on a data file %s, keeping the file aside as it was',
+      async (_name, damage) => {
+        const first = await startPreview({ dataDir });
+        await first.request('PUT', '/__device/store/saved_password', { value: secret });
+        await first.close();
+        const path = join(dataDir, 'store.json');
+        const damaged = damage(readFileSync(path, 'utf8'));
+        writeFileSync(path, damaged);
 
-      await expect(startPreview({ dataDir })).rejects.toThrow(/store\.json is damaged/);
-      expect(readFileSync(path, 'utf8')).toBe(damaged);
-      expect(readFileSync(join(dataDir, 'store.key'))).toHaveLength(32);
-    });
+        const lines: string[] = [];
+        const errors = jest
+          .spyOn(console, 'error')
+          .mockImplementation((line: unknown) => void lines.push(String(line)));
+        const second = await startPreview({ dataDir }).finally(() => errors.mockRestore());
+        try {
+          const answer = await second.request('GET', '/__device/store/saved_password');
+          expect(answer.body).toEqual({ value: null });
+        } finally {
+          await second.close();
+        }
+        const aside = readdirSync(dataDir).filter((name) => name.startsWith('store.json.damaged-'));
+        expect(aside).toHaveLength(1);
+        expect(readFileSync(join(dataDir, aside[0]), 'utf8')).toBe(damaged);
+        expect(readFileSync(join(dataDir, 'store.key'))).toHaveLength(32);
+        expect(lines).toEqual([expect.stringContaining(aside[0])]);
+        expect(lines[0]).not.toContain(secret);
+      },
+    );
   });
 });
 

@@ -82,29 +82,21 @@ describe('a store whose files were damaged or lost', () => {
   }
 
   it.each([
-    ['cut off', '{"format":1,"entr'],
     ['of another format', '{"format":2,"entries":{}}'],
     ['holding an entry without its tag', '{"format":1,"entries":{"a":{"iv":"","data":""}}}'],
-    ['holding a list', '{"format":1,"entries":[]}'],
-  ])('starts the device empty with a data file %s, which is kept aside', async (_name, text) => {
+    ['holding a list of entries', '{"format":1,"entries":[]}'],
+    ['of no JSON at all', '\u0000\u0001'],
+  ])('starts empty on a data file %s, which is kept aside as it was', (_name, text) => {
     writeFileSync(dataFile(), text);
-    const preview = await startPreview({ dataDir });
-    try {
-      expect((await preview.request('GET', '/__device/store/saved_username')).body).toEqual({
-        value: null,
-      });
-      expect(setAside()).toEqual([expect.stringMatching(/^store\.json\.damaged-[\dT-]+Z$/)]);
-      expect(readFileSync(join(dataDir, setAside()[0]), 'utf8')).toBe(text);
-      expect(message()).toMatch(/damaged.*starts empty/);
-      // The store works from there, and what was set aside stays as it was.
-      await preview.request('PUT', '/__device/store/saved_username', { value: 'new' });
-      expect((await preview.request('GET', '/__device/store/saved_username')).body).toEqual({
-        value: 'new',
-      });
-      expect(readFileSync(join(dataDir, setAside()[0]), 'utf8')).toBe(text);
-    } finally {
-      await preview.close();
-    }
+    const store = new EncryptedStore(dataDir);
+    expect(store.read('a')).toBeNull();
+    expect(setAside()).toEqual([expect.stringMatching(/^store\.json\.damaged-[\dT-]+Z$/)]);
+    expect(readFileSync(join(dataDir, setAside()[0]), 'utf8')).toBe(text);
+    expect(message()).toMatch(/damaged.*starts empty/);
+    // The store works from there, and what was set aside stays as it was.
+    store.write('a', 'new');
+    expect(new EncryptedStore(dataDir).read('a')).toBe('new');
+    expect(readFileSync(join(dataDir, setAside()[0]), 'utf8')).toBe(text);
   });
 
   it('makes a new key when the key file is gone, and sets the entries sealed under the old one aside', () => {
