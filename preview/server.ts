@@ -23,6 +23,7 @@ import { frameRouter, injectFrame } from './frame';
 import { jsonErrors, noStore, notFound } from './http';
 import { isLoopbackRequest, loopbackOnly } from './loopback';
 import { createMailSite, type MailSite } from './mailsite';
+import { allowFraming } from './mailsite/framing';
 import type { ProxyLimits } from './mailsite/proxy';
 import { DEFAULT_ACCOUNTS, DEFAULT_PORT, parseCli, USAGE, type Account } from './options';
 import { DEVICE_HOST, MAIL_HOST, appOnly, isMailHost, mailHostLocals } from './origins';
@@ -153,6 +154,8 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
   const endMailSessions = (): void => mailSite.endAllSessions();
 
   const mailHost = express.Router();
+  // The preview's web view is a frame; a phone's is not, so no answer is refused there as one.
+  mailHost.use(allowFraming);
   mailHost.use(mailHostLocals);
   // Before the mail site, so its paths (and its proxy) can be asked for cookies too.
   mailHost.use(appCookieStore);

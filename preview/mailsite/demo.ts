@@ -39,6 +39,7 @@ export function createDemoRouter(
 
   router.use((_req, res, next) => {
     res.set('Content-Security-Policy', SITE_POLICY);
+    res.set('X-Frame-Options', 'SAMEORIGIN');
     next();
   });
 

@@ -313,8 +313,10 @@ describe('demo mail site', () => {
       expect(tag).not.toBeNull();
       // The site's policy lets that one script through by its nonce, and only it.
       expect(res.headers.get('content-security-policy')).toBe(
-        `script-src 'self' 'nonce-${tag![1]}'`,
+        `script-src 'self' 'nonce-${tag![1]}'; frame-ancestors 'self'`,
       );
+      // The site guards against framing as real ones do; the device takes that off.
+      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
       // The bridge is inside the shim's element.
       const first = head.slice(0, head.indexOf('</script>'));
       expect(first).toContain(JSON.stringify(BRIDGE_GLOBAL));

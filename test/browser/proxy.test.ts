@@ -6,7 +6,8 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 
 import { startHostileUpstream, type HostileUpstream } from './fixtures/hostileupstream';
-import { launchChromium, startPreview, type Preview } from './harness';
+import { closeApp, launchChromium, openApp, startPreview, type Preview } from './harness';
+import { mailFrame, waitForTitle } from './mailapp';
 import { MAIL_HOST, mailUrl, openMailRequest, sendToMail, type MailAnswer } from './mailhttp';
 
 function send(preview: Preview, target: string, host?: string): Promise<MailAnswer> {
@@ -269,6 +270,37 @@ describe('the page an off-site redirect becomes', () => {
       await landed;
     } finally {
       await browser.close();
+    }
+  });
+});
+
+describe('an upstream that refuses to be framed by other sites', () => {
+  let upstream: HostileUpstream;
+  let preview: Preview;
+  beforeAll(async () => {
+    upstream = await startHostileUpstream('/');
+    preview = await startPreview({ mailUpstream: upstream.base });
+  });
+  afterAll(async () => {
+    await preview.close();
+    await upstream.close();
+  });
+
+  it('has X-Frame-Options and frame-ancestors taken off, and the rest of its policies kept', async () => {
+    const answer = await send(preview, '/mail/?_task=mail');
+    expect(answer.headers['x-frame-options']).toBeUndefined();
+    const policy = String(answer.headers['content-security-policy']);
+    expect(policy).toMatch(/^default-src 'self' 'nonce-[^']+'; img-src data:$/);
+  });
+
+  it('shows its login form in the web view, with the box the app adds', async () => {
+    const app = await openApp(preview);
+    try {
+      await waitForTitle(app.page, '岚舟邮箱客户端');
+      await mailFrame(app.page).locator('#rememberPwdCheckbox').waitFor({ timeout: 15000 });
+      expect(await mailFrame(app.page).locator('#rcmloginuser').isVisible()).toBe(true);
+    } finally {
+      await closeApp(app);
     }
   });
 });
