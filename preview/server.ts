@@ -14,6 +14,7 @@ import { ensureWebBundle } from './build';
 import { AttachmentServices } from './device/attachmentservices';
 import { appCookieStore } from './device/cookies';
 import { DeviceEvents } from './device/events';
+import { createFrameMark } from './device/framemark';
 import { LauncherService } from './device/launcher';
 import { PlatformViewsService } from './device/platformviews';
 import { EncryptedStore, storeControlRouter, storeRouter } from './device/securestore';
@@ -153,10 +154,14 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
   });
   const endMailSessions = (): void => mailSite.endAllSessions();
 
+  const frameMark = createFrameMark();
   const mailHost = express.Router();
   // The preview's web view is a frame; a phone's is not, so no answer is refused there as one.
   mailHost.use(allowFraming);
   mailHost.use(mailHostLocals);
+  // First of all that reads cookies: the mark of the app's web view is taken out of them here.
+  mailHost.use(frameMark.read);
+  mailHost.use(frameMark.issue);
   // Before the mail site, so its paths (and its proxy) can be asked for cookies too.
   mailHost.use(appCookieStore);
   mailHost.use('/mail', mailSite.router);

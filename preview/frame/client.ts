@@ -3,6 +3,7 @@
 // frame's elements are looked up when needed, since the body is not parsed yet.
 import { closeSettings, isSettingsOpen, openSettings, wireSettings } from './appsettings';
 import { byTestId } from './dom';
+import { MAIL_HOST, WEB_VIEW_MARK_PATH } from '../origins';
 import { isPromptOpen, promptRequested, wirePrompt } from './permissionprompt';
 
 function handedToApp(event: Event): void {
@@ -44,6 +45,29 @@ function wireButtons(): void {
   wirePrompt();
   wireSettings();
 }
+
+// The mark that tells the app's web view apart from other sites' pages (see
+// device/framemark.ts) is a cookie of the mail host, given only to this page's
+// own credentialed request. A device started again makes a new mark, so it is
+// asked for again every so often while the page stays open.
+const MARK_REFRESH_MS = 30_000;
+
+function askForWebViewMark(): void {
+  const port = location.port === '' ? '' : `:${location.port}`;
+  fetch(`${location.protocol}//${MAIL_HOST}${port}${WEB_VIEW_MARK_PATH}`, {
+    method: 'POST',
+    credentials: 'include',
+  })
+    .then((response) => {
+      if (!response.ok) console.error(`the web view's mark was refused: ${response.status}`);
+    })
+    .catch((error: unknown) =>
+      console.error(`the web view's mark was not given: ${String(error)}`),
+    );
+}
+
+askForWebViewMark();
+setInterval(askForWebViewMark, MARK_REFRESH_MS);
 
 window.addEventListener('device:handed-to-app', handedToApp);
 window.addEventListener('device:exit', appExited);

@@ -4,6 +4,13 @@
 // which goes on by script as a link would, and the app's navigation decision is
 // asked about the new address as for any other navigation.
 
+/**
+ * The header that marks the page as the proxy's own, not the upstream's: the
+ * device's HTTP client, which runs no script, fails a download that gets it
+ * rather than saving the page as the file.
+ */
+export const OFF_SITE_HEADER = 'X-Zanteko-Offsite';
+
 /** Schemes a redirect may lead to by way of the page; a script address would run in the mail site. */
 export const OFF_SITE_SCHEMES: readonly string[] = ['http:', 'https:', 'mailto:', 'tel:', 'sms:'];
 

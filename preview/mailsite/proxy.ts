@@ -8,9 +8,9 @@ import express, { type Request, type Response, type Router } from 'express';
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 
-import { interceptDownload, type DownloadStartListener } from './download';
+import { interceptDownload, isFrameNavigation, type DownloadStartListener } from './download';
 import { preparePage, sendPage } from './inject';
-import { OFF_SITE_SCHEMES, offSitePage } from './offsitepage';
+import { OFF_SITE_HEADER, OFF_SITE_SCHEMES, offSitePage } from './offsitepage';
 import { errorPage } from './pages';
 import { PageReadError, readPage, watchForStalls } from './proxybody';
 import { isInsideBase, upstreamTarget } from './proxytarget';
@@ -190,13 +190,22 @@ function answer(
     }
     // A login that hands over to another site still sets its cookies here.
     if (headers['set-cookie']) res.setHeader('Set-Cookie', headers['set-cookie']);
+    // The device's own download must not save this page as the file it asked for.
+    res.setHeader(OFF_SITE_HEADER, '1');
     sendPage(res, 200, offSitePage(away.href));
     return;
   }
   watchForStalls(incoming, site.limits.timeoutMs, () => fail(504, NO_ANSWER));
-  if (!/^text\/html\b/i.test(contentType ?? '') || !hasBody(req.method, status)) {
+  // Only a page the web view shows gets the page script. Everything else (the
+  // device's own download of an attachment, the page's scripts, styles and
+  // fetches, a page opened in a tab of its own) passes byte for byte.
+  const isPage =
+    /^text\/html\b/i.test(contentType ?? '') &&
+    hasBody(req.method, status) &&
+    isFrameNavigation(req);
+  if (!isPage) {
     // Without a listener, an upstream that drops the connection mid-body would
-    // take the whole device down; the page gets a cut-off answer instead.
+    // take the whole device down; the answer is cut off instead.
     incoming.on('error', () => res.destroy());
     res.writeHead(status, headers);
     incoming.pipe(res);

@@ -3,15 +3,25 @@
 // must never be reached through the proxy.
 import http from 'node:http';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
-import { startHostileUpstream, type HostileUpstream } from './fixtures/hostileupstream';
-import { closeApp, launchChromium, openApp, startPreview, type Preview } from './harness';
+import { downloadsDir, today, waitForBar } from './attachmentsteps';
+import {
+  REPORT_HTML,
+  startHostileUpstream,
+  type HostileUpstream,
+} from './fixtures/hostileupstream';
+import { closeApp, launchChromium, openApp, startPreview, type App, type Preview } from './harness';
 import { mailFrame, waitForTitle } from './mailapp';
 import { MAIL_HOST, mailUrl, openMailRequest, sendToMail, type MailAnswer } from './mailhttp';
 
+// As the web view's frame navigates: the proxy holds such pages whole for the page script.
+const FRAME_NAVIGATION = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' };
+
 function send(preview: Preview, target: string, host?: string): Promise<MailAnswer> {
-  return sendToMail(preview, target, { host });
+  return sendToMail(preview, target, { host, headers: FRAME_NAVIGATION });
 }
 
 /** A plain server standing for a host the proxy must never talk to. */
@@ -274,14 +284,18 @@ describe('the page an off-site redirect becomes', () => {
   });
 });
 
-describe('an upstream that refuses to be framed by other sites', () => {
+describe('the app in front of an upstream', () => {
   let upstream: HostileUpstream;
   let preview: Preview;
+  let app: App;
   beforeAll(async () => {
     upstream = await startHostileUpstream('/');
     preview = await startPreview({ mailUpstream: upstream.base });
+    await preview.control('permissions', { photos: 'granted', storage: 'granted' });
+    app = await openApp(preview);
   });
   afterAll(async () => {
+    await closeApp(app);
     await preview.close();
     await upstream.close();
   });
@@ -293,14 +307,16 @@ describe('an upstream that refuses to be framed by other sites', () => {
     expect(policy).toMatch(/^default-src 'self' 'nonce-[^']+'; img-src data:$/);
   });
 
-  it('shows its login form in the web view, with the box the app adds', async () => {
-    const app = await openApp(preview);
-    try {
-      await waitForTitle(app.page, '岚舟邮箱客户端');
-      await mailFrame(app.page).locator('#rememberPwdCheckbox').waitFor({ timeout: 15000 });
-      expect(await mailFrame(app.page).locator('#rcmloginuser').isVisible()).toBe(true);
-    } finally {
-      await closeApp(app);
-    }
+  it('shows a login form that refuses framing in the web view, with the box the app adds', async () => {
+    await waitForTitle(app.page, '岚舟邮箱客户端');
+    await mailFrame(app.page).locator('#rememberPwdCheckbox').waitFor({ timeout: 15000 });
+    expect(await mailFrame(app.page).locator('#rcmloginuser').isVisible()).toBe(true);
+  });
+
+  it('saves an HTML attachment byte for byte', async () => {
+    await mailFrame(app.page).locator('#html-attachment').click();
+    await waitForBar(app.page, 'report.html 下载完成');
+    const saved = readFileSync(join(downloadsDir(preview.dataDir), today(), 'report.html'));
+    expect(saved.equals(Buffer.from(REPORT_HTML))).toBe(true);
   });
 });
