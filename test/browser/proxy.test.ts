@@ -258,6 +258,116 @@ describe('a proxy with the default limits', () => {
   });
 });
 
+describe('a proxy with the default budget, asked for many large pages at once', () => {
+  let upstream: HostileUpstream;
+  let preview: Preview;
+  beforeAll(async () => {
+    upstream = await startHostileUpstream('/');
+    // Only the deadline is shortened, so that pages held to the end give up soon.
+    preview = await startPreview({
+      mailUpstream: upstream.base,
+      mailProxy: { pageDeadlineMs: 2000 },
+    });
+  });
+  afterAll(async () => {
+    await preview.close();
+    await upstream.close();
+  });
+
+  it('holds no more than its budget, refusing the rest for now', async () => {
+    // Each page sends 4 MB and then waits, so every page asked for stays held
+    // until its deadline. Answers are read and dropped as they come, so only
+    // the device holds pages in this process.
+    const statusOf = async (): Promise<number> => {
+      const response = await openMailRequest(preview, `/mail/stall?bytes=${4 * 1024 * 1024}`, {
+        headers: FRAME_NAVIGATION,
+      });
+      response.resume();
+      await once(response, 'end');
+      return response.statusCode ?? 0;
+    };
+    let statuses: number[] = [];
+    const growth = await peakRssGrowth(async () => {
+      statuses = await Promise.all(Array.from({ length: 100 }, statusOf));
+    });
+    // The pages held ran out of time; all others were refused at once, as a busy gateway does.
+    const held = statuses.filter((status) => status === 504).length;
+    expect(held).toBeGreaterThan(0);
+    expect(held).toBeLessThanOrEqual(16);
+    expect(statuses.filter((status) => status !== 504 && status !== 503)).toEqual([]);
+    // All held at once they would take 400 MB and more; the budget is 96 MB.
+    expect(growth).toBeLessThan(250 * 1024 * 1024);
+  }, 60000);
+});
+
+describe('a proxy with a small budget for the pages it holds', () => {
+  const MB = 1024 * 1024;
+  const PAGE_DEADLINE_MS = 1000;
+  let upstream: HostileUpstream;
+  let preview: Preview;
+  beforeAll(async () => {
+    upstream = await startHostileUpstream('/');
+    preview = await startPreview({
+      mailUpstream: upstream.base,
+      mailProxy: {
+        maxPageBytes: MB,
+        timeoutMs: 10_000,
+        maxPagesHeld: 2,
+        budgetBytes: 1.5 * MB,
+        pageDeadlineMs: PAGE_DEADLINE_MS,
+      },
+    });
+  });
+  afterAll(async () => {
+    await preview.close();
+    await upstream.close();
+  });
+  beforeEach(() => {
+    upstream.seen.length = 0;
+  });
+
+  /** Asks for pages that stay held (their bodies stall), once the upstream has them all. */
+  async function holdPages(targets: string[]): Promise<Promise<MailAnswer>[]> {
+    const answers = targets.map((target) => send(preview, target));
+    while (upstream.seen.length < targets.length) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    // Their heads and first bytes reach the proxy over loopback at once.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return answers;
+  }
+
+  function expectBusy(answer: MailAnswer): void {
+    expect(answer.status).toBe(503);
+    expect(answer.headers['retry-after']).toBe('1');
+    expect(answer.body).toContain('无法连接');
+  }
+
+  it('answers 503 to a page beyond those it may hold at once, and holds pages again once they are done', async () => {
+    const held = await holdPages(['/mail/stall', '/mail/stall']);
+    expectBusy(await send(preview, '/mail/page'));
+    // Files and other answers that are not held pass meanwhile.
+    expect((await sendToMail(preview, '/mail/file?bytes=1000')).status).toBe(200);
+    for (const answer of await Promise.all(held)) expect(answer.status).toBe(504);
+    expect((await send(preview, '/mail/page')).status).toBe(200);
+  });
+
+  it('answers 503 to the page that would overdraw the budget, and gives the bytes back once pages are done', async () => {
+    const bytes = 800 * 1024;
+    const [first] = await holdPages([`/mail/stall?bytes=${bytes}`]);
+    expectBusy(await send(preview, `/mail/huge?bytes=${bytes}`));
+    expect((await first).status).toBe(504);
+    expect((await send(preview, `/mail/huge?bytes=${bytes}`)).status).toBe(200);
+  });
+
+  it('answers 504 to a page that trickles in past the deadline, though it never stalls', async () => {
+    const start = Date.now();
+    expect((await send(preview, '/mail/trickle')).status).toBe(504);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(PAGE_DEADLINE_MS - 50);
+    await upstream.seen[0].closed;
+  });
+});
+
 describe('the page an off-site redirect becomes', () => {
   let upstream: HostileUpstream;
   let preview: Preview;
