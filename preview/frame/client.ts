@@ -37,7 +37,33 @@ function backPressed(): void {
   window.dispatchEvent(new CustomEvent('device:back'));
 }
 
+// The phone is drawn smaller when the window cannot show it whole (never
+// larger), keeping its proportions and the app's CSS pixels inside it; below
+// half its size it would be of no use, and the window scrolls instead.
+const MIN_SCALE = 0.5;
+// The page's own padding around the phone, on each side (frame.css).
+const PAGE_PADDING = 16;
+
+function fitPhone(): void {
+  const phone = byTestId('device-phone');
+  if (phone === null) return;
+  // Layout sizes, which the phone's own scaling does not change.
+  const width = phone.offsetWidth;
+  const height = phone.offsetHeight;
+  const view = document.documentElement;
+  const room = Math.min(
+    (view.clientWidth - 2 * PAGE_PADDING) / width,
+    (view.clientHeight - 2 * PAGE_PADDING) / height,
+  );
+  const scale = Math.max(MIN_SCALE, Math.min(1, room));
+  view.style.setProperty('--phone-width', `${width}px`);
+  view.style.setProperty('--phone-height', `${height}px`);
+  view.style.setProperty('--phone-scale', String(scale));
+}
+
 function wireButtons(): void {
+  fitPhone();
+  window.addEventListener('resize', fitPhone);
   byTestId<HTMLButtonElement>('frame-back')?.addEventListener('click', backPressed);
   byTestId<HTMLButtonElement>('restart-app')?.addEventListener('click', () => {
     location.reload();
