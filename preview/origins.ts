@@ -16,6 +16,9 @@ export const DEVICE_HOST = 'device.zanteko.localhost';
 /** The mail site's host. */
 export const MAIL_HOST = 'mail.zanteko.localhost';
 
+/** Where the app's page asks the mail host for the mark of its web view (device/framemark.ts). */
+export const WEB_VIEW_MARK_PATH = '/__device-frame';
+
 function hostName(req: IncomingMessage): string {
   return (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '').replace(/\.$/, '');
 }

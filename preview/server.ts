@@ -15,6 +15,7 @@ import { AttachmentServices } from './device/attachmentservices';
 import { SystemBroadcasts } from './device/broadcasts';
 import { appCookieStore } from './device/cookies';
 import { DeviceEvents } from './device/events';
+import { createFrameMark } from './device/framemark';
 import { LauncherService } from './device/launcher';
 import { PlatformViewsService } from './device/platformviews';
 import { EncryptedStore, storeControlRouter, storeRouter } from './device/securestore';
@@ -24,6 +25,7 @@ import { frameRouter, injectFrame } from './frame';
 import { jsonErrors, noStore, notFound } from './http';
 import { isLoopbackRequest, loopbackOnly } from './loopback';
 import { createMailSite, type MailSite } from './mailsite';
+import { allowFraming } from './mailsite/framing';
 import type { ProxyLimits } from './mailsite/proxy';
 import { DEFAULT_ACCOUNTS, DEFAULT_PORT, parseCli, USAGE, type Account } from './options';
 import { DEVICE_HOST, MAIL_HOST, appOnly, isMailHost, mailHostLocals } from './origins';
@@ -103,7 +105,7 @@ function deviceRouter(parts: {
     parts.platformViews.reset();
     parts.launcher.reset();
     parts.attachments.reset();
-    parts.mailSite.setDown(false);
+    parts.mailSite.reset();
     parts.system.reset();
     parts.store.setFaults({ failReads: false, failWrites: false });
     res.json({});
@@ -159,8 +161,14 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
   });
   const endMailSessions = (): void => mailSite.endAllSessions();
 
+  const frameMark = createFrameMark();
   const mailHost = express.Router();
+  // The preview's web view is a frame; a phone's is not, so no answer is refused there as one.
+  mailHost.use(allowFraming);
   mailHost.use(mailHostLocals);
+  // First of all that reads cookies: the mark of the app's web view is taken out of them here.
+  mailHost.use(frameMark.read);
+  mailHost.use(frameMark.issue);
   // Before the mail site, so its paths (and its proxy) can be asked for cookies too.
   mailHost.use(appCookieStore);
   mailHost.use('/mail', mailSite.router);

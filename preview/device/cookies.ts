@@ -6,6 +6,7 @@ import express, { type Request, type RequestHandler, type Response } from 'expre
 
 import { HttpError, optionalField, stringField } from '../http';
 import { appOriginOf } from '../origins';
+import { FRAME_COOKIE } from './framemark';
 
 /** The last path segment that asks for the request's cookies, at any directory. */
 export const COOKIES_SEGMENT = '__device-cookies';
@@ -52,6 +53,8 @@ function setCookie(req: Request, res: Response): void {
   // "=" in the name would move the split between name and value.
   if (name === '' || name.includes('='))
     throw new HttpError(400, 'the cookie needs a name without "="');
+  // Set from here it would be readable by the page, and the mark of a web view it is not.
+  if (name === FRAME_COOKIE) throw new HttpError(400, 'that cookie belongs to the device');
   const secure = optionalField(req, 'secure');
   if (secure !== undefined && typeof secure !== 'boolean') {
     throw new HttpError(400, '"secure" must be a boolean');

@@ -5,6 +5,11 @@
 // live in one JSON file that is replaced atomically (temp file, fsync, rename,
 // fsync of the folder), so a crash mid-write leaves either the old file or the
 // new one, and at most a temporary file that the next start removes.
+//
+// A data file that cannot be read, or whose entries were sealed under a key
+// file that has since gone, is moved aside under a name of its own and the
+// store starts empty: the device keeps working, and nothing that might still
+// be recovered is overwritten.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import {
   closeSync,
@@ -46,8 +51,10 @@ interface StoreFile {
   entries: Record<string, SealedEntry>;
 }
 
-function loadOrCreateKey(dataDir: string): Buffer {
+/** The store's key, and whether this start had to make it because there was none. */
+function loadOrCreateKey(dataDir: string): { key: Buffer; created: boolean } {
   const path = join(dataDir, KEY_FILE);
+  let created = false;
   if (!existsSync(path)) {
     // The key is written whole to a temp file and then linked into place: a
     // link fails when the name exists, so two starts never overwrite each
@@ -57,6 +64,7 @@ function loadOrCreateKey(dataDir: string): Buffer {
     try {
       linkSync(temp, path);
       syncDirectory(dataDir);
+      created = true;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
     } finally {
@@ -67,7 +75,7 @@ function loadOrCreateKey(dataDir: string): Buffer {
   if (key.length !== KEY_BYTES) {
     throw new Error(`the store's key file ${path} does not hold a ${KEY_BYTES}-byte key`);
   }
-  return key;
+  return { key, created };
 }
 
 function isSealedEntry(value: unknown): value is SealedEntry {
@@ -81,20 +89,15 @@ function isSealedEntry(value: unknown): value is SealedEntry {
   );
 }
 
-// A damaged data file stops the device with the file's name instead of being
-// replaced by an empty store on the next write: what it holds may still be
-// repaired by hand.
-function loadEntries(path: string): Map<string, SealedEntry> {
-  if (!existsSync(path)) return new Map();
-  const damaged = (): Error =>
-    new Error(
-      `the store's data file ${path} is damaged; move it away to start with an empty store`,
-    );
+/** The entries of the data file at `path`; null when it is damaged. */
+function readEntries(path: string): Map<string, SealedEntry> | null {
   let parsed: Partial<StoreFile>;
   try {
     parsed = JSON.parse(readFileSync(path, 'utf8')) as Partial<StoreFile>;
-  } catch {
-    throw damaged();
+  } catch (error) {
+    // A file that is there but cannot be read at all is no damage to work around.
+    if ((error as NodeJS.ErrnoException).code !== undefined) throw error;
+    return null;
   }
   if (
     typeof parsed !== 'object' ||
@@ -102,11 +105,33 @@ function loadEntries(path: string): Map<string, SealedEntry> {
     parsed.format !== FORMAT ||
     typeof parsed.entries !== 'object' ||
     parsed.entries === null ||
+    Array.isArray(parsed.entries) ||
     !Object.values(parsed.entries).every(isSealedEntry)
   ) {
-    throw damaged();
+    return null;
   }
   return new Map(Object.entries(parsed.entries));
+}
+
+/**
+ * Moves the data file at `path` to a name of its own beside it,
+ * "store.json.damaged-<time>", and answers that name. The move is a link and
+ * an unlink, so an earlier file set aside is never replaced.
+ */
+function setAside(path: string): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  for (let attempt = 0; ; attempt++) {
+    const aside = `${path}.damaged-${stamp}${attempt === 0 ? '' : `-${attempt}`}`;
+    try {
+      linkSync(path, aside);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      throw error;
+    }
+    rmSync(path);
+    syncDirectory(dirname(path));
+    return aside;
+  }
 }
 
 function writeWholeFile(path: string, bytes: Buffer): void {
@@ -196,9 +221,36 @@ export class EncryptedStore {
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     removeStaleTempFiles(dataDir);
-    this.key = loadOrCreateKey(dataDir);
+    const { key, created } = loadOrCreateKey(dataDir);
+    this.key = key;
     this.dataPath = join(dataDir, DATA_FILE);
-    this.entries = loadEntries(this.dataPath);
+    this.entries = this.openEntries(created);
+  }
+
+  // The device starts either way; the message says what became of the old
+  // entries, and names no entry (key names can say whose they were).
+  private openEntries(keyCreated: boolean): Map<string, SealedEntry> {
+    if (!existsSync(this.dataPath)) return new Map();
+    const entries = readEntries(this.dataPath);
+    if (entries === null) {
+      const aside = setAside(this.dataPath);
+      console.error(
+        `preview device: the store's data file ${this.dataPath} is damaged; ` +
+          `it was moved to ${aside} and the store starts empty`,
+      );
+      return new Map();
+    }
+    // Sealed under a key that is gone, not one entry would open again.
+    if (keyCreated && entries.size > 0) {
+      const aside = setAside(this.dataPath);
+      console.error(
+        `preview device: the store's key file was missing, so its ${entries.size} ` +
+          `entries can no longer be opened; a new key was made, the entries were ` +
+          `moved to ${aside} and the store starts empty`,
+      );
+      return new Map();
+    }
+    return entries;
   }
 
   /** Switches the given failures on or off; the others stay as they are. */

@@ -51,7 +51,8 @@ function systemScreens(app: string): string {
 
 function frameMarkup(app: string): string {
   return `<div class="device">
-      <div class="device-phone">
+      <div class="device-fit">
+      <div class="device-phone" data-testid="device-phone">
         <div class="device-screen" data-testid="device-screen">
           ${ROOT_ELEMENT}
           <div class="device-closed" data-testid="app-closed" hidden>
@@ -63,6 +64,7 @@ function frameMarkup(app: string): string {
         <div class="device-nav">
           <button type="button" data-testid="frame-back" aria-label="Back" title="Back">&#9665;</button>
         </div>
+      </div>
       </div>
       <aside class="device-side">
         <h2>Handed to other apps</h2>

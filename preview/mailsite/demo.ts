@@ -41,6 +41,7 @@ export function createDemoRouter(
 
   router.use((_req, res, next) => {
     res.set('Content-Security-Policy', SITE_POLICY);
+    res.set('X-Frame-Options', 'SAMEORIGIN');
     next();
   });
 

@@ -1,5 +1,7 @@
 import type { Request, Response } from 'express';
 
+import type { MailHostLocals } from './inject';
+
 /** Called when a navigation of the web view answered with a file instead of a page. */
 export type DownloadStartListener = (url: string, contentDisposition: string | null) => void;
 
@@ -13,12 +15,27 @@ const RENDERED_TYPES = [
 ];
 
 /**
- * Whether the request is the web view navigating (its top page or one of its
- * frames). The app's own download request is a fetch (`Sec-Fetch-Dest: empty`).
+ * Whether the request navigates a frame to a document: the preview's web view
+ * (a frame of the app's page) or a frame inside it, as opposed to a fetch, a
+ * sub-resource, or a page opened in a tab of its own.
  */
-export function isWebViewNavigation(req: Request): boolean {
-  const dest = req.get('sec-fetch-dest');
-  return dest === 'document' || dest === 'iframe';
+export function isFrameNavigation(req: Request): boolean {
+  return req.get('sec-fetch-dest') === 'iframe' && req.get('sec-fetch-mode') === 'navigate';
+}
+
+/**
+ * Whether the request is a navigation of the app's own web view: a frame
+ * navigation started by a page of the same site, carrying the mark that only
+ * the app's web view has. The app's own download request is a fetch
+ * (`Sec-Fetch-Dest: empty`, or no fetch metadata at all from the device).
+ */
+export function isAppWebViewNavigation(req: Request, res: Response): boolean {
+  const site = req.get('sec-fetch-site');
+  return (
+    isFrameNavigation(req) &&
+    (site === 'same-origin' || site === 'same-site') &&
+    (res.locals as Partial<MailHostLocals>).fromAppFrame === true
+  );
 }
 
 /**
@@ -45,9 +62,11 @@ export function requestUrl(req: Request): string {
 }
 
 /**
- * When `req` is a web view navigation and the response would be a download,
- * answers 204 (the page stays where it is), reports the download and returns
- * true; the caller then sends nothing else.
+ * When `req` is a navigation of the app's web view and the response would be
+ * a download, answers 204 (the page stays where it is), reports the download
+ * and returns true; the caller then sends nothing else. Any other request gets
+ * the site's ordinary answer and reports nothing: the app would fetch the file
+ * with the user's cookies, which another site's page must not be able to start.
  */
 export function interceptDownload(
   req: Request,
@@ -55,7 +74,7 @@ export function interceptDownload(
   response: { status: number; contentType: string | null; contentDisposition: string | null },
   onDownloadStart: DownloadStartListener,
 ): boolean {
-  if (!isWebViewNavigation(req)) return false;
+  if (!isAppWebViewNavigation(req, res)) return false;
   if (!isDownloadResponse(response.status, response.contentType, response.contentDisposition)) {
     return false;
   }

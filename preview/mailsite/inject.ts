@@ -11,9 +11,12 @@ import { policiesWithNonce } from './csp';
 // script carries a nonce made for that one answer, which the answer's
 // Content-Security-Policy is made to allow.
 
-/** Where the app that shows the mail site runs; set on each answer of the mail host. */
+/** What the device tells the mail site about each request of the mail host. */
 export interface MailHostLocals {
+  /** Where the app that shows the mail site runs. */
   appOrigin: string;
+  /** Whether the request carried the mark of the app's own web view (see device/framemark.ts). */
+  fromAppFrame?: boolean;
 }
 
 /**

@@ -8,30 +8,47 @@ import express, { type Request, type Response, type Router } from 'express';
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 
-import { interceptDownload, type DownloadStartListener } from './download';
+import { interceptDownload, isFrameNavigation, type DownloadStartListener } from './download';
 import { preparePage, sendPage } from './inject';
 import { OFF_SITE_HEADER, OFF_SITE_SCHEMES, offSitePage } from './offsitepage';
 import { errorPage } from './pages';
-import { PageReadError, readPage, watchForStalls } from './proxybody';
+import { PageBudget, PageReadError, readPage, watchForStalls } from './proxybody';
 import { isInsideBase, upstreamTarget } from './proxytarget';
 
-/** How much of a page the proxy holds and how long it waits for the upstream. */
+/** How much of pages the proxy holds and how long it waits for the upstream. */
 export interface ProxyLimits {
   /** The most bytes of an HTML answer held for the page script, as sent and decompressed. */
   maxPageBytes?: number;
   /** How long the upstream may take to begin its answer, and to send more of a body. */
   timeoutMs?: number;
+  /** The most pages held whole at once, over all requests; one more is answered 503. */
+  maxPagesHeld?: number;
+  /** The most bytes (as decoded) of all pages held at once; the page that overdraws it gets 503. */
+  budgetBytes?: number;
+  /** How long a page may take in all, from its request to its last byte; then 504. */
+  pageDeadlineMs?: number;
 }
 
 // Real mail pages are a few megabytes at most; an HTML answer beyond this is a
 // fault or an attack, not a page.
 const DEFAULT_MAX_PAGE_BYTES = 32 * 1024 * 1024;
 const DEFAULT_TIMEOUT_MS = 30_000;
+// One user's web view holds a page and a frame or two at a time; a few full-size
+// pages fit the budget. Pages are held twice over while the script goes in, and
+// Node's own buffers come on top, so the device's memory stays within a few
+// hundred megabytes however many pages are asked for at once.
+const DEFAULT_MAX_PAGES_HELD = 16;
+const DEFAULT_BUDGET_BYTES = 96 * 1024 * 1024;
+const DEFAULT_PAGE_DEADLINE_MS = 30_000;
+// How soon a page refused for want of room may be asked for again, as a busy
+// gateway says in Retry-After.
+const RETRY_AFTER_SECONDS = 1;
 
 const UNREACHABLE = '暂时无法连接邮件服务器，请稍后再试。';
 const UNREADABLE = '邮件服务器的应答无法读取，请稍后再试。';
 const TOO_LARGE = '邮件服务器的应答过大，无法显示。';
 const NO_ANSWER = '邮件服务器没有应答，请稍后再试。';
+const BUSY = '同时打开的页面过多，请稍后再试。';
 
 // Headers that belong to one connection, not to the message.
 const HOP_BY_HOP = new Set([
@@ -49,8 +66,13 @@ const HOP_BY_HOP = new Set([
 interface Upstream {
   base: URL;
   limits: Required<ProxyLimits>;
+  /** Shared by every request to the upstream. */
+  budget: PageBudget;
   onDownloadStart: DownloadStartListener;
 }
+
+/** Answers a request and its failures; the first failure alone is answered. */
+type Fail = (status: number, text: string) => void;
 
 /** A reverse proxy to the web mail site at `upstream` (its base address). */
 export function createProxyRouter(
@@ -60,12 +82,17 @@ export function createProxyRouter(
 ): Router {
   const base = new URL(upstream);
   if (!base.pathname.endsWith('/')) base.pathname += '/';
+  const chosen: Required<ProxyLimits> = {
+    maxPageBytes: limits.maxPageBytes ?? DEFAULT_MAX_PAGE_BYTES,
+    timeoutMs: limits.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+    maxPagesHeld: limits.maxPagesHeld ?? DEFAULT_MAX_PAGES_HELD,
+    budgetBytes: limits.budgetBytes ?? DEFAULT_BUDGET_BYTES,
+    pageDeadlineMs: limits.pageDeadlineMs ?? DEFAULT_PAGE_DEADLINE_MS,
+  };
   const site: Upstream = {
     base,
-    limits: {
-      maxPageBytes: limits.maxPageBytes ?? DEFAULT_MAX_PAGE_BYTES,
-      timeoutMs: limits.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-    },
+    limits: chosen,
+    budget: new PageBudget(chosen.maxPagesHeld, chosen.budgetBytes),
     onDownloadStart,
   };
   const router = express.Router();
@@ -90,13 +117,18 @@ function forward(req: Request, res: Response, site: Upstream): void {
   // One answer per request, from whichever failure comes first: destroying
   // the upstream request on a timeout makes it fail once more on its own.
   let failed = false;
-  const fail = (status: number, text: string): void => {
+  const fail: Fail = (status, text) => {
     if (failed) return;
     failed = true;
     outgoing.destroy();
-    if (res.headersSent || res.destroyed) res.destroy();
-    else sendPage(res, status, errorPage('无法连接', text));
+    if (res.headersSent || res.destroyed) {
+      res.destroy();
+      return;
+    }
+    if (status === 503) res.set('Retry-After', String(RETRY_AFTER_SECONDS));
+    sendPage(res, status, errorPage('无法连接', text));
   };
+  const startedAt = Date.now();
 
   // The wait covers connecting and the answer's start. Each part of a body the
   // browser uploads starts it again: a slow upload is not the upstream's delay.
@@ -108,7 +140,7 @@ function forward(req: Request, res: Response, site: Upstream): void {
     // Whatever Node parsed but will not pass on must not escape this listener,
     // where it would stop the whole device.
     try {
-      answer(req, res, incoming, target, ours, site, fail);
+      answer(req, res, incoming, { target, ours, startedAt }, site, fail);
     } catch (error) {
       console.error(
         `preview mail proxy: ${error instanceof Error ? error.message : String(error)}`,
@@ -155,14 +187,20 @@ export function requestHeaders(
   return result;
 }
 
+/** What one forwarded request is: where it went, our base address, and when it began. */
+interface Forwarded {
+  target: URL;
+  ours: string;
+  startedAt: number;
+}
+
 function answer(
   req: Request,
   res: Response,
   incoming: IncomingMessage,
-  target: URL,
-  ours: string,
+  { target, ours, startedAt }: Forwarded,
   site: Upstream,
-  fail: (status: number, text: string) => void,
+  fail: Fail,
 ): void {
   // The parser reads any three digits ("000"), but only 100 to 999 can be passed on.
   const status = incoming.statusCode ?? 0;
@@ -196,19 +234,48 @@ function answer(
     return;
   }
   watchForStalls(incoming, site.limits.timeoutMs, () => fail(504, NO_ANSWER));
-  if (!/^text\/html\b/i.test(contentType ?? '') || !hasBody(req.method, status)) {
+  // Only a page the web view shows gets the page script. Everything else (the
+  // device's own download of an attachment, the page's scripts, styles and
+  // fetches, a page opened in a tab of its own) passes byte for byte.
+  const isPage =
+    /^text\/html\b/i.test(contentType ?? '') &&
+    hasBody(req.method, status) &&
+    isFrameNavigation(req);
+  if (!isPage) {
     // Without a listener, an upstream that drops the connection mid-body would
-    // take the whole device down; the page gets a cut-off answer instead.
+    // take the whole device down; the answer is cut off instead.
     incoming.on('error', () => res.destroy());
     res.writeHead(status, headers);
     incoming.pipe(res);
     return;
   }
+  // The page is held whole until its answer is done. When the pages held
+  // already fill the budget, it is refused at once, as a busy gateway does,
+  // rather than queued: the web view then shows the error, not the old page.
+  const hold = site.budget.hold();
+  if (hold === null) {
+    fail(503, BUSY);
+    return;
+  }
+  res.once('close', hold.release);
+  // A page that trickles in, never stalling long enough for the stall timer,
+  // still has to be whole by the deadline.
+  const deadline = setTimeout(
+    () => fail(504, NO_ANSWER),
+    Math.max(0, startedAt + site.limits.pageDeadlineMs - Date.now()),
+  );
+  res.once('close', () => clearTimeout(deadline));
   // A page beyond the cap is refused rather than passed on without the page
   // script: without it the app's probes and snapshots would fail in ways that
   // look like faults of the app, and the browser would take the memory instead.
-  readPage(incoming, headerText(incoming.headers['content-encoding']), site.limits.maxPageBytes)
+  readPage(
+    incoming,
+    headerText(incoming.headers['content-encoding']),
+    site.limits.maxPageBytes,
+    hold,
+  )
     .then((bytes) => {
+      clearTimeout(deadline);
       if (res.headersSent || res.destroyed) return;
       // The page's policy goes through the device, which lets its own script in by nonce.
       const policy = headers['content-security-policy'];
@@ -223,8 +290,9 @@ function answer(
     })
     // Also what the injection throws: a rejection nobody handles ends the process.
     .catch((error: unknown) => {
-      const tooLarge = error instanceof PageReadError && error.kind === 'too-large';
-      fail(502, tooLarge ? TOO_LARGE : UNREADABLE);
+      const kind = error instanceof PageReadError ? error.kind : 'unreadable';
+      if (kind === 'over-budget') fail(503, BUSY);
+      else fail(502, kind === 'too-large' ? TOO_LARGE : UNREADABLE);
     });
 }
 

@@ -5,10 +5,13 @@
 import { pipeline, Transform, Writable, type Readable } from 'node:stream';
 import zlib from 'node:zlib';
 
-/** Why a page could not be read: larger than the cap, or not readable as sent. */
+/**
+ * Why a page could not be read: larger than the cap, past the budget of all
+ * pages held at once, or not readable as sent.
+ */
 export class PageReadError extends Error {
   constructor(
-    readonly kind: 'too-large' | 'unreadable',
+    readonly kind: 'too-large' | 'over-budget' | 'unreadable',
     message: string,
   ) {
     super(message);
@@ -51,16 +54,62 @@ function capped(limit: number): Transform {
   });
 }
 
+/** One page's share of the budget, held from the page's first byte until its answer is done. */
+export interface PageHold {
+  /** Counts `bytes` more as held; false (and nothing counted) when the budget has no room. */
+  take(bytes: number): boolean;
+  /** Gives the page's slot and bytes back; later calls do nothing. */
+  release(): void;
+}
+
+/**
+ * What all pages held whole at once may take together: a number of pages and
+ * a number of bytes (as decoded). Each page is capped on its own too, but
+ * without this, many pages at once would hold many times the cap.
+ */
+export class PageBudget {
+  private pages = 0;
+  private bytes = 0;
+
+  constructor(
+    private readonly maxPages: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  /** A hold for one more page, or null when as many pages as allowed are held already. */
+  hold(): PageHold | null {
+    if (this.pages >= this.maxPages) return null;
+    this.pages++;
+    let taken = 0;
+    let released = false;
+    return {
+      take: (bytes) => {
+        if (released || this.bytes + bytes > this.maxBytes) return false;
+        this.bytes += bytes;
+        taken += bytes;
+        return true;
+      },
+      release: () => {
+        if (released) return;
+        released = true;
+        this.pages--;
+        this.bytes -= taken;
+      },
+    };
+  }
+}
+
 /**
  * The whole body of `source`, decoded as its Content-Encoding says. Rejects
  * with a PageReadError once more than `limit` bytes arrive or come out of
- * decompression (the source is destroyed then), or when the body is cut off
- * or does not decode.
+ * decompression, or once `hold` has no room for more (the source is destroyed
+ * then), or when the body is cut off or does not decode.
  */
 export function readPage(
   source: Readable,
   contentEncoding: string | null,
   limit: number,
+  hold: PageHold,
 ): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     let decoders: Transform[];
@@ -75,6 +124,10 @@ export function readPage(
     let size = 0;
     const collect = new Writable({
       write(chunk: Buffer, _encoding, done) {
+        if (!hold.take(chunk.length)) {
+          done(new PageReadError('over-budget', 'the pages held at once fill the budget'));
+          return;
+        }
         chunks.push(chunk);
         size += chunk.length;
         done();

@@ -20,8 +20,12 @@ window.addEventListener('load', function () {
 `,
 };
 
-/** The policy every page of the demo site sends. */
-export const SITE_POLICY = "script-src 'self'";
+/**
+ * The policy every answer of the demo site sends: its own scripts only, and,
+ * with X-Frame-Options beside it, framed by no other site, as real mail sites
+ * guard against clickjacking.
+ */
+export const SITE_POLICY = "script-src 'self'; frame-ancestors 'self'";
 
 /** The script file `name`, or undefined when the site has none of that name. */
 export function siteScript(name: string): string | undefined {

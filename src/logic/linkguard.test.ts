@@ -102,6 +102,7 @@ describe('planNavigation', () => {
     expect(planNavigation(address, LISTS)).toEqual({ kind: 'drop' });
   });
 
+  const PADDED_PORT = 'https://zanteko.com:' + '0'.repeat(1 << 21) + '443/';
   it.each([
     ['a data: link', 'data:text/html;base64,' + 'A'.repeat(1 << 21), { kind: 'drop' }],
     [
@@ -109,6 +110,24 @@ describe('planNavigation', () => {
       'https://mail.zanteko.cn/mail/?_task=mail&q=' + 'x'.repeat(1 << 21),
       { kind: 'allow' },
     ],
+    // Longer than any host name: on no list, and no address to hand to another app.
+    [
+      'a web link with a long host',
+      'https://' + 'a.'.repeat(1 << 20) + 'zanteko.cn/',
+      { kind: 'drop' },
+    ],
+    [
+      'a partner link with a long host',
+      'https://' + 'a'.repeat(1 << 21) + '.zanteko.com/',
+      { kind: 'drop' },
+    ],
+    ['a mailto: link with a long host', 'mailto://' + 'a'.repeat(1 << 21) + '/', { kind: 'drop' }],
+    [
+      'a web link with long user info',
+      'https://' + 'u'.repeat(1 << 21) + '@mail.zanteko.cn/',
+      { kind: 'allow' },
+    ],
+    ['a partner link with a zero-padded port', PADDED_PORT, { kind: 'launch', url: PADDED_PORT }],
   ])('decides %s of megabytes', (_case, address, plan) => {
     expect(planNavigation(address, LISTS)).toEqual(plan);
   });

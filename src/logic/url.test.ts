@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { anyAddress } from '../../test/setup/addresses';
 
-import { hostOf, parseUrl, pathnameOf, schemeOf } from './url';
+import { hostOf, MAX_HOST_TEXT, parseUrl, pathnameOf, schemeOf } from './url';
 
 /** What a parse of the whole address says: the reference for the partial reads. */
 function fullHost(text: string): string | null {
@@ -67,6 +67,89 @@ describe('hostOf', () => {
     // A full parse of this would take seconds; the user info and the path are never walked.
     const text = 'https://' + 'u'.repeat(1 << 21) + '@mail.zanteko.cn/' + 'p'.repeat(1 << 21);
     expect(hostOf(text)).toBe('mail.zanteko.cn');
+  });
+
+  const MB = 1 << 20;
+  // A run of `piece` about `length` code units long.
+  const run = (piece: string, length: number): string =>
+    piece.repeat(Math.ceil(length / piece.length));
+  const hostText = (length: number): string =>
+    run('a.', length - 'zanteko.cn'.length) + 'zanteko.cn';
+
+  it.each([
+    [
+      'a long user name, with "@" in it',
+      'https://' + run('u@', 2 * MB) + 'mail.zanteko.cn/',
+      'mail.zanteko.cn',
+    ],
+    [
+      'a port behind megabytes of zeros',
+      'https://mail.zanteko.cn:' + run('0', 2 * MB) + '443/',
+      'mail.zanteko.cn',
+    ],
+    [
+      'user info and a zero-padded port',
+      'https://u@mail.zanteko.cn:' + run('0', 2 * MB) + '8',
+      'mail.zanteko.cn',
+    ],
+    [
+      'zeros before a port too large',
+      'https://mail.zanteko.cn:' + run('0', 2 * MB) + '65536/',
+      null,
+    ],
+    [
+      'zeros before a port of six digits',
+      'https://mail.zanteko.cn:' + run('0', 2 * MB) + '100000/',
+      null,
+    ],
+    ['zeros after a digit', 'https://mail.zanteko.cn:1' + run('0', 2 * MB) + '/', null],
+    [
+      'zeros at the end of a host, without a colon',
+      'https://mail.zanteko.cn' + run('0', 2 * MB) + '8/',
+      null,
+    ],
+    ['long port digits', 'https://mail.zanteko.cn:' + run('1', 2 * MB) + '/', null],
+    ['a long plain host', 'https://' + run('a', 2 * MB) + '.zanteko.cn/', null],
+    ['one-letter labels', 'https://' + hostText(2 * MB) + '/', null],
+    ['a long bracketed host', 'https://[' + run('1', 2 * MB) + ']/', null],
+    ['a long host without an end', 'https://' + run('a', 2 * MB), null],
+    ['a long host after user info', 'https://u@' + run('a', 2 * MB) + '/', null],
+    ['a mailto: host', 'mailto://' + run('a', 2 * MB) + '/', null],
+    ['a long scheme', run('a', 2 * MB) + '://mail.zanteko.cn/', null],
+    ['blanks before the scheme', run(' ', 2 * MB) + 'https://mail.zanteko.cn/', null],
+    ['slashes before the host', 'https:' + run('/', 2 * MB) + 'mail.zanteko.cn/', null],
+    ['tabs before the host', 'foo:/' + run('\t', 2 * MB) + '/other.host/', null],
+  ])('reads %s, of megabytes', (_case, text, host) => {
+    expect(hostOf(text)).toBe(host);
+  });
+
+  it('reads host text up to its longest as a full parse does, and none longer', () => {
+    const longest = `https://user:pw@${hostText(MAX_HOST_TEXT)}:8443/mail/`;
+    expect(hostOf(longest)).toBe(fullHost(longest));
+    expect(hostOf(longest)).toBe(hostText(MAX_HOST_TEXT));
+    expect(hostOf(`https://user:pw@${hostText(MAX_HOST_TEXT + 1)}:8443/mail/`)).toBeNull();
+  });
+
+  it('answers a long address as a full parse does, or null when its host text is too long', () => {
+    const long = fc.integer({ min: 0, max: 3 * MAX_HOST_TEXT });
+    const padded = fc
+      .tuple(
+        anyAddress,
+        fc.constantFrom('@', '//', ':', '0', 'a.', '[', '%41', '中', '\t'),
+        long,
+        fc.double({ min: 0, max: 1, noNaN: true }),
+      )
+      .map(([text, piece, length, at]) => {
+        const index = Math.floor(at * (text.length + 1));
+        return text.slice(0, index) + run(piece, length) + text.slice(index);
+      });
+    fc.assert(
+      fc.property(padded, (text) => {
+        const host = hostOf(text);
+        if (host !== fullHost(text)) expect(host).toBeNull();
+      }),
+      { numRuns: 400, plugins: [fc.interruptAfterTimeLimit(20_000)] },
+    );
   });
 
   it('gives the host a parse of the whole address gives, on generated addresses', () => {

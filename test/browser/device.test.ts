@@ -1,12 +1,13 @@
 // The device services and controls as the app's web variants and the tests use them.
 import { request as httpRequest } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { closeApp, openApp, startPreview, type Preview } from './harness';
 import { webViewPage, waitForTitle } from './mailapp';
 import { sendToMail } from './mailhttp';
+import { FRAME_COOKIE } from '../../preview/device/framemark';
 
 let preview: Preview;
 
@@ -147,18 +148,35 @@ describe('encrypted store', () => {
     it.each([
       ['cut off mid-file', (text: string) => text.slice(0, text.length / 2)],
       ['with an entry missing its tag', (text: string) => text.replace(/"tag": "[^"]*",/, '')],
-    ])('will not start on a data file %s, and leaves it as it was', async (_name, damage) => {
-      const first = await startPreview({ dataDir });
-      await first.request('PUT', '/__device/store/saved_password', { value: secret });
-      await first.close();
-      const path = join(dataDir, 'store.json');
-      const damaged = damage(readFileSync(path, 'utf8'));
-      writeFileSync(path, damaged);
+    ])(
+      'starts empty on a data file %s, keeping the file aside as it was',
+      async (_name, damage) => {
+        const first = await startPreview({ dataDir });
+        await first.request('PUT', '/__device/store/saved_password', { value: secret });
+        await first.close();
+        const path = join(dataDir, 'store.json');
+        const damaged = damage(readFileSync(path, 'utf8'));
+        writeFileSync(path, damaged);
 
-      await expect(startPreview({ dataDir })).rejects.toThrow(/store\.json is damaged/);
-      expect(readFileSync(path, 'utf8')).toBe(damaged);
-      expect(readFileSync(join(dataDir, 'store.key'))).toHaveLength(32);
-    });
+        const lines: string[] = [];
+        const errors = jest
+          .spyOn(console, 'error')
+          .mockImplementation((line: unknown) => void lines.push(String(line)));
+        const second = await startPreview({ dataDir }).finally(() => errors.mockRestore());
+        try {
+          const answer = await second.request('GET', '/__device/store/saved_password');
+          expect(answer.body).toEqual({ value: null });
+        } finally {
+          await second.close();
+        }
+        const aside = readdirSync(dataDir).filter((name) => name.startsWith('store.json.damaged-'));
+        expect(aside).toHaveLength(1);
+        expect(readFileSync(join(dataDir, aside[0]), 'utf8')).toBe(damaged);
+        expect(readFileSync(join(dataDir, 'store.key'))).toHaveLength(32);
+        expect(lines).toEqual([expect.stringContaining(aside[0])]);
+        expect(lines[0]).not.toContain(secret);
+      },
+    );
   });
 });
 
@@ -243,10 +261,24 @@ describe("the app's cookie store on the mail host", () => {
     ['an empty name', { name: '', value: '1' }],
     ['a value that is no text', { name: 'a', value: 1 }],
     ['a secure flag that is no boolean', { name: 'a', value: '1', secure: 'yes' }],
+    // Set from here the page could read it; it is the device's own (see the next describe).
+    ['the mark of the web view', { name: FRAME_COOKIE, value: '1' }],
   ])('refuses %s', async (_case, body) => {
     const answer = await setCookie(body);
     expect(answer.status).toBe(400);
     expect(answer.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('never answers the mark of the web view among the cookies', async () => {
+    const answer = await sendToMail(preview, '/mail/__device-cookies', {
+      headers: { ...fromApp(), Cookie: `a=1; ${FRAME_COOKIE}=mark; b=2` },
+    });
+    expect(JSON.parse(answer.body)).toEqual({
+      cookies: [
+        { name: 'a', value: '1' },
+        { name: 'b', value: '2' },
+      ],
+    });
   });
 
   it('reads HttpOnly cookies for the app in the browser, applying their paths, and never for the mail page', async () => {
@@ -542,5 +574,56 @@ describe('every device answer', () => {
       req.end();
     });
     expect(answered).toBe(status);
+  });
+});
+
+describe("the mark of the app's web view on the mail host", () => {
+  const fromApp = () => ({ Origin: new URL(preview.url).origin, 'Sec-Fetch-Site': 'same-site' });
+  const ask = (headers: Record<string, string>, method = 'POST') =>
+    sendToMail(preview, '/__device-frame', { method, headers });
+
+  it('is given to the app as an HttpOnly cookie that only the same site sends back', async () => {
+    const answer = await ask(fromApp());
+    expect(answer.status).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe(new URL(preview.url).origin);
+    expect(answer.headers['access-control-allow-credentials']).toBe('true');
+    expect(answer.headers['set-cookie']).toEqual([
+      expect.stringMatching(
+        new RegExp(`^${FRAME_COOKIE}=[\\w-]{43}; Path=/; HttpOnly; SameSite=Strict$`),
+      ),
+    ]);
+    // The same mark every time, until the device starts again.
+    expect((await ask(fromApp())).headers['set-cookie']).toEqual(answer.headers['set-cookie']);
+  });
+
+  it.each([
+    ['the mail page', { Origin: 'http://mail.zanteko.localhost', 'Sec-Fetch-Site': 'same-origin' }],
+    ['a page of another site', { Origin: 'http://evil.localhost', 'Sec-Fetch-Site': 'cross-site' }],
+    ['no browser at all', {}],
+  ])('is refused to %s', async (_case, headers) => {
+    const answer = await ask(headers);
+    expect(answer.status).toBe(403);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('is given for a POST only', async () => {
+    const answer = await ask(fromApp(), 'GET');
+    expect(answer.status).toBe(405);
+    expect(answer.headers['set-cookie']).toBeUndefined();
+  });
+
+  it("is what the app's page holds once it has started", async () => {
+    const app = await openApp(preview);
+    try {
+      const mark = async () =>
+        (await app.context.cookies(preview.mailUrl)).find((c) => c.name === FRAME_COOKIE);
+      const deadline = Date.now() + 5000;
+      while ((await mark()) === undefined && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(await mark()).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
+    } finally {
+      await closeApp(app);
+    }
   });
 });

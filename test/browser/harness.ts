@@ -139,8 +139,8 @@ export function launchChromium(extraArgs: readonly string[] = []): Promise<Brows
 /** Launches headless Chromium, opens the app of `preview` and answers once the page has loaded. */
 export async function openApp(preview: Pick<PreviewServer, 'url'>): Promise<App> {
   const browser = await launchChromium();
-  // Wide and tall enough for the whole phone frame and the strip beside it.
-  const context = await browser.newContext({ viewport: { width: 800, height: 920 } });
+  // Wide and tall enough for the whole phone frame and the strip beside it, drawn at full size.
+  const context = await browser.newContext({ viewport: { width: 800, height: 940 } });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));

@@ -1,10 +1,11 @@
 // What the screen looks like where layout once went wrong in the preview: the
-// added "记住密码" box on the demo site's login form, and the web view while a
-// download's progress bar shows beneath it.
+// added "记住密码" box on the demo site's login form, the web view while a
+// download's progress bar shows beneath it, and the phone frame in windows
+// smaller than it.
 import type { Locator, Page } from 'playwright-core';
 
 import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
-import { mailFrame, signIn, waitForInbox, waitForTitle } from './mailapp';
+import { mailFrame, signIn, waitForInbox, waitForTitle, webViewPage } from './mailapp';
 
 let preview: Preview;
 let app: App;
@@ -60,4 +61,67 @@ it('keeps the web view at its height while the progress bar shows below it', asy
   expect(track.height).toBeLessThan(10);
   expect(during.height).toBeGreaterThan(before.height - 10);
   expect(track.y).toBeGreaterThanOrEqual(during.y + during.height - 1);
+});
+
+describe.each([
+  [1280, 800],
+  [1366, 768],
+  [412, 915],
+])('in a window of %i×%i', (width, height) => {
+  let small: Page;
+  beforeAll(async () => {
+    small = await (await app.browser.newContext({ viewport: { width, height } })).newPage();
+    await small.goto(preview.url);
+  });
+  afterAll(() => small.context().close());
+
+  /** Where an element is drawn on the page, scrolled to its start. */
+  const onPage = (id: string) =>
+    small.getByTestId(id).evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return {
+        top: box.top + scrollY,
+        left: box.left + scrollX,
+        bottom: box.bottom + scrollY,
+        right: box.right + scrollX,
+      };
+    });
+
+  it('shows the whole phone, from its top to its back key, in the window or by scrolling it', async () => {
+    const phone = await onPage('device-phone');
+    const back = await onPage('frame-back');
+    const page = await small.evaluate(() => ({
+      width: document.documentElement.scrollWidth,
+      height: document.documentElement.scrollHeight,
+    }));
+    for (const box of [phone, back]) {
+      expect(box.top).toBeGreaterThanOrEqual(0);
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.bottom).toBeLessThanOrEqual(page.height);
+      expect(box.right).toBeLessThanOrEqual(page.width);
+    }
+    // Drawn smaller to fit, it keeps its proportions.
+    expect((phone.bottom - phone.top) / (phone.right - phone.left)).toBeCloseTo(904 / 414, 2);
+    // The back key can be pressed where it is (the trial checks that it takes the click).
+    await small.getByTestId('frame-back').click({ trial: true });
+  });
+
+  it('still gives the app and its web view a 390×844 screen', async () => {
+    const screen = await small
+      .getByTestId('device-screen')
+      .evaluate((element) => [element.clientWidth, element.clientHeight]);
+    expect(screen).toEqual([390, 844]);
+    const webView = await webViewPage(small);
+    expect(await webView.evaluate(() => innerWidth)).toBe(390);
+  });
+
+  it(
+    width < 800 ? 'puts the strip below the phone' : 'puts the strip beside the phone',
+    async () => {
+      const phone = await onPage('device-phone');
+      const strip = await onPage('handed-strip');
+      if (width < 800) expect(strip.top).toBeGreaterThanOrEqual(phone.bottom);
+      else expect(strip.left).toBeGreaterThanOrEqual(phone.right);
+    },
+  );
 });

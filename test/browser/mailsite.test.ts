@@ -7,6 +7,7 @@ import zlib from 'node:zlib';
 
 import { createMailSite, type MailSite } from '../../preview/mailsite';
 import { injectPageScript, escapeInlineScript } from '../../preview/mailsite/inject';
+import { createFrameMark, FRAME_COOKIE } from '../../preview/device/framemark';
 import { mailHostLocals } from '../../preview/origins';
 import { rewriteLocation, rewriteSetCookie } from '../../preview/mailsite/proxy';
 import { BRIDGE_GLOBAL } from '../../src/pagescripts/bridgename';
@@ -33,6 +34,7 @@ async function startSite(upstream?: string): Promise<Started> {
   });
   const app = express();
   app.use(mailHostLocals);
+  app.use(createFrameMark(MARK).read);
   app.use('/mail', site.router);
   const server = http.createServer(app);
   const base = await listen(server);
@@ -69,13 +71,48 @@ async function login(base: string, password = 'demo-pass') {
   return { res, setCookies, cookie, location, token, sessionId };
 }
 
-async function page(base: string, path: string, cookie?: string, dest?: string) {
-  const headers: Record<string, string> = {};
-  if (cookie) headers.cookie = cookie;
-  if (dest) headers['sec-fetch-dest'] = dest;
-  const res = await fetch(base + path, { headers, redirect: 'manual' });
-  const bytes = Buffer.from(await res.arrayBuffer());
-  return { res, bytes, text: bytes.toString('utf8') };
+// The mark of the app's web view that these sites are started with.
+const MARK = 'test-mark';
+
+/** Request headers as the app's web view sends them when it navigates, with the page's cookies. */
+function fromWebView(cookie?: string): Record<string, string> {
+  const mark = `${FRAME_COOKIE}=${MARK}`;
+  return {
+    cookie: cookie ? `${cookie}; ${mark}` : mark,
+    'sec-fetch-dest': 'iframe',
+    'sec-fetch-mode': 'navigate',
+    'sec-fetch-site': 'same-origin',
+  };
+}
+
+async function page(
+  base: string,
+  path: string,
+  cookie?: string,
+  dest?: string | Record<string, string>,
+) {
+  let headers: Record<string, string> = {};
+  if (typeof dest === 'object') headers = dest;
+  else {
+    if (cookie) headers.cookie = cookie;
+    if (dest) headers['sec-fetch-dest'] = dest;
+  }
+  // Node's http rather than fetch, which would put its own Sec-Fetch-Mode in.
+  const answer = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    http.get(base + path, { headers }, resolve).on('error', reject);
+  });
+  const chunks: Buffer[] = [];
+  for await (const chunk of answer) chunks.push(chunk as Buffer);
+  const bytes = Buffer.concat(chunks);
+  const received = new Headers();
+  for (const [name, value] of Object.entries(answer.headers)) {
+    for (const one of Array.isArray(value) ? value : [value ?? '']) received.append(name, one);
+  }
+  return {
+    res: { status: answer.statusCode ?? 0, headers: received },
+    bytes,
+    text: bytes.toString('utf8'),
+  };
 }
 
 function isLoginForm(html: string): boolean {
@@ -255,21 +292,49 @@ describe('demo mail site', () => {
   });
 
   describe('download interception', () => {
-    it.each(['iframe', 'document'])(
-      'a %s navigation to an attachment gets 204 and reports the absolute address',
-      async (dest) => {
-        const { cookie, token } = await login(s.base);
-        const { res, text } = await page(s.base, attachment(token, 1), cookie, dest);
-        expect(res.status).toBe(204);
-        expect(text).toBe('');
-        expect(s.downloads).toEqual([
-          {
-            url: s.base + attachment(token, 1),
-            contentDisposition: "attachment; filename*=UTF-8''%E6%8A%A5%E5%91%8A.pdf",
-          },
-        ]);
-      },
-    );
+    it("answers the web view's navigation to an attachment 204 and reports the absolute address", async () => {
+      const { cookie, token } = await login(s.base);
+      const { res, text } = await page(s.base, attachment(token, 1), cookie, fromWebView(cookie));
+      expect(res.status).toBe(204);
+      expect(text).toBe('');
+      expect(s.downloads).toEqual([
+        {
+          url: s.base + attachment(token, 1),
+          contentDisposition: "attachment; filename*=UTF-8''%E6%8A%A5%E5%91%8A.pdf",
+        },
+      ]);
+    });
+
+    // Each lacks one thing of the web view's navigation; each gets the file as any request would.
+    it.each<[string, (headers: Record<string, string>) => void]>([
+      ['without the mark', (h) => (h.cookie = h.cookie.replace(/; zanteko_webview=.*/, ''))],
+      ['with another mark', (h) => (h.cookie = h.cookie.replace(MARK, 'guessed'))],
+      [
+        'from another site',
+        (h) => {
+          h.cookie = h.cookie.replace(/; zanteko_webview=.*/, '');
+          h['sec-fetch-site'] = 'cross-site';
+        },
+      ],
+      ['from another site, even with the mark', (h) => (h['sec-fetch-site'] = 'cross-site')],
+      ['typed into the address bar', (h) => (h['sec-fetch-site'] = 'none')],
+      ['opening a tab of its own', (h) => (h['sec-fetch-dest'] = 'document')],
+      ['as a fetch in a frame', (h) => (h['sec-fetch-mode'] = 'cors')],
+      [
+        'without fetch metadata',
+        (h) => {
+          for (const name of ['sec-fetch-dest', 'sec-fetch-mode', 'sec-fetch-site']) delete h[name];
+        },
+      ],
+    ])('reports nothing for a navigation %s and answers the file itself', async (_name, change) => {
+      const { cookie, token } = await login(s.base);
+      const headers = fromWebView(cookie);
+      change(headers);
+      const { res, bytes } = await page(s.base, attachment(token, 1), cookie, headers);
+      expect(res.status).toBe(200);
+      expect(bytes.length).toBe(24 * 1024);
+      expect(s.downloads).toEqual([]);
+    });
 
     it.each([
       [4, null],
@@ -277,7 +342,8 @@ describe('demo mail site', () => {
       [8, 'attachment; filename="broken.bin"'],
     ])('attachment %i is reported with Content-Disposition %s', async (part, cd) => {
       const { cookie, token } = await login(s.base);
-      expect((await page(s.base, attachment(token, part), cookie, 'iframe')).res.status).toBe(204);
+      const { res } = await page(s.base, attachment(token, part), cookie, fromWebView(cookie));
+      expect(res.status).toBe(204);
       expect(s.downloads).toEqual([
         { url: s.base + attachment(token, part), contentDisposition: cd },
       ]);
@@ -285,8 +351,10 @@ describe('demo mail site', () => {
 
     it('leaves page navigations and refused downloads alone', async () => {
       const { cookie, token } = await login(s.base);
-      expect((await page(s.base, INBOX, cookie, 'document')).res.status).toBe(200);
-      expect((await page(s.base, attachment(token, 1), undefined, 'iframe')).res.status).toBe(403);
+      expect((await page(s.base, INBOX, cookie, fromWebView(cookie))).res.status).toBe(200);
+      expect((await page(s.base, attachment(token, 1), undefined, fromWebView())).res.status).toBe(
+        403,
+      );
       expect(s.downloads).toEqual([]);
     });
   });
@@ -313,8 +381,10 @@ describe('demo mail site', () => {
       expect(tag).not.toBeNull();
       // The site's policy lets that one script through by its nonce, and only it.
       expect(res.headers.get('content-security-policy')).toBe(
-        `script-src 'self' 'nonce-${tag![1]}'`,
+        `script-src 'self' 'nonce-${tag![1]}'; frame-ancestors 'self'`,
       );
+      // The site guards against framing as real ones do; the device takes that off.
+      expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
       // The bridge is inside the shim's element.
       const first = head.slice(0, head.indexOf('</script>'));
       expect(first).toContain(JSON.stringify(BRIDGE_GLOBAL));
@@ -345,6 +415,9 @@ describe('injecting the page script', () => {
     );
   });
 });
+
+const UPSTREAM_PAGE =
+  '<!DOCTYPE html><html><head><script>own()</script></head><body>上游</body></html>';
 
 describe('upstream proxy', () => {
   let upstream: http.Server;
@@ -384,8 +457,7 @@ describe('upstream proxy', () => {
           });
           res.end('PDF');
         } else {
-          const html =
-            '<!DOCTYPE html><html><head><script>own()</script></head><body>上游</body></html>';
+          const html = UPSTREAM_PAGE;
           res.writeHead(200, {
             'content-type': 'text/html; charset=utf-8',
             'content-encoding': 'gzip',
@@ -428,19 +500,32 @@ describe('upstream proxy', () => {
     ]);
   });
 
-  it('injects the page script into HTML, uncompressed and with a fitting length', async () => {
-    const res = await fetch(`${s.base}/mail/?_task=mail`);
-    const text = await res.text();
+  it('injects the page script into a page the web view shows, uncompressed and with a fitting length', async () => {
+    const { res, text } = await page(s.base, '/mail/?_task=mail', undefined, fromWebView());
     expect(seen[0].headers['accept-encoding']).toBeUndefined();
     expect(text).toMatch(/<head><script nonce="[^"]+">[\s\S]*<\/script><script>own\(\)/);
     expect(text).toContain('上游');
+    expect(res.headers.get('content-encoding')).toBeNull();
     expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(text));
   });
 
+  it.each([
+    ['the device fetching it', {}],
+    ['a tab of its own', { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' }],
+    ['a fetch of the page', { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'cors' }],
+  ])(
+    'passes the same page to %s byte for byte, as the upstream encoded it',
+    async (_name, headers) => {
+      const { res, bytes } = await page(s.base, '/mail/?_task=mail', undefined, headers);
+      expect(res.headers.get('content-encoding')).toBe('gzip');
+      expect(zlib.gunzipSync(bytes).toString('utf8')).toBe(UPSTREAM_PAGE);
+    },
+  );
+
   it('answers an unreadable page with an error page, and a cut-off body by cutting off, and keeps serving', async () => {
-    const bad = await fetch(`${s.base}/mail/bad-gzip`);
-    expect(bad.status).toBe(502);
-    expect(await bad.text()).toContain('无法连接');
+    const bad = await page(s.base, '/mail/bad-gzip', undefined, fromWebView());
+    expect(bad.res.status).toBe(502);
+    expect(bad.text).toContain('无法连接');
     await expect(
       fetch(`${s.base}/mail/cut-off`).then((res) => res.arrayBuffer()),
     ).rejects.toThrow();
@@ -454,8 +539,10 @@ describe('upstream proxy', () => {
   });
 
   it('intercepts an attachment for a navigation and hands it to a fetch', async () => {
-    const nav = await fetch(`${s.base}/mail/file?x=1`, { headers: { 'sec-fetch-dest': 'iframe' } });
+    const nav = (await page(s.base, '/mail/file?x=1', undefined, fromWebView('a=1'))).res;
     expect(nav.status).toBe(204);
+    // The mark of the web view is the device's; the upstream never sees it.
+    expect(seen[0].headers.cookie).toBe('a=1');
     expect(s.downloads).toEqual([
       { url: `${s.base}/mail/file?x=1`, contentDisposition: 'attachment; filename="a.pdf"' },
     ]);

@@ -3,14 +3,25 @@
 // must never be reached through the proxy.
 import http from 'node:http';
 import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
-import { startHostileUpstream, type HostileUpstream } from './fixtures/hostileupstream';
-import { launchChromium, startPreview, type Preview } from './harness';
+import { downloadsDir, today, waitForBar } from './attachmentsteps';
+import {
+  REPORT_HTML,
+  startHostileUpstream,
+  type HostileUpstream,
+} from './fixtures/hostileupstream';
+import { closeApp, launchChromium, openApp, startPreview, type App, type Preview } from './harness';
+import { mailFrame, waitForTitle } from './mailapp';
 import { MAIL_HOST, mailUrl, openMailRequest, sendToMail, type MailAnswer } from './mailhttp';
 
+// As the web view's frame navigates: the proxy holds such pages whole for the page script.
+const FRAME_NAVIGATION = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' };
+
 function send(preview: Preview, target: string, host?: string): Promise<MailAnswer> {
-  return sendToMail(preview, target, { host });
+  return sendToMail(preview, target, { host, headers: FRAME_NAVIGATION });
 }
 
 /** A plain server standing for a host the proxy must never talk to. */
@@ -247,6 +258,116 @@ describe('a proxy with the default limits', () => {
   });
 });
 
+describe('a proxy with the default budget, asked for many large pages at once', () => {
+  let upstream: HostileUpstream;
+  let preview: Preview;
+  beforeAll(async () => {
+    upstream = await startHostileUpstream('/');
+    // Only the deadline is shortened, so that pages held to the end give up soon.
+    preview = await startPreview({
+      mailUpstream: upstream.base,
+      mailProxy: { pageDeadlineMs: 2000 },
+    });
+  });
+  afterAll(async () => {
+    await preview.close();
+    await upstream.close();
+  });
+
+  it('holds no more than its budget, refusing the rest for now', async () => {
+    // Each page sends 4 MB and then waits, so every page asked for stays held
+    // until its deadline. Answers are read and dropped as they come, so only
+    // the device holds pages in this process.
+    const statusOf = async (): Promise<number> => {
+      const response = await openMailRequest(preview, `/mail/stall?bytes=${4 * 1024 * 1024}`, {
+        headers: FRAME_NAVIGATION,
+      });
+      response.resume();
+      await once(response, 'end');
+      return response.statusCode ?? 0;
+    };
+    let statuses: number[] = [];
+    const growth = await peakRssGrowth(async () => {
+      statuses = await Promise.all(Array.from({ length: 100 }, statusOf));
+    });
+    // The pages held ran out of time; all others were refused at once, as a busy gateway does.
+    const held = statuses.filter((status) => status === 504).length;
+    expect(held).toBeGreaterThan(0);
+    expect(held).toBeLessThanOrEqual(16);
+    expect(statuses.filter((status) => status !== 504 && status !== 503)).toEqual([]);
+    // All held at once they would take 400 MB and more; the budget is 96 MB.
+    expect(growth).toBeLessThan(250 * 1024 * 1024);
+  }, 60000);
+});
+
+describe('a proxy with a small budget for the pages it holds', () => {
+  const MB = 1024 * 1024;
+  const PAGE_DEADLINE_MS = 1000;
+  let upstream: HostileUpstream;
+  let preview: Preview;
+  beforeAll(async () => {
+    upstream = await startHostileUpstream('/');
+    preview = await startPreview({
+      mailUpstream: upstream.base,
+      mailProxy: {
+        maxPageBytes: MB,
+        timeoutMs: 10_000,
+        maxPagesHeld: 2,
+        budgetBytes: 1.5 * MB,
+        pageDeadlineMs: PAGE_DEADLINE_MS,
+      },
+    });
+  });
+  afterAll(async () => {
+    await preview.close();
+    await upstream.close();
+  });
+  beforeEach(() => {
+    upstream.seen.length = 0;
+  });
+
+  /** Asks for pages that stay held (their bodies stall), once the upstream has them all. */
+  async function holdPages(targets: string[]): Promise<Promise<MailAnswer>[]> {
+    const answers = targets.map((target) => send(preview, target));
+    while (upstream.seen.length < targets.length) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    // Their heads and first bytes reach the proxy over loopback at once.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    return answers;
+  }
+
+  function expectBusy(answer: MailAnswer): void {
+    expect(answer.status).toBe(503);
+    expect(answer.headers['retry-after']).toBe('1');
+    expect(answer.body).toContain('无法连接');
+  }
+
+  it('answers 503 to a page beyond those it may hold at once, and holds pages again once they are done', async () => {
+    const held = await holdPages(['/mail/stall', '/mail/stall']);
+    expectBusy(await send(preview, '/mail/page'));
+    // Files and other answers that are not held pass meanwhile.
+    expect((await sendToMail(preview, '/mail/file?bytes=1000')).status).toBe(200);
+    for (const answer of await Promise.all(held)) expect(answer.status).toBe(504);
+    expect((await send(preview, '/mail/page')).status).toBe(200);
+  });
+
+  it('answers 503 to the page that would overdraw the budget, and gives the bytes back once pages are done', async () => {
+    const bytes = 800 * 1024;
+    const [first] = await holdPages([`/mail/stall?bytes=${bytes}`]);
+    expectBusy(await send(preview, `/mail/huge?bytes=${bytes}`));
+    expect((await first).status).toBe(504);
+    expect((await send(preview, `/mail/huge?bytes=${bytes}`)).status).toBe(200);
+  });
+
+  it('answers 504 to a page that trickles in past the deadline, though it never stalls', async () => {
+    const start = Date.now();
+    expect((await send(preview, '/mail/trickle')).status).toBe(504);
+    expect(Date.now() - start).toBeGreaterThanOrEqual(PAGE_DEADLINE_MS - 50);
+    await upstream.seen[0].closed;
+  });
+});
+
 describe('the page an off-site redirect becomes', () => {
   let upstream: HostileUpstream;
   let preview: Preview;
@@ -270,5 +391,42 @@ describe('the page an off-site redirect becomes', () => {
     } finally {
       await browser.close();
     }
+  });
+});
+
+describe('the app in front of an upstream', () => {
+  let upstream: HostileUpstream;
+  let preview: Preview;
+  let app: App;
+  beforeAll(async () => {
+    upstream = await startHostileUpstream('/');
+    preview = await startPreview({ mailUpstream: upstream.base });
+    await preview.control('permissions', { photos: 'granted', storage: 'granted' });
+    app = await openApp(preview);
+  });
+  afterAll(async () => {
+    await closeApp(app);
+    await preview.close();
+    await upstream.close();
+  });
+
+  it('has X-Frame-Options and frame-ancestors taken off, and the rest of its policies kept', async () => {
+    const answer = await send(preview, '/mail/?_task=mail');
+    expect(answer.headers['x-frame-options']).toBeUndefined();
+    const policy = String(answer.headers['content-security-policy']);
+    expect(policy).toMatch(/^default-src 'self' 'nonce-[^']+'; img-src data:$/);
+  });
+
+  it('shows a login form that refuses framing in the web view, with the box the app adds', async () => {
+    await waitForTitle(app.page, '岚舟邮箱客户端');
+    await mailFrame(app.page).locator('#rememberPwdCheckbox').waitFor({ timeout: 15000 });
+    expect(await mailFrame(app.page).locator('#rcmloginuser').isVisible()).toBe(true);
+  });
+
+  it('saves an HTML attachment byte for byte', async () => {
+    await mailFrame(app.page).locator('#html-attachment').click();
+    await waitForBar(app.page, 'report.html 下载完成');
+    const saved = readFileSync(join(downloadsDir(preview.dataDir), today(), 'report.html'));
+    expect(saved.equals(Buffer.from(REPORT_HTML))).toBe(true);
   });
 });

@@ -1,8 +1,8 @@
-// The device's encrypted store across a kill mid-write, and the control that
-// makes it fail reads or writes.
+// The device's encrypted store across a kill mid-write, a damaged data file or
+// a lost key, and the control that makes it fail reads or writes.
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -60,6 +60,75 @@ describe('a store killed mid-write', () => {
     new EncryptedStore(dataDir);
     expect(tempFiles().sort()).toEqual(kept ? names.sort() : []);
     expect(readFileSync(join(dataDir, 'store.json.bak'), 'utf8')).toBe('kept');
+  });
+});
+
+describe('a store whose files were damaged or lost', () => {
+  const dataFile = (): string => join(dataDir, 'store.json');
+  const setAside = (): string[] =>
+    readdirSync(dataDir).filter((name) => name.includes('.damaged-'));
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => errors.mockRestore());
+
+  /** The one message of the start, which names where the old file went. */
+  function message(): string {
+    expect(errors).toHaveBeenCalledTimes(1);
+    const [text] = errors.mock.calls[0] as [string];
+    expect(text).toContain(join(dataDir, setAside()[0]));
+    return text;
+  }
+
+  it.each([
+    ['of another format', '{"format":2,"entries":{}}'],
+    ['holding an entry without its tag', '{"format":1,"entries":{"a":{"iv":"","data":""}}}'],
+    ['holding a list of entries', '{"format":1,"entries":[]}'],
+    ['of no JSON at all', '\u0000\u0001'],
+  ])('starts empty on a data file %s, which is kept aside as it was', (_name, text) => {
+    writeFileSync(dataFile(), text);
+    const store = new EncryptedStore(dataDir);
+    expect(store.read('a')).toBeNull();
+    expect(setAside()).toEqual([expect.stringMatching(/^store\.json\.damaged-[\dT-]+Z$/)]);
+    expect(readFileSync(join(dataDir, setAside()[0]), 'utf8')).toBe(text);
+    expect(message()).toMatch(/damaged.*starts empty/);
+    // The store works from there, and what was set aside stays as it was.
+    store.write('a', 'new');
+    expect(new EncryptedStore(dataDir).read('a')).toBe('new');
+    expect(readFileSync(join(dataDir, setAside()[0]), 'utf8')).toBe(text);
+  });
+
+  it('makes a new key when the key file is gone, and sets the entries sealed under the old one aside', () => {
+    const before = new EncryptedStore(dataDir);
+    before.write('saved_username', 'demo');
+    before.write('saved_password', 'secret');
+    const sealed = readFileSync(dataFile(), 'utf8');
+    rmSync(join(dataDir, 'store.key'));
+
+    const after = new EncryptedStore(dataDir);
+    expect(after.read('saved_username')).toBeNull();
+    expect(readFileSync(join(dataDir, 'store.key')).length).toBe(32);
+    expect(readFileSync(join(dataDir, setAside()[0]), 'utf8')).toBe(sealed);
+    expect(existsSync(dataFile())).toBe(false);
+    const text = message();
+    expect(text).toMatch(/key file was missing.*2 entries.*starts empty/);
+    // The message names no entry and shows nothing of what they hold.
+    expect(text).not.toMatch(/saved_|demo|secret/);
+
+    // The next start keeps what was written under the new key.
+    after.write('saved_username', 'again');
+    expect(new EncryptedStore(dataDir).read('saved_username')).toBe('again');
+    expect(setAside()).toHaveLength(1);
+  });
+
+  it('never replaces a file set aside earlier', () => {
+    for (const text of ['first', 'second']) {
+      writeFileSync(dataFile(), text);
+      new EncryptedStore(dataDir);
+    }
+    const kept = setAside().map((name) => readFileSync(join(dataDir, name), 'utf8'));
+    expect(kept.sort()).toEqual(['first', 'second']);
   });
 });
 

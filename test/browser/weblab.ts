@@ -61,6 +61,11 @@ export async function openLab(
       <script>${script}</script></body></html>`,
   );
   await page.waitForFunction(() => lab.controller !== null);
+  // The web view's mark, which the phone frame's own script asks for in the app's page.
+  await page.evaluate(
+    (url) => fetch(url, { method: 'POST', credentials: 'include' }).then(() => undefined),
+    new URL('/__device-frame', preview.mailUrl).href,
+  );
 
   const lines = (): Promise<string[]> => page.evaluate(() => lab.lines.slice());
   return {

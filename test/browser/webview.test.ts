@@ -91,6 +91,11 @@ beforeEach(async () => {
       <script>${bundle.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
   );
   await page.waitForFunction(() => lab.controller !== null);
+  // The web view's mark, which the phone frame's own script asks for in the app's page.
+  await page.evaluate(
+    (url) => fetch(url, { method: 'POST', credentials: 'include' }).then(() => undefined),
+    new URL('/__device-frame', preview.mailUrl).href,
+  );
 });
 
 afterEach(async () => {

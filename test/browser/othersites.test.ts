@@ -1,0 +1,211 @@
+// Pages of other sites open in the same browser as the app, and requests made
+// by hand, reach the mail site's attachment addresses with the user's cookies.
+// None of them may make the device report a download, which the app would then
+// fetch with those cookies; only a navigation of the app's own web view does.
+// The demo site refuses a download without its session (which no frame of
+// another site carries); the proxied site serves its file to anyone.
+import http from 'node:http';
+import { once } from 'node:events';
+import type { AddressInfo } from 'node:net';
+
+import type { Page } from 'playwright-core';
+
+import { openMessageWithAttachments, tapAttachment, waitForBar } from './attachmentsteps';
+import { startHostileUpstream, type HostileUpstream } from './fixtures/hostileupstream';
+import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
+import { mailFrame, signIn, waitForInbox, waitForTitle } from './mailapp';
+import { mailUrl, sendToMail } from './mailhttp';
+import { FRAME_COOKIE } from '../../preview/device/framemark';
+
+/** The download events the device sends to the app, as they arrive. */
+interface EventWatch {
+  downloads: string[];
+  close(): void;
+}
+
+async function watchDownloads(preview: Preview): Promise<EventWatch> {
+  const response = await new Promise<http.IncomingMessage>((resolve, reject) => {
+    http.get(new URL('/__device/events', preview.localUrl), resolve).on('error', reject);
+  });
+  const downloads: string[] = [];
+  let text = '';
+  response.setEncoding('utf8');
+  response.on('data', (chunk: string) => {
+    text += chunk;
+    for (let end = text.indexOf('\n\n'); end >= 0; end = text.indexOf('\n\n')) {
+      const frame = text.slice(0, end);
+      text = text.slice(end + 2);
+      const data = /^data: (.*)$/m.exec(frame)?.[1];
+      if (/^event: download$/m.test(frame) && data !== undefined) {
+        downloads.push((JSON.parse(data) as { url: string }).url);
+      }
+    }
+  });
+  // The stream opens with a comment line once the device has it.
+  await once(response, 'data');
+  return { downloads, close: () => response.destroy() };
+}
+
+/** A site on another origin that is not the same site as the mail host: 127.0.0.1. */
+async function startOtherSite(): Promise<{ url(path: string): string; close(): Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://other.invalid');
+    const to = JSON.stringify(url.searchParams.get('to') ?? '').replace(/</g, '\\u003c');
+    const body =
+      url.pathname === '/frame'
+        ? `<script>const f = document.createElement('iframe'); f.src = ${to}; document.body.append(f);</script>`
+        : `<script>location.href = ${to};</script>`;
+    res.setHeader('Content-Type', 'text/html; charset=utf-8');
+    res.end(`<!DOCTYPE html><html><body>${body}</body></html>`);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (path) => `http://127.0.0.1:${port}${path}`,
+    close: () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** One site in the app: the attachment address others reach for, and the app's own tap. */
+interface Setup {
+  preview: Preview;
+  app: App;
+  attachment: string;
+  tap(): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function demoSite(): Promise<Setup> {
+  const preview = await startPreview();
+  await preview.control('permissions', { photos: 'granted', storage: 'granted' });
+  const app = await openApp(preview);
+  await signIn(app.page, { remember: false });
+  await waitForTitle(app.page, '收件箱');
+  await waitForInbox(app.page);
+  await openMessageWithAttachments(app.page);
+  const href = await mailFrame(app.page).locator('#attachment-2').getAttribute('href');
+  return {
+    preview,
+    app,
+    attachment: mailUrl(preview, href ?? ''),
+    async tap() {
+      await tapAttachment(app.page, 1);
+      await waitForBar(app.page, '报告.pdf 下载完成');
+    },
+    async close() {
+      await closeApp(app);
+      await preview.close();
+    },
+  };
+}
+
+async function proxiedSite(): Promise<Setup> {
+  const upstream: HostileUpstream = await startHostileUpstream('/');
+  const preview = await startPreview({ mailUpstream: upstream.base });
+  await preview.control('permissions', { photos: 'granted', storage: 'granted' });
+  const app = await openApp(preview);
+  await mailFrame(app.page).locator('#html-attachment').waitFor({ timeout: 15000 });
+  return {
+    preview,
+    app,
+    attachment: mailUrl(preview, '/mail/report.html'),
+    async tap() {
+      await mailFrame(app.page).locator('#html-attachment').click();
+      await waitForBar(app.page, 'report.html 下载完成');
+    },
+    async close() {
+      await closeApp(app);
+      await preview.close();
+      await upstream.close();
+    },
+  };
+}
+
+let other: Awaited<ReturnType<typeof startOtherSite>>;
+beforeAll(async () => {
+  other = await startOtherSite();
+});
+afterAll(() => other.close());
+
+describe.each([
+  ['the demo site', demoSite],
+  ['a proxied site', proxiedSite],
+])('%s', (_name, start) => {
+  let site: Setup;
+  let events: EventWatch;
+  beforeAll(async () => {
+    site = await start();
+    events = await watchDownloads(site.preview);
+  });
+  afterAll(async () => {
+    events.close();
+    await site.close();
+  });
+
+  // Each test checks that nothing was reported by its end; a report still on its way
+  // then is counted by the last test, which expects the app's own download alone.
+  /** A tab of the same browser, as a user would have one open on another site. */
+  async function otherTab(work: (page: Page) => Promise<void>): Promise<void> {
+    const page = await site.app.context.newPage();
+    try {
+      await work(page);
+    } finally {
+      await page.close();
+    }
+    expect(events.downloads).toEqual([]);
+  }
+
+  it('reports nothing when another site frames an attachment address', async () => {
+    await otherTab(async (page) => {
+      const answered = page.waitForResponse(site.attachment);
+      await page.goto(other.url(`/frame?to=${encodeURIComponent(site.attachment)}`));
+      await answered;
+    });
+  });
+
+  it('reports nothing when another site navigates to an attachment address; the browser saves it itself', async () => {
+    await otherTab(async (page) => {
+      const saved = page.waitForEvent('download');
+      // The page moves on before it has loaded; the file then comes instead of a page.
+      await page.goto(other.url(`/navigate?to=${encodeURIComponent(site.attachment)}`), {
+        waitUntil: 'commit',
+      });
+      expect((await saved).url()).toBe(site.attachment);
+    });
+  });
+
+  it('reports nothing for a request made by hand with the session cookies', async () => {
+    const cookies = await site.app.context.cookies(site.attachment);
+    // What a tool could copy out of the browser, all but the web view's mark.
+    const cookie = cookies
+      .filter((c) => c.name !== FRAME_COOKIE)
+      .map((c) => `${c.name}=${c.value}`)
+      .join('; ');
+    const address = new URL(site.attachment);
+    const attempts: Record<string, string>[] = [
+      { cookie, 'sec-fetch-dest': 'document' },
+      {
+        cookie,
+        'sec-fetch-dest': 'iframe',
+        'sec-fetch-mode': 'navigate',
+        'sec-fetch-site': 'same-origin',
+      },
+    ];
+    for (const headers of attempts) {
+      const answer = await sendToMail(site.preview, address.pathname + address.search, {
+        headers,
+      });
+      expect(answer.status).toBe(200);
+    }
+    expect(events.downloads).toEqual([]);
+  });
+
+  it("still downloads the app's own tap, and was told of no other", async () => {
+    await site.tap();
+    expect(events.downloads).toHaveLength(1);
+  });
+});
