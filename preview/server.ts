@@ -15,6 +15,7 @@ import { AttachmentServices } from './device/attachmentservices';
 import { SystemBroadcasts } from './device/broadcasts';
 import { appCookieStore } from './device/cookies';
 import { DeviceEvents } from './device/events';
+import { RedirectDecisions } from './device/redirects';
 import { createFrameMark } from './device/framemark';
 import { LauncherService } from './device/launcher';
 import { PlatformViewsService } from './device/platformviews';
@@ -71,6 +72,7 @@ function deviceRouter(parts: {
   launcher: LauncherService;
   attachments: AttachmentServices;
   events: DeviceEvents;
+  redirects: RedirectDecisions;
   system: SystemBroadcasts;
   endMailSessions(): void;
   mailSite: MailSite;
@@ -85,6 +87,7 @@ function deviceRouter(parts: {
   device.use('/store', storeRouter(parts.store));
   device.use('/launcher', parts.launcher.serviceRouter());
   device.get('/events', parts.events.stream);
+  device.post('/webview/redirect', parts.redirects.answer);
   device.get('/system/events', parts.system.stream);
   device.use('/frame', frameRouter());
   parts.attachments.mount(device);
@@ -149,6 +152,7 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
   const launcher = new LauncherService();
   const attachments = new AttachmentServices(dataDir);
   const events = new DeviceEvents();
+  const redirects = new RedirectDecisions(events);
   const system = new SystemBroadcasts();
   const mailSite = createMailSite({
     accounts: (options.accounts ?? DEFAULT_ACCOUNTS).map((account) => ({ ...account })),
@@ -169,6 +173,8 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
   // First of all that reads cookies: the mark of the app's web view is taken out of them here.
   mailHost.use(frameMark.read);
   mailHost.use(frameMark.issue);
+  // A redirect of the web view's page waits for the app's navigation decision, as on the phone.
+  mailHost.use(redirects.hold);
   // Before the mail site, so its paths (and its proxy) can be asked for cookies too.
   mailHost.use(appCookieStore);
   mailHost.use('/mail', mailSite.router);
@@ -185,6 +191,7 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
       launcher,
       attachments,
       events,
+      redirects,
       system,
       endMailSessions,
       mailSite,

@@ -4,6 +4,8 @@ import type { Request, Response } from 'express';
 /** Data of each event the device sends. */
 export interface DeviceEventMap {
   download: { url: string; contentDisposition: string | null };
+  /** A redirect of the web view's page waits for the app's decision (see redirects.ts). */
+  redirect: { id: string; url: string };
 }
 
 // Proxies and idle timers drop silent streams; a comment line every so often keeps it open.
@@ -16,6 +18,11 @@ export class DeviceEvents {
   emit<K extends keyof DeviceEventMap>(name: K, data: DeviceEventMap[K]): void {
     const frame = `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
     for (const client of this.clients) client.write(frame);
+  }
+
+  /** Whether any app listens. */
+  listening(): boolean {
+    return this.clients.size > 0;
   }
 
   /** Handler for GET /__device/events. */

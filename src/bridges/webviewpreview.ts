@@ -234,6 +234,24 @@ export function createPreviewWebView(
     events.current.onLoadStart(controller, url, 'document');
   }
 
+  // The device holds a redirect of the web view's page and asks, as the phone's
+  // web view asks about every redirect's target before it follows it.
+  function onRedirect(event: MessageEvent): void {
+    const data = JSON.parse(String(event.data)) as { id?: unknown; url?: unknown };
+    if (typeof data.id !== 'string' || typeof data.url !== 'string') return;
+    let allow = false;
+    try {
+      allow = events.current.onNavigationRequest(controller, { url: data.url }) === 'allow';
+    } finally {
+      if (allow) greeted = false;
+      void fetch('/__device/webview/redirect', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ id: data.id, allow }),
+      }).catch(() => undefined);
+    }
+  }
+
   function onDownload(event: MessageEvent): void {
     const data = JSON.parse(String(event.data)) as { url?: unknown; contentDisposition?: unknown };
     if (typeof data.url !== 'string') return;
@@ -285,6 +303,7 @@ export function createPreviewWebView(
       window.addEventListener('message', onMessage);
       source = new EventSource('/__device/events');
       source.addEventListener('download', onDownload);
+      source.addEventListener('redirect', onRedirect);
       events.current.onCreated(controller);
     },
     stop() {

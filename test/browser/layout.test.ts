@@ -111,6 +111,8 @@ describe.each([
       .getByTestId('device-screen')
       .evaluate((element) => [element.clientWidth, element.clientHeight]);
     expect(screen).toEqual([390, 844]);
+    // Once the web view shows its page, which may still be on its way.
+    await mailFrame(small).locator('#rcmloginpwd').waitFor({ timeout: 15000 });
     const webView = await webViewPage(small);
     expect(await webView.evaluate(() => innerWidth)).toBe(390);
   });

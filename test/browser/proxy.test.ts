@@ -263,10 +263,12 @@ describe('a proxy with the default budget, asked for many large pages at once', 
   let preview: Preview;
   beforeAll(async () => {
     upstream = await startHostileUpstream('/');
-    // Only the deadline is shortened, so that pages held to the end give up soon.
+    // Only the deadline is shortened, so that pages held to the end give up
+    // soon, but not before all the pages asked for have come, even on a busy
+    // machine: the pages held at once are the ones that end at their deadline.
     preview = await startPreview({
       mailUpstream: upstream.base,
-      mailProxy: { pageDeadlineMs: 2000 },
+      mailProxy: { pageDeadlineMs: 8000 },
     });
   });
   afterAll(async () => {

@@ -116,3 +116,20 @@ describe('the web view event table in the preview', () => {
     }
   });
 });
+
+it("keeps the page where it is when the decision cancels a redirect's target", async () => {
+  await preview.control('reset');
+  const view = await openLab(preview, browser);
+  try {
+    await view.load(base + 'a.html');
+    await view.page.evaluate(() => lab.cancel.push('b.html'));
+    const from = (await view.lines()).length;
+    await act(view, { do: 'redirect', from: 'moved.html', to: 'b.html' });
+    await view.waitForLine(`decide ${base}b.html cancel`);
+    await view.page.waitForTimeout(400);
+    expect(await tableLines(view, from)).toEqual(['decide moved.html', 'decide b.html']);
+    expect(await view.page.evaluate(() => lab.controller!.getUrl())).toBe(base + 'a.html');
+  } finally {
+    await view.page.context().close();
+  }
+});
