@@ -290,10 +290,11 @@ describe('a proxy with the default budget, asked for many large pages at once', 
     const growth = await peakRssGrowth(async () => {
       statuses = await Promise.all(Array.from({ length: 100 }, statusOf));
     });
-    // The pages held ran out of time; all others were refused at once, as a busy gateway does.
-    const held = statuses.filter((status) => status === 504).length;
-    expect(held).toBeGreaterThan(0);
-    expect(held).toBeLessThanOrEqual(16);
+    // The pages held ran out of time; the others were refused at once, as a busy
+    // gateway does. (How many were held depends on how many arrived before the
+    // first ones gave up, so it is not counted.)
+    expect(statuses).toContain(504);
+    expect(statuses).toContain(503);
     expect(statuses.filter((status) => status !== 504 && status !== 503)).toEqual([]);
     // All held at once they would take 400 MB and more; the budget is 96 MB.
     expect(growth).toBeLessThan(250 * 1024 * 1024);
