@@ -111,10 +111,15 @@ describe.each([
       .getByTestId('device-screen')
       .evaluate((element) => [element.clientWidth, element.clientHeight]);
     expect(screen).toEqual([390, 844]);
-    // Once the web view shows its page, which may still be on its way.
-    await mailFrame(small).locator('#rcmloginpwd').waitFor({ timeout: 15000 });
-    const webView = await webViewPage(small);
-    expect(await webView.evaluate(() => innerWidth)).toBe(390);
+    // The web view may be moving from page to page (the start page, a restored
+    // session's inbox); a page that went away is asked again in the next one.
+    const deadline = Date.now() + 15000;
+    let width: number | null = null;
+    while (width === null && Date.now() < deadline) {
+      width = await (await webViewPage(small)).evaluate(() => innerWidth).catch(() => null);
+      if (width === null) await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(width).toBe(390);
   });
 
   it(

@@ -296,6 +296,7 @@ describe('a proxy with the default budget, asked for many large pages at once', 
     const held = statuses.filter((status) => status === 504).length;
     expect(held).toBeGreaterThan(0);
     expect(held).toBeLessThanOrEqual(16);
+    expect(statuses).toContain(503);
     expect(statuses.filter((status) => status !== 504 && status !== 503)).toEqual([]);
     // All held at once they would take 400 MB and more; the budget is 96 MB.
     expect(growth).toBeLessThan(250 * 1024 * 1024);
