@@ -5,7 +5,7 @@ import { Drafts, composePage } from './compose';
 import { findFolder, findMessage, messagesOf } from './data';
 import { interceptDownload, type DownloadStartListener } from './download';
 import { sendPage } from './inject';
-import { SITE_POLICY, siteScript } from './sitescripts';
+import { LOGIN_HEADER_POLICY, MESSAGE_PAGE_POLICY, SITE_POLICY, siteScript } from './sitescripts';
 import {
   aboutPage,
   errorPage,
@@ -54,6 +54,12 @@ export function createDemoRouter(
     res.type('text/javascript; charset=utf-8').set('Cache-Control', 'no-store').send(script);
   });
 
+  // The login page's script policy is in its <meta> element.
+  function sendLoginPage(res: Response, status: number, html: string): void {
+    res.set('Content-Security-Policy', LOGIN_HEADER_POLICY);
+    sendPage(res, status, html);
+  }
+
   // A request that names a session the server no longer knows gets the login
   // page and loses the stale cookies, so the next snapshot the app saves holds
   // no dead session id.
@@ -61,7 +67,7 @@ export function createDemoRouter(
     if (cookieValues(req.headers.cookie, SESSION_COOKIE).length > 0) {
       res.append('Set-Cookie', clearedSessionCookies());
     }
-    sendPage(res, status, loginPage());
+    sendLoginPage(res, status, loginPage());
   }
 
   // An attachment of the compose form, posted with the whole form.
@@ -99,7 +105,7 @@ export function createDemoRouter(
     const password = typeof body._pass === 'string' ? body._pass : '';
     const account = accounts.find((a) => a.user === user && a.password === password);
     if (!account || user === '') {
-      sendPage(res, 401, loginPage({ error: '用户名或密码错误，请重新输入。' }));
+      sendLoginPage(res, 401, loginPage({ error: '用户名或密码错误，请重新输入。' }));
       return;
     }
     const session = sessions.open(account.user);
@@ -129,11 +135,11 @@ export function createDemoRouter(
       // page itself, at that same address: no redirect, no page that moves on.
       sessions.end(session.id);
       res.append('Set-Cookie', clearedSessionCookies());
-      sendPage(res, 200, loginPage({ notice: '您已成功退出。' }));
+      sendLoginPage(res, 200, loginPage({ notice: '您已成功退出。' }));
       return;
     }
     if (task === 'login') {
-      sendPage(res, 200, loginPage(params.get('_logout') ? { notice: '您已成功退出。' } : {}));
+      sendLoginPage(res, 200, loginPage(params.get('_logout') ? { notice: '您已成功退出。' } : {}));
       return;
     }
     if (task !== 'mail') {
@@ -211,6 +217,7 @@ function showMail(res: Response, session: Session, params: URLSearchParams): voi
     }
     const html =
       action === 'show' ? messagePage(session, folder, message) : messageFrame(session, message);
+    if (action === 'show') res.set('Content-Security-Policy', MESSAGE_PAGE_POLICY);
     sendPage(res, 200, html);
     return;
   }

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Response } from 'express';
 
 import { pageScriptSource, type PageScriptContext } from '../webview/script';
-import { policiesWithNonce } from './csp';
+import { policiesWithNonce, withMetaPolicies } from './csp';
 
 // Every HTML page of the mail site gets one inline script, first in its <head>,
 // so it runs before any of the page's own scripts: the preview web view's page
@@ -76,7 +76,7 @@ export function preparePage(res: Response, html: string): string {
   if (policies !== undefined) res.setHeader('Content-Security-Policy', policies);
   const { appOrigin } = res.locals as Partial<MailHostLocals>;
   if (appOrigin === undefined) throw new Error('the mail site answers only on the mail host');
-  return injectPageScript(html, { appOrigin, nonce });
+  return injectPageScript(withMetaPolicies(html, nonce), { appOrigin, nonce });
 }
 
 /** Sends an HTML page of the site, with the page script injected first in its head. */

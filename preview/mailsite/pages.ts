@@ -4,10 +4,14 @@
 import { ATTACHMENTS } from './attachments';
 import { FOLDERS, type Folder, type Message } from './data';
 import { documentHtml, escapeHtml, mailUrl, siteTitle } from './html';
+
 import type { Session } from './sessions';
 
 /** The inbox, where the site goes once a login has settled. */
 export const INBOX_URL = mailUrl({ _task: 'mail', _mbox: 'INBOX' });
+
+/** The login page's script policy, in a <meta> element (see sitescripts.ts). */
+const LOGIN_META_POLICY = `<meta http-equiv="Content-Security-Policy" content="script-src 'self'">`;
 
 /** The login page; `error` and `notice` are shown above the form. */
 export function loginPage(message: { error?: string; notice?: string } = {}): string {
@@ -26,6 +30,7 @@ ${error}${notice}
 <div class="row"><button type="submit" id="rcmloginsubmit" class="button mainaction m-mailOrvex-login-btn">登录</button></div>
 </form>
 </main>`,
+    LOGIN_META_POLICY,
   );
 }
 
@@ -75,7 +80,8 @@ export function mailboxPage(
       `<h2 id="foldername">${folder.name}</h2>
 <table id="messagelist"><tbody>${rows}${empty}</tbody></table>
 <p>本地设置：<span id="localstate"></span></p>
-<script src="/mail/static/localstate.js"></script>`,
+<script src="/mail/static/localstate.js"></script>
+<script src="/mail/static/mailbox.js"></script>`,
     ),
     landing ? LANDING_SCRIPT : '',
   );

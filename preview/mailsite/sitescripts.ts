@@ -18,6 +18,15 @@ window.addEventListener('load', function () {
   'localstate.js': `document.getElementById('localstate').textContent =
   localStorage.getItem('zmail.prefs') ? '已载入' : '未载入';
 `,
+  // Once its list is in, a mailbox page puts its address in the site's own
+  // canonical form, as nearly every real web mail site does after a load: the
+  // same folder, its first page, no new history entry.
+  'mailbox.js': `window.addEventListener('load', function () {
+  if (!/[?&]_page=/.test(location.search)) {
+    history.replaceState(null, '', location.pathname + location.search + '&_page=1' + location.hash);
+  }
+});
+`,
 };
 
 /**
@@ -26,6 +35,18 @@ window.addEventListener('load', function () {
  * guard against clickjacking.
  */
 export const SITE_POLICY = "script-src 'self'; frame-ancestors 'self'";
+
+/**
+ * The message page also requires Trusted Types, as hardened sites do: none of
+ * its own scripts hands markup or script text to the page as a string.
+ */
+export const MESSAGE_PAGE_POLICY = `${SITE_POLICY}; require-trusted-types-for 'script'; trusted-types 'none'`;
+
+/**
+ * The login page sets its script policy in a <meta> element instead, as some
+ * sites do (see pages.ts); its answer's header keeps only the framing guard.
+ */
+export const LOGIN_HEADER_POLICY = "frame-ancestors 'self'";
 
 /** The script file `name`, or undefined when the site has none of that name. */
 export function siteScript(name: string): string | undefined {

@@ -90,7 +90,9 @@ export default function pageShim(
   const rootOf = Object.getOwnPropertyDescriptor(Document.prototype, 'documentElement')!.get!;
   const appendChild = Node.prototype.appendChild;
   const removeChild = Node.prototype.removeChild;
-  const setText = Object.getOwnPropertyDescriptor(Node.prototype, 'textContent')!.set!;
+  // A script element's own text setter: where a page requires Trusted Types,
+  // it is the one that takes a TrustedScript (a node's textContent would not).
+  const setText = Object.getOwnPropertyDescriptor(HTMLScriptElement.prototype, 'text')!.set!;
   const setNonce = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'nonce')!.set!;
   const getRandomValues = Crypto.prototype.getRandomValues;
   const historyBack = History.prototype.back;

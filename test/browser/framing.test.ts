@@ -32,7 +32,7 @@ describe('the demo site through the device', () => {
   afterAll(() => preview.close());
 
   it.each([
-    ['the login page', '/mail/?_task=mail&_action=index'],
+    ['a page', '/mail/?_task=about'],
     ['a script of the site', '/mail/static/localstate.js'],
     ['an error page', '/mail/?_task=nothing'],
     ['a refused download', '/mail/?_task=mail&_action=get&_part=1'],
@@ -47,4 +47,10 @@ describe('the demo site through the device', () => {
       expect(policy).not.toMatch(/frame-ancestors/i);
     },
   );
+
+  it('answers the login page, whose policy is in a <meta> element, with no policy header left', async () => {
+    const answer = await sendToMail(preview, '/mail/?_task=mail&_action=index');
+    expect(answer.headers['x-frame-options']).toBeUndefined();
+    expect(answer.headers['content-security-policy']).toBeUndefined();
+  });
 });

@@ -379,10 +379,23 @@ describe('demo mail site', () => {
       const head = text.slice(text.indexOf('<head>'));
       const tag = /^<head><script nonce="([^"]+)">/.exec(head);
       expect(tag).not.toBeNull();
-      // The site's policy lets that one script through by its nonce, and only it.
+      // The site's policy lets that one script through by its nonce, and only it:
+      // in the header, or in the login page's <meta> element, whose header keeps
+      // only the framing guard; the message page also requires Trusted Types,
+      // and lets through the shim's own policy beside none of its own.
+      const nonce = `'nonce-${tag![1]}'`;
+      const expected: Record<string, string> = {
+        [START]: "frame-ancestors 'self'",
+        '/mail/?_task=mail&_action=show&_uid=1&_mbox=INBOX': `script-src 'self' ${nonce}; frame-ancestors 'self'; require-trusted-types-for 'script'; trusted-types zanteko-device`,
+      };
       expect(res.headers.get('content-security-policy')).toBe(
-        `script-src 'self' 'nonce-${tag![1]}'; frame-ancestors 'self'`,
+        expected[path] ?? `script-src 'self' ${nonce}; frame-ancestors 'self'`,
       );
+      if (path === START) {
+        expect(text).toContain(
+          `<meta http-equiv="Content-Security-Policy" content="script-src 'self' ${nonce}">`,
+        );
+      }
       // The site guards against framing as real ones do; the device takes that off.
       expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
       // The bridge is inside the shim's element.

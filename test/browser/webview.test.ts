@@ -352,11 +352,13 @@ describe('cookies and downloads', () => {
     const token = new URL(all.find((l) => /^stop .*_token=/.test(l))!.slice(5)).searchParams.get(
       '_token',
     )!;
+    // Where the page is now: its load stop, or an address it moved to since.
     return {
       page: all
-        .filter((l) => l.startsWith('stop '))
+        .filter((l) => /^(start|stop) /.test(l))
         .pop()!
-        .slice(5),
+        .replace(/^(start|stop) /, '')
+        .replace(/ address$/, ''),
       token,
     };
   }
