@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { type Request, Router } from 'express';
 
 import { booleanField, HttpError, optionalField } from '../http';
+import { setAside } from './datafiles';
 
 export const PERMISSIONS = ['photos', 'storage'] as const;
 export type Permission = (typeof PERMISSIONS)[number];
@@ -57,23 +58,33 @@ function permissionParam(req: Request): Permission {
   return name;
 }
 
+// A damaged file is set aside (renamed beside it, never overwritten) and the
+// device starts with every permission undecided, saying so once.
 function load(path: string): Saved {
   if (!existsSync(path)) return defaults();
-  const damaged = new Error(`the permissions file ${path} is damaged; move it away to start over`);
-  let saved: Partial<Saved>;
+  let saved: Partial<Saved> | null = null;
   try {
     saved = JSON.parse(readFileSync(path, 'utf8')) as Partial<Saved>;
-  } catch {
-    throw damaged;
+  } catch (error) {
+    // A file that is there but cannot be read at all is no damage to work around.
+    if ((error as NodeJS.ErrnoException).code !== undefined) throw error;
   }
-  const ok = PERMISSIONS.every(
-    (name) =>
-      isState(saved.states?.[name]) &&
-      Number.isInteger(saved.refusals?.[name]) &&
-      (saved.refusals?.[name] ?? -1) >= 0,
+  const ok =
+    saved !== null &&
+    typeof saved === 'object' &&
+    PERMISSIONS.every(
+      (name) =>
+        isState(saved?.states?.[name]) &&
+        Number.isInteger(saved?.refusals?.[name]) &&
+        (saved?.refusals?.[name] ?? -1) >= 0,
+    );
+  if (ok) return saved as Saved;
+  const aside = setAside(path);
+  console.error(
+    `preview device: the permissions file ${path} is damaged; it was moved to ${aside} ` +
+      'and every permission starts undecided',
   );
-  if (!ok) throw damaged;
-  return saved as Saved;
+  return defaults();
 }
 
 /** The permission states, the open prompts and how often the settings page was opened. */

@@ -29,6 +29,7 @@ import { dirname, join } from 'node:path';
 import { Router, type Request } from 'express';
 
 import { HttpError, optionalField, stringField } from '../http';
+import { setAside, syncDirectory } from './datafiles';
 
 const KEY_FILE = 'store.key';
 const DATA_FILE = 'store.json';
@@ -113,27 +114,6 @@ function readEntries(path: string): Map<string, SealedEntry> | null {
   return new Map(Object.entries(parsed.entries));
 }
 
-/**
- * Moves the data file at `path` to a name of its own beside it,
- * "store.json.damaged-<time>", and answers that name. The move is a link and
- * an unlink, so an earlier file set aside is never replaced.
- */
-function setAside(path: string): string {
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  for (let attempt = 0; ; attempt++) {
-    const aside = `${path}.damaged-${stamp}${attempt === 0 ? '' : `-${attempt}`}`;
-    try {
-      linkSync(path, aside);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
-      throw error;
-    }
-    rmSync(path);
-    syncDirectory(dirname(path));
-    return aside;
-  }
-}
-
 function writeWholeFile(path: string, bytes: Buffer): void {
   const fd = openSync(path, 'wx', 0o600);
   try {
@@ -142,22 +122,6 @@ function writeWholeFile(path: string, bytes: Buffer): void {
     fsyncSync(fd);
   } finally {
     closeSync(fd);
-  }
-}
-
-// The rename is only durable once the folder's own entry list is on disk too.
-// Some platforms cannot open or sync a folder; the new file is in place by then
-// either way, and failing the write would put memory out of step with the
-// disk, so a folder that will not sync only loses durability against power loss.
-function syncDirectory(dir: string): void {
-  let fd: number | undefined;
-  try {
-    fd = openSync(dir, 'r');
-    fsyncSync(fd);
-  } catch {
-    // See above: nothing to do but carry on.
-  } finally {
-    if (fd !== undefined) closeSync(fd);
   }
 }
 

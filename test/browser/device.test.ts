@@ -177,6 +177,31 @@ describe('encrypted store', () => {
         expect(lines[0]).not.toContain(secret);
       },
     );
+
+    it.each([
+      ['cut off', '{"states": {"photos": "gran'],
+      ['holding a state no permission has', '{"states": {"photos": "maybe", "storage": "denied"}}'],
+    ])(
+      'starts with every permission undecided on a permissions file %s, keeping it aside',
+      async (_name, damaged) => {
+        writeFileSync(join(dataDir, 'permissions.json'), damaged);
+        const lines: string[] = [];
+        const errors = jest
+          .spyOn(console, 'error')
+          .mockImplementation((line: unknown) => void lines.push(String(line)));
+        const device = await startPreview({ dataDir }).finally(() => errors.mockRestore());
+        try {
+          const answer = await device.request('GET', '/__device/permissions/photos');
+          expect(answer.body).toEqual({ state: 'denied' });
+        } finally {
+          await device.close();
+        }
+        const aside = readdirSync(dataDir).filter((n) => n.startsWith('permissions.json.damaged-'));
+        expect(aside).toHaveLength(1);
+        expect(readFileSync(join(dataDir, aside[0]), 'utf8')).toBe(damaged);
+        expect(lines).toEqual([expect.stringContaining(aside[0])]);
+      },
+    );
   });
 });
 
