@@ -23,24 +23,11 @@ import type { Browser, Page } from 'playwright-core';
 import { LITERAL_PROBE } from '../test/browser/fixtures/literalprobe';
 import { launchChromium } from '../test/browser/harness';
 import { median, type Bench, type BenchFigure } from './figure';
+import { longMailPage } from './pages';
 
 const GOAL_AT_REST_US = 100;
 
 const EMPTY = 'void 0';
-
-// Neither page has a marker id or a folder word, so every probe goes as far as the text.
-function longMailPage(): string {
-  const line =
-    '第{n}行：会议纪要 meeting notes, quarterly figures and the plan for next week. 请查收附件。';
-  const paragraphs: string[] = [];
-  let size = 0;
-  for (let n = 0; size < 1_000_000; n++) {
-    const text = line.replace('{n}', String(n));
-    paragraphs.push(`<p>${text}</p>`);
-    size += text.length;
-  }
-  return `<!doctype html><title>会议纪要</title><body><div id="mail">${paragraphs.join('')}</div></body>`;
-}
 
 const LOGIN_PAGE =
   '<!doctype html><title>岚舟邮箱 - 登录</title><body><form><input id="rcmloginuser">' +

@@ -20,24 +20,12 @@ import { MAIL_HOST } from '../preview/origins';
 import { buildWhenStale } from '../scripts/freshbuild';
 import { launchChromium, startPreview } from '../test/browser/harness';
 import { median, type Bench } from './figure';
+import { longMailPage } from './pages';
 
 const SETTLE_MS = 4000;
 const MEASURE_MS = 8000;
 const RUNS = 3;
 const GOAL = 3;
-
-function longMailPage(): string {
-  const line =
-    '第{n}行：会议纪要 meeting notes, quarterly figures and the plan for next week. 请查收附件。';
-  const paragraphs: string[] = [];
-  let size = 0;
-  for (let n = 0; size < 1_000_000; n++) {
-    const text = line.replace('{n}', String(n));
-    paragraphs.push(`<p>${text}</p>`);
-    size += text.length;
-  }
-  return `<!doctype html><title>会议纪要</title><body><div id="mail">${paragraphs.join('')}</div></body>`;
-}
 
 /** A site that answers every address with the long page. */
 async function longPageSite(): Promise<{ base: string; server: Server }> {

@@ -13,15 +13,13 @@ import type { Request, Response } from 'express';
 import { Router } from 'express';
 
 import { HttpError, stringField } from '../http';
+import { eventFrame, openEventStream } from './events';
 
 /** The network as the phone's connectivity service reports it. */
 export interface NetworkReport {
   connected: boolean;
   reachable: boolean;
 }
-
-// Proxies and idle timers drop silent streams; a comment line every so often keeps it open.
-const KEEPALIVE_MS = 15000;
 
 /** The only links the app is registered for. */
 export function isMailtoLink(url: string): boolean {
@@ -49,20 +47,9 @@ export class SystemBroadcasts {
 
   /** Handler for GET /__device/system/events. */
   readonly stream = (req: Request, res: Response): void => {
-    res.status(200).set({
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-    });
-    res.flushHeaders();
-    res.write(frame('hello', { network: this.network, initialLink: this.pendingLink }));
+    const hello = eventFrame('hello', { network: this.network, initialLink: this.pendingLink });
     this.pendingLink = null;
-    this.clients.add(res);
-    const keepalive = setInterval(() => res.write(': keepalive\n\n'), KEEPALIVE_MS);
-    req.on('close', () => {
-      clearInterval(keepalive);
-      this.clients.delete(res);
-    });
+    openEventStream(req, res, this.clients, hello);
   };
 
   /** Routes under /__device/control/open-link: another app hands over `{ url }`. */
@@ -90,11 +77,7 @@ export class SystemBroadcasts {
   }
 
   private send(name: string, data: unknown): void {
-    const text = frame(name, data);
+    const text = eventFrame(name, data);
     for (const client of this.clients) client.write(text);
   }
-}
-
-function frame(name: string, data: unknown): string {
-  return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
 }

@@ -11,12 +11,44 @@ export interface DeviceEventMap {
 // Proxies and idle timers drop silent streams; a comment line every so often keeps it open.
 const KEEPALIVE_MS = 15000;
 
+/** One event as the stream carries it. */
+export function eventFrame(name: string, data: unknown): string {
+  return `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+}
+
+/**
+ * Answers `req` with an open stream of server-sent events that starts with
+ * `first` (a comment when none), keeps it alive, and holds `res` in `clients`
+ * until the app hangs up.
+ */
+export function openEventStream(
+  req: Request,
+  res: Response,
+  clients: Set<Response>,
+  first = ': connected\n\n',
+): void {
+  res.status(200).set({
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Connection: 'keep-alive',
+  });
+  res.flushHeaders();
+  // Something at once, so the browser reports the stream open.
+  res.write(first);
+  clients.add(res);
+  const keepalive = setInterval(() => res.write(': keepalive\n\n'), KEEPALIVE_MS);
+  req.on('close', () => {
+    clearInterval(keepalive);
+    clients.delete(res);
+  });
+}
+
 /** The open event streams; `emit` sends one event to every one of them. */
 export class DeviceEvents {
   private readonly clients = new Set<Response>();
 
   emit<K extends keyof DeviceEventMap>(name: K, data: DeviceEventMap[K]): void {
-    const frame = `event: ${name}\ndata: ${JSON.stringify(data)}\n\n`;
+    const frame = eventFrame(name, data);
     for (const client of this.clients) client.write(frame);
   }
 
@@ -27,20 +59,7 @@ export class DeviceEvents {
 
   /** Handler for GET /__device/events. */
   readonly stream = (req: Request, res: Response): void => {
-    res.status(200).set({
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      Connection: 'keep-alive',
-    });
-    res.flushHeaders();
-    // The comment opens the stream at once, so the browser reports it open.
-    res.write(': connected\n\n');
-    this.clients.add(res);
-    const keepalive = setInterval(() => res.write(': keepalive\n\n'), KEEPALIVE_MS);
-    req.on('close', () => {
-      clearInterval(keepalive);
-      this.clients.delete(res);
-    });
+    openEventStream(req, res, this.clients);
   };
 
   /** Ends every open stream (when the server shuts down). */

@@ -14,7 +14,7 @@ import {
   type App,
   type Preview,
 } from './harness';
-import { mailFrame, signIn, waitForInbox, waitForTitle, webViewPage } from './mailapp';
+import { mailFrame, signIn, waitForInbox, waitForTitle } from './mailapp';
 
 let preview: Preview;
 let app: App;

@@ -454,6 +454,31 @@ function answers(change: Step | null, carried = false): Promise<[unknown, string
   );
 }
 
+/**
+ * Makes `change` when the test has to make it from outside the page (the
+ * window, the pointer, the colour scheme, sheets arriving); answers whether it was one.
+ */
+async function fromOutside(change: Step): Promise<boolean> {
+  if (change.kind === 'viewport') {
+    await page.setViewportSize({ width: change.width, height: 600 });
+  } else if (change.kind === 'hover') {
+    // The pointer over the menu's first line, or at the foot of the page.
+    await page.mouse.move(change.over ? 20 : 790, change.over ? 10 : 590);
+  } else if (change.kind === 'scheme') {
+    await page.emulateMedia({ colorScheme: change.dark ? 'dark' : 'light' });
+  } else if (change.kind === 'sheetsArrive') {
+    await page.waitForFunction(() =>
+      Array.prototype.every.call(
+        document.querySelectorAll('link'),
+        (link: HTMLLinkElement) => link.sheet !== null,
+      ),
+    );
+  } else {
+    return false;
+  }
+  return true;
+}
+
 // One short sequence for each way the text can change, run before the random
 // ones, so that every way is tried on a page where it decides the answer.
 const EXAMPLES: [string, boolean, Step[]][] = [
@@ -540,21 +565,7 @@ describe('the login probe against a plain reading', () => {
           const first = await answers(null, carried);
           expect(first[0]).toBe(first[1]);
           for (const change of steps) {
-            if (change.kind === 'viewport') {
-              await page.setViewportSize({ width: change.width, height: 600 });
-            } else if (change.kind === 'hover') {
-              // The pointer over the menu's first line, or at the foot of the page.
-              await page.mouse.move(change.over ? 20 : 790, change.over ? 10 : 590);
-            } else if (change.kind === 'scheme') {
-              await page.emulateMedia({ colorScheme: change.dark ? 'dark' : 'light' });
-            } else if (change.kind === 'sheetsArrive') {
-              await page.waitForFunction(() =>
-                Array.prototype.every.call(
-                  document.querySelectorAll('link'),
-                  (link: HTMLLinkElement) => link.sheet !== null,
-                ),
-              );
-            }
+            await fromOutside(change);
             // Right after the change, before any observer has been told of it ...
             const now = await answers(change, carried);
             expect({ change, probe: now[0] }).toEqual({ change, probe: now[1] });
@@ -594,20 +605,7 @@ describe('the login probe telling of changes', () => {
           let told = await page.evaluate(() => window.probeChanged);
           let [answer] = await answers(null);
           for (const change of steps) {
-            if (change.kind === 'viewport') {
-              await page.setViewportSize({ width: change.width, height: 600 });
-            } else if (change.kind === 'hover') {
-              await page.mouse.move(change.over ? 20 : 790, change.over ? 10 : 590);
-            } else if (change.kind === 'scheme') {
-              await page.emulateMedia({ colorScheme: change.dark ? 'dark' : 'light' });
-            } else if (change.kind === 'sheetsArrive') {
-              await page.waitForFunction(() =>
-                Array.prototype.every.call(
-                  document.querySelectorAll('link'),
-                  (link: HTMLLinkElement) => link.sheet !== null,
-                ),
-              );
-            } else {
+            if (!(await fromOutside(change))) {
               await page.evaluate((given) => window.probeLab.apply(given), change);
             }
             // Events and observers have run, and frames have drawn what changed.

@@ -2,15 +2,13 @@
 // through a lab page that renders the web variant alone (see fixtures/webviewlab.tsx).
 // The lab page is on the app's origin and the fixture pages on the mail site's,
 // with the policy of a careful site: scripts from the site itself only.
-import { join } from 'node:path';
-
-import { build } from 'esbuild';
 import { type Browser, type Frame, type Page, type Route } from 'playwright-core';
 
 import { withScriptNonce } from '../../preview/mailsite/csp';
 import { injectPageScript } from '../../preview/mailsite/inject';
 import { launchChromium, startPreview, type Preview } from './harness';
 import type { WebViewLab } from './fixtures/webviewlab-types';
+import { openLab, type Lab } from './weblab';
 
 declare const lab: WebViewLab;
 
@@ -35,25 +33,13 @@ const PAGES: Record<string, string> = {
 
 let preview: Preview;
 let browser: Browser;
-let bundle: string;
+let view: Lab;
 let page: Page;
 let base: string;
 
 beforeAll(async () => {
   preview = await startPreview();
   base = new URL('lab/', preview.mailUrl).href;
-  const result = await build({
-    entryPoints: [join(__dirname, 'fixtures/webviewlab.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js'],
-    define: { __DEV__: 'true', 'process.env.NODE_ENV': '"development"' },
-    logLevel: 'silent',
-  });
-  bundle = result.outputFiles[0].text;
   browser = await launchChromium();
 });
 
@@ -64,71 +50,36 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await preview.control('reset');
-  const context = await browser.newContext();
-  page = await context.newPage();
-  await page.route(`${base}**`, (route) => {
-    const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
-    if (name === 'two.js') {
+  view = await openLab(preview, browser, (labPage) =>
+    labPage.route(`${base}**`, (route) => {
+      const name = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+      if (name === 'two.js') {
+        return route.fulfill({
+          contentType: 'text/javascript',
+          body: "document.title = 'Two later';",
+        });
+      }
+      const html = PAGES[name];
+      if (!html) return route.fallback();
       return route.fulfill({
-        contentType: 'text/javascript',
-        body: "document.title = 'Two later';",
+        contentType: 'text/html; charset=utf-8',
+        headers: { 'Content-Security-Policy': withScriptNonce(POLICY, NONCE) },
+        body: injectPageScript(html, { appOrigin: new URL(preview.url).origin, nonce: NONCE }),
       });
-    }
-    const html = PAGES[name];
-    if (!html) return route.fallback();
-    return route.fulfill({
-      contentType: 'text/html; charset=utf-8',
-      headers: { 'Content-Security-Policy': withScriptNonce(POLICY, NONCE) },
-      body: injectPageScript(html, { appOrigin: new URL(preview.url).origin, nonce: NONCE }),
-    });
-  });
-  // The lab page must come from the device itself: Chromium lets only a page
-  // served from this machine frame the mail site on loopback. A page of the
-  // device's is opened and its document replaced by the lab.
-  await page.goto(new URL('/__device/sysinfo/versionName', preview.url).href);
-  await page.setContent(
-    `<!doctype html><html><body style="margin:0"><div id="lab" style="width:390px;height:600px;display:flex"></div>
-      <script>${bundle.replace(/<\/script/gi, '<\\/script')}</script></body></html>`,
+    }),
   );
-  await page.waitForFunction(() => lab.controller !== null);
-  // The web view's mark, which the phone frame's own script asks for in the app's page.
-  await page.evaluate(
-    (url) => fetch(url, { method: 'POST', credentials: 'include' }).then(() => undefined),
-    new URL('/__device-frame', preview.mailUrl).href,
-  );
+  page = view.page;
 });
 
 afterEach(async () => {
   await page.context().close();
 });
 
-async function lines(): Promise<string[]> {
-  return page.evaluate(() => lab.lines.slice());
-}
-
-async function waitForLine(line: string): Promise<void> {
-  await page.waitForFunction((l) => lab.lines.includes(l), line, { timeout: 10000 });
-}
-
-/** Loads `url` and waits for its load stop. */
-async function load(url: string): Promise<void> {
-  const seen = (await lines()).length;
-  await page.evaluate((u) => lab.controller!.loadUrl(u), url);
-  await page.waitForFunction((arg) => lab.lines.slice(arg.seen).includes('stop ' + arg.url), {
-    url,
-    seen,
-  });
-}
-
-function frameAt(name: string): Frame {
-  const frame = page.frames().find((f) => f.url().endsWith(name));
-  if (!frame) throw new Error(`no frame at ${name}`);
-  return frame;
-}
-
-function evaluate(script: string): Promise<unknown> {
-  return page.evaluate((s) => lab.controller!.evaluateJavascript(s), script);
-}
+const lines = (): Promise<string[]> => view.lines();
+const waitForLine = (line: string): Promise<void> => view.waitForLine(line);
+const load = (url: string): Promise<void> => view.load(url);
+const frameAt = (name: string): Frame => view.frameAt(name);
+const evaluate = (script: string): Promise<unknown> => view.evaluate(script);
 
 describe('loading and navigating', () => {
   it('reports start, title and stop for a load, and decides a link before it is followed', async () => {
