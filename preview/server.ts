@@ -103,7 +103,7 @@ function deviceRouter(parts: {
     parts.platformViews.reset();
     parts.launcher.reset();
     parts.attachments.reset();
-    parts.mailSite.setDown(false);
+    parts.mailSite.reset();
     parts.system.reset();
     parts.store.setFaults({ failReads: false, failWrites: false });
     res.json({});

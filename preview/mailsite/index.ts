@@ -1,8 +1,8 @@
 import type { Socket } from 'node:net';
 
-import express, { type Router } from 'express';
+import express, { type Request, type Router } from 'express';
 
-import { booleanField } from '../http';
+import { HttpError, optionalField } from '../http';
 import { createDemoRouter, type Account } from './demo';
 import type { DownloadStartListener } from './download';
 import { createProxyRouter, type ProxyLimits } from './proxy';
@@ -32,8 +32,35 @@ export interface MailSite {
    * those under way are cut) or brings it back.
    */
   setDown(down: boolean): void;
-  /** Routes under /__device/control/mail: `{ down: boolean }`. */
+  /** Back to the defaults: up, and no added latency. */
+  reset(): void;
+  /** Routes under /__device/control/mail: `{ down?: boolean, latencyMs?: number }`. */
   controlRouter(): Router;
+}
+
+/** The most latency the control takes, a minute: any longer and the app's own waits give up. */
+export const MAX_LATENCY_MS = 60_000;
+
+/** The control's body, checked whole before anything is set, so a bad request changes nothing. */
+function readControl(req: Request): { down?: boolean; latencyMs?: number } {
+  const down = optionalField(req, 'down');
+  const latencyMs = optionalField(req, 'latencyMs');
+  if (down !== undefined && typeof down !== 'boolean') {
+    throw new HttpError(400, '"down" must be a boolean');
+  }
+  if (
+    latencyMs !== undefined &&
+    (typeof latencyMs !== 'number' ||
+      !Number.isInteger(latencyMs) ||
+      latencyMs < 0 ||
+      latencyMs > MAX_LATENCY_MS)
+  ) {
+    throw new HttpError(400, `"latencyMs" must be a whole number from 0 to ${MAX_LATENCY_MS}`);
+  }
+  if (down === undefined && latencyMs === undefined) {
+    throw new HttpError(400, 'expected "down" or "latencyMs"');
+  }
+  return { down, latencyMs };
 }
 
 /** The demo mail site, or a proxy to `options.upstream` when one is given. */
@@ -44,6 +71,18 @@ export function createMailSite(options: MailSiteOptions): MailSite {
   router.use((req, _res, next) =>
     next(req.path.endsWith('/__device-cookies') ? 'router' : undefined),
   );
+
+  // A slow network: the answer starts that much later. The wait comes first,
+  // so a request that was waiting when the site went down is hung up on too.
+  let latencyMs = 0;
+  router.use((_req, res, next) => {
+    if (latencyMs === 0) {
+      next();
+      return;
+    }
+    const timer = setTimeout(next, latencyMs);
+    res.once('close', () => clearTimeout(timer));
+  });
 
   // A site that went away, as far as one port shared with the device can show
   // it: the connection closes without a byte of an answer.
@@ -78,10 +117,16 @@ export function createMailSite(options: MailSiteOptions): MailSite {
     // An upstream keeps its own sessions; only the demo site's can be ended here.
     endAllSessions: () => sessions.endAll(),
     setDown,
+    reset() {
+      setDown(false);
+      latencyMs = 0;
+    },
     controlRouter() {
       const control = express.Router();
       control.post('/', (req, res) => {
-        setDown(booleanField(req, 'down'));
+        const { down, latencyMs: latency } = readControl(req);
+        if (down !== undefined) setDown(down);
+        if (latency !== undefined) latencyMs = latency;
         res.json({});
       });
       return control;

@@ -1,5 +1,5 @@
-// The control that takes the mail site down and brings it back, for the demo
-// site and for the proxy in front of an upstream.
+// The control that takes the mail site down and brings it back, or makes it
+// slow, for the demo site and for the proxy in front of an upstream.
 import type { IncomingMessage } from 'node:http';
 
 import { startHostileUpstream, type HostileUpstream } from './fixtures/hostileupstream';
@@ -41,7 +41,7 @@ async function openDemoDownload(preview: Preview): Promise<IncomingMessage> {
 describe.each([
   ['the demo site', false],
   ['the proxy', true],
-])('%s taken down', (_name, proxied) => {
+])('%s, down or slow', (_name, proxied) => {
   let upstream: HostileUpstream | undefined;
   let preview: Preview;
   // A page that answers, and a request whose answer is still under way.
@@ -79,13 +79,52 @@ describe.each([
     await preview.control('reset');
     expect((await sendToMail(preview, page)).status).toBe(200);
   });
+
+  it('answers late while a latency is set, the device at once, and at once again after the reset', async () => {
+    const latencyMs = 800;
+    await preview.control('mail', { latencyMs });
+    expect(await millisecondsFor(() => sendToMail(preview, page))).toBeGreaterThanOrEqual(
+      latencyMs,
+    );
+    expect(await millisecondsFor(() => preview.request('GET', '/__device/store/k'))).toBeLessThan(
+      latencyMs,
+    );
+
+    await preview.control('reset');
+    expect(await millisecondsFor(() => sendToMail(preview, page))).toBeLessThan(latencyMs);
+  });
+
+  it('hangs up on a request that was waiting out the latency when the site went down', async () => {
+    await preview.control('mail', { latencyMs: 500 });
+    const waiting = sendToMail(preview, page);
+    await preview.control('mail', { down: true });
+    await expect(waiting).rejects.toThrow(/socket hang up|ECONNRESET/);
+  });
 });
 
-it.each([{}, { down: 'yes' }])('the mail control refuses %j', async (body) => {
+/** How long `work` took, in milliseconds, once it answered with a status below 500. */
+async function millisecondsFor(work: () => Promise<{ status: number }>): Promise<number> {
+  const start = performance.now();
+  const answer = await work();
+  expect(answer.status).toBeLessThan(500);
+  return performance.now() - start;
+}
+
+it.each([
+  {},
+  { down: 'yes' },
+  { latencyMs: -1 },
+  { latencyMs: 1.5 },
+  { latencyMs: '100' },
+  { latencyMs: 60_001 },
+  { down: true, latencyMs: null },
+])('the mail control refuses %j and changes nothing', async (body) => {
   const preview = await startPreview();
   try {
     expect((await preview.request('POST', '/__device/control/mail', body)).status).toBe(400);
-    expect((await sendToMail(preview, '/mail/?_task=about')).status).toBe(200);
+    expect(await millisecondsFor(() => sendToMail(preview, '/mail/?_task=about'))).toBeLessThan(
+      1000,
+    );
   } finally {
     await preview.close();
   }
