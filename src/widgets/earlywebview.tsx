@@ -38,8 +38,9 @@ import type { WebViewHandOver } from './webviewhandover';
 
 /**
  * How long a screen that came to the top may take to report the end of its
- * transition before the web view shows anyway: the native stack's animations
- * take about 350 ms, and a missed report must not leave the page hidden.
+ * transition before the web view shows anyway: the native stack's default
+ * animations take 200 ms (450 ms from Android 13), and a missed report must
+ * not leave the page hidden.
  */
 export const TRANSITION_REPORT_WAIT_MS = 700;
 
@@ -217,8 +218,8 @@ function SlotView({ early, covered }: { early: EarlyWebView; covered: boolean })
       ),
     );
   }, [early]);
-  // Measured again when it comes to show: it was measured, on the phone, while
-  // the screen may still have been moving in.
+  // Measured again each time it comes to show: something around the slot may
+  // have moved it without changing its own layout, which onLayout reports.
   useEffect(() => {
     if (onTop) measure();
   }, [onTop, measure]);

@@ -11,7 +11,8 @@
 //    registers the JavaScript handlers;
 // 2. in a later turn (the home screen has started by then: its timer runs and
 //    it counts as mounted), every event the page gave before, in the order it
-//    gave them;
+//    gave them, one after the other, as from a web view that reports them in
+//    quick succession (the handlers never wait for one another anyway);
 // 3. from then on every event as it comes.
 //
 // Nothing the page does before the hand-over is lost or answered otherwise:
@@ -174,7 +175,7 @@ export class WebViewHandOver {
     log.debug(
       `early web view handed over; held: ${this.queue.map((held) => held.kind).join(', ') || 'nothing'}`,
     );
-    if (web !== null) this.deliver('created', () => owner.current.onCreated(web.handed));
+    if (web !== null) owner.current.onCreated(web.handed);
     if (this.queue.length > 0) this.later(() => this.drain());
     return true;
   }
@@ -249,7 +250,7 @@ export class WebViewHandOver {
     const web = this.webOf(own);
     const owner = this.owner;
     if (owner !== null && this.queue.length === 0) {
-      this.deliver(kind, () => deliver(owner.current, web.handed));
+      deliver(owner.current, web.handed);
       return;
     }
     this.queue.push({ kind, deliver: (events) => deliver(events, web.handed) });
@@ -302,18 +303,13 @@ export class WebViewHandOver {
     for (let held = this.queue.shift(); held !== undefined; held = this.queue.shift()) {
       const owner = this.owner;
       if (owner === null) return;
-      const { kind, deliver } = held;
-      this.deliver(kind, () => deliver(owner.current));
-    }
-  }
-
-  // One event's handler failing must not keep the next from its handler, as
-  // with events that come one by one from the web view.
-  private deliver(kind: string, deliver: () => void): void {
-    try {
-      deliver();
-    } catch (error) {
-      log.debug(`early web view: the ${kind} handler failed: ${failureText(error)}`);
+      // One handler failing must not keep the next event from its handler, as
+      // with events that come one by one from the web view.
+      try {
+        held.deliver(owner.current);
+      } catch (error) {
+        log.debug(`early web view: the ${held.kind} handler failed: ${failureText(error)}`);
+      }
     }
   }
 
