@@ -1,65 +1,86 @@
-// The time from opening the app's address in a fresh headless Chromium to the
-// login form with the added "记住密码" box drawn in the web view, against the
-// splash's 1200 ms. Every start waits through the splash, so the ratio cannot
-// go below 1; what is above it is the app's own start, the web view's load of
-// the login page and the login probe that finds the form and adds the box.
-// The preview serves the development build, as `npm start` does.
+// The start of the app, up to the login form with the added "记住密码" box,
+// in a fresh headless Chromium each time:
 //
-// The moment is read in the pages, not by waiting from here: the browser
-// library's waits poll up to half a second apart, a good part of the figure.
-// The mail page notes the frame after the box enters its document; both pages
-// count from their own time origin, so each reading is turned into wall time.
+// - from opening the app's address to the box drawn, against the splash's
+//   1200 ms (every start waits through the splash, so this cannot go below 1);
+// - from the end of the splash (the first frame that draws the home screen) to
+//   the login form being usable (the box drawn, and the web view shown and
+//   taking touches), against the splash's own time on screen as measured in
+//   the same start; once with the mail site answering at once, and once with
+//   every answer of the mail site 300 ms late, as on a mobile network.
+//
+// The preview serves the development build, as `npm start` does. The
+// moments are noted in the pages (test/browser/startmoments.ts).
 import type { Browser } from 'playwright-core';
 
-import { MAIL_HOST } from '../preview/origins';
 import { launchChromium, startPreview, type Preview } from '../test/browser/harness';
+import { openAndNoteStart, type StartMoment } from '../test/browser/startmoments';
 import { buildWhenStale } from '../scripts/freshbuild';
 
-import { median, type Bench } from './figure';
+import { median, type Bench, type BenchFigure } from './figure';
 
 const RUNS = 5;
 const SPLASH_MS = 1200;
-const TIMEOUT_MS = 30000;
-const MARK = 'startup-bench: box drawn at';
+/** The latency of a mobile network, which the goal is set for. */
+const SLOW_MS = 300;
+/** The form must be usable this soon after the splash. */
+const GOAL_AFTER_SPLASH_MS = 150;
 
-// A string, so that no compiler helper finds its way into the pages. Runs in
-// every document of every frame before the page's own scripts.
-const NOTE_BOX_DRAWN = `if (location.hostname === ${JSON.stringify(MAIL_HOST)}) {
-  new MutationObserver((changes, observer) => {
-    if (!document.getElementById('rememberPwdCheckbox')) return;
-    observer.disconnect();
-    requestAnimationFrame(() =>
-      console.log(${JSON.stringify(MARK)} + ' ' + (performance.timeOrigin + performance.now())),
-    );
-  }).observe(document, { childList: true, subtree: true });
-}`;
-
-/** Milliseconds from the navigation to the app's address until the box is drawn. */
-async function startOnce(preview: Preview): Promise<number> {
+/** Milliseconds from the navigation to the app's address until each moment. */
+async function startOnce(preview: Preview): Promise<Record<StartMoment, number>> {
   const browser: Browser = await launchChromium();
   try {
     // The size the browser tests use: the whole phone frame in view.
     const context = await browser.newContext({ viewport: { width: 800, height: 920 } });
-    await context.addInitScript({ content: NOTE_BOX_DRAWN });
-    const page = await context.newPage();
-    const drawn = new Promise<number>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new Error(`the login form with its box did not show in ${TIMEOUT_MS} ms`)),
-        TIMEOUT_MS,
-      );
-      page.on('console', (message) => {
-        const text = message.text();
-        if (!text.startsWith(MARK)) return;
-        clearTimeout(timer);
-        resolve(Number(text.slice(MARK.length)));
-      });
-    });
-    await page.goto(preview.url, { waitUntil: 'commit' });
-    const opened = await page.evaluate(() => performance.timeOrigin);
-    return (await drawn) - opened;
+    const { opened, at } = await openAndNoteStart(await context.newPage(), preview.url);
+    const since = {} as Record<StartMoment, number>;
+    for (const [moment, wall] of Object.entries(at)) since[moment as StartMoment] = wall - opened;
+    return since;
   } finally {
     await browser.close();
   }
+}
+
+interface Series {
+  /** Navigation to the box drawn. */
+  toBox: number[];
+  /** The splash's end to the form usable. */
+  afterSplash: number[];
+  /** The splash's time on screen. */
+  splash: number[];
+}
+
+async function series(preview: Preview, latencyMs: number): Promise<Series> {
+  await preview.control('mail', { latencyMs });
+  // Once untimed, so the first reading does not include the device reading
+  // the bundle off the disk.
+  await startOnce(preview);
+  const result: Series = { toBox: [], afterSplash: [], splash: [] };
+  for (let run = 0; run < RUNS; run++) {
+    const at = await startOnce(preview);
+    result.toBox.push(at.box);
+    result.afterSplash.push(Math.max(at.box, at.webview) - at.home);
+    result.splash.push(at.home - at.splash);
+  }
+  return result;
+}
+
+function spread(values: readonly number[]): string {
+  return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
+}
+
+function afterSplashFigure(measured: Series, latencyMs: number): BenchFigure {
+  const after = median(measured.afterSplash);
+  const splash = median(measured.splash);
+  return {
+    name: `login form usable after the splash, mail site ${latencyMs} ms late`,
+    ratio: after / splash,
+    baseline: "the splash's time on screen",
+    goal: GOAL_AFTER_SPLASH_MS / SPLASH_MS,
+    detail:
+      `${after.toFixed(0)} ms after the splash (median of ${RUNS}, ${spread(measured.afterSplash)}); ` +
+      `splash on screen ${splash.toFixed(0)} ms (${spread(measured.splash)})`,
+  };
 }
 
 const bench: Bench = async () => {
@@ -67,22 +88,20 @@ const bench: Bench = async () => {
   // Its own data folder: no login snapshot and no remembered password.
   const preview = await startPreview();
   try {
-    // Once untimed, so the first reading does not include the device reading
-    // the bundle off the disk.
-    await startOnce(preview);
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run++) times.push(await startOnce(preview));
-    const middle = median(times);
+    const quick = await series(preview, 0);
+    const slow = await series(preview, SLOW_MS);
+    const toBox = median(quick.toBox);
     return [
       {
         name: 'start to the login form with its box',
-        ratio: middle / SPLASH_MS,
+        ratio: toBox / SPLASH_MS,
         baseline: "the splash's 1200 ms",
         detail:
-          `${middle.toFixed(0)} ms (median of ${RUNS} starts, ` +
-          `${Math.min(...times).toFixed(0)}–${Math.max(...times).toFixed(0)} ms), ` +
+          `${toBox.toFixed(0)} ms (median of ${RUNS} starts, ${spread(quick.toBox)}), ` +
           'development build in the preview',
       },
+      afterSplashFigure(quick, 0),
+      afterSplashFigure(slow, SLOW_MS),
     ];
   } finally {
     await preview.close();

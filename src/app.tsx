@@ -1,12 +1,16 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { mailService } from './bridges/mailservice';
+import { screenTransitions } from './bridges/screentransitions';
+import { homeWebViewHandOver } from './pages/earlyhome';
 import { platformPorts, PortsContext, type Ports } from './ports';
 import { navigationTheme, paperTheme } from './res/theme';
 import { MyNavigatorObserver } from './routes/navigatorobserver';
 import { RouteStack, type RootStackParamList } from './routes/routes';
+import { EarlyWebView, EarlyWebViewHost } from './widgets/earlywebview';
 import { MessageBarView, scaffoldMessengerKey } from './widgets/messagebar';
 
 // The key lives beside its host so that handlers reach it without importing
@@ -33,6 +37,12 @@ export interface MyAppProps {
 
 /** The root of the app: theme, process-wide keys and the route stack. */
 export function MyApp({ ports = platformPorts }: MyAppProps) {
+  // The home screen's web view is made now, while the splash shows, and the
+  // first home screen takes it over with its page loaded (widgets/earlywebview.tsx).
+  const [early] = useState(
+    () => new EarlyWebView(homeWebViewHandOver(mailService), ports.WebView, screenTransitions),
+  );
+  const screenPorts = useMemo(() => ({ ...ports, WebView: early.Slot }), [ports, early]);
   // The back key closes the top screen while there is one above the root, as the
   // route stack does on Android; registered first, it is asked after the screens.
   useEffect(
@@ -46,16 +56,18 @@ export function MyApp({ ports = platformPorts }: MyAppProps) {
   );
   return (
     <SafeAreaProvider>
-      <PortsContext.Provider value={ports}>
+      <PortsContext.Provider value={screenPorts}>
         <PaperProvider theme={paperTheme}>
-          <NavigationContainer
-            ref={navigatorKey}
-            theme={navigationTheme}
-            documentTitle={documentTitle}
-            onStateChange={navigatorObserver.onStateChange}
-          >
-            <RouteStack />
-          </NavigationContainer>
+          <EarlyWebViewHost early={early}>
+            <NavigationContainer
+              ref={navigatorKey}
+              theme={navigationTheme}
+              documentTitle={documentTitle}
+              onStateChange={navigatorObserver.onStateChange}
+            >
+              <RouteStack />
+            </NavigationContainer>
+          </EarlyWebViewHost>
           <MessageBarView messengerKey={scaffoldMessengerKey} />
         </PaperProvider>
       </PortsContext.Provider>

@@ -172,10 +172,28 @@ export interface WebViewEvents {
 export interface EmbeddedWebViewProps {
   /** Read at the moment of each event, so the latest handlers are always the ones called. */
   events: { readonly current: WebViewEvents };
+  /**
+   * The owner draws something of its own over the web view (its offline page).
+   * A web view laid out where the owner renders it is covered anyway; one drawn
+   * from elsewhere (the app's early web view) hides while this is true.
+   */
+  covered?: boolean;
 }
 
 /** The platform's web view component: created once per mount, no start address. */
 export type EmbeddedWebViewComponent = ComponentType<EmbeddedWebViewProps>;
+
+// ---------------------------------------------------------------- route stack
+
+/** How the platform's route stack brings a screen to the top. */
+export interface ScreenTransitionsPort {
+  /**
+   * True when a screen that comes to the top is animated in, and the stack
+   * reports the start and the end of that transition (the phone's native
+   * stack); false when it is shown at once and nothing is reported (the preview).
+   */
+  readonly animated: boolean;
+}
 
 // ---------------------------------------------------------------- encrypted store
 

@@ -112,6 +112,7 @@ export function HomePage() {
             onDownloadStart={state.onDownloadStart}
             onNavigationRequest={state.onNavigationRequest}
             onLoadError={state.onLoadError}
+            covered={view.offline !== null}
           />
           {view.offline ? <OfflinePage view={view.offline} onRetry={state.retryOffline} /> : null}
         </View>

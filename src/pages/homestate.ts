@@ -36,7 +36,7 @@ import {
   acceptedPageTitle,
   titleText,
 } from '../logic/hometitle';
-import { planNavigation } from '../logic/linkguard';
+import { planNavigation, type LinkLists } from '../logic/linkguard';
 import type { MessageBar } from '../widgets/messagebarqueue';
 import { ComposeLinks } from './composelinks';
 import { DownloadFlow } from './downloadflow';
@@ -103,6 +103,16 @@ const START_PATH = '/mail/?_task=mail&_action=index';
 const INBOX_PATH = '/mail/?_task=mail&_mbox=INBOX';
 const VERSION_SOURCE_SUFFIX = '&versionsource=vrelandroidapp';
 
+/** The page the home screen of `service` opens first; the app loads it early too. */
+export function homeStartAddress(service: MailService): string {
+  return service.scheme + '://' + service.mailHost + START_PATH + VERSION_SOURCE_SUFFIX;
+}
+
+/** The link guard's domain lists for `service`, as the home screen holds them. */
+export function homeLinkLists(service: MailService): LinkLists {
+  return { internal: [service.serviceDomain], trusted: [...service.trustedPartnerDomains] };
+}
+
 export class _HomePageState {
   _webViewController: WebViewController | null = null;
   _progress = 0;
@@ -147,8 +157,9 @@ export class _HomePageState {
     this._secureStorage = deps.secureStore;
     this._mailHost = service.mailHost;
     this._scheme = service.scheme;
-    this._internalDomains = [service.serviceDomain];
-    this._externalTrustedDomains = [...service.trustedPartnerDomains];
+    const lists = homeLinkLists(service);
+    this._internalDomains = lists.internal;
+    this._externalTrustedDomains = lists.trusted;
     this._startAddress = this._mailHost + START_PATH;
     this._inboxAddress = this._scheme + '://' + this._mailHost + INBOX_PATH;
 

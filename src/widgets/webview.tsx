@@ -36,6 +36,8 @@ export interface WebViewWidgetProps {
   ) => NavigationAction;
   /** The top-level page failed to load. */
   onLoadError?: (controller: WebViewController, error: PageLoadError) => unknown;
+  /** The owner draws something over the web view (its offline page). */
+  covered?: boolean;
 }
 
 /** The line the developer log gets for one console message of the page; line breaks are written as "\\n". */
@@ -89,5 +91,5 @@ export function WebViewWidget(props: WebViewWidgetProps) {
       },
     },
   }));
-  return <Component events={events} />;
+  return <Component events={events} covered={props.covered} />;
 }
