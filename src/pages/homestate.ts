@@ -186,6 +186,7 @@ export class _HomePageState {
       hideCurrentMessageBar: deps.hideCurrentMessageBar,
       openAppSettingsDialog: deps.openAppSettingsDialog,
       now: deps.now,
+      page: () => this._webViewController,
     });
     this.offline = new OfflineWatch({
       network: deps.network,
