@@ -26,7 +26,11 @@ const BASE64_HEADER = /;[ ]*base64$/i;
 const ASCII_WHITESPACE = /[\t\n\f\r ]+/g;
 const NOT_ALPHABET = /[^A-Za-z0-9+/]/;
 const ONLY_PADDING = /^=*$/;
+// Anything but a letter of base64: escapes, white space, padding.
+const NOT_LETTER = /[^A-Za-z0-9+/]/g;
+const NOT_ASCII = /[^\u0000-\u007f]/g;
 const PERCENT = 0x25;
+const EQUALS = 0x3d;
 
 function bodyOf(url: string): Body {
   const colon = url.indexOf(':');
@@ -135,42 +139,99 @@ function unescapeWindow(text: string): string {
   return parts.join('');
 }
 
+/** Where the first character from `from` on lies that `pattern` (global) finds; the text's length when none. */
+function firstOf(pattern: RegExp, url: string, from: number): number {
+  pattern.lastIndex = from;
+  const found = pattern.exec(url);
+  return found === null ? url.length : found.index;
+}
+
 function* base64Pieces(url: string, body: Body, pieceBytes: number): Generator<string> {
   const windowChars = Math.max(4, Math.floor(pieceBytes / 3) * 4);
   let carry = '';
   let letters = 0;
   let padding = 0;
+  let nonLetter = -1;
   for (let at = body.start; at < body.end;) {
     let stop = Math.min(body.end, at + windowChars);
     // An escape is never cut in two by the end of a window.
-    const escape = url.lastIndexOf('%', stop - 1);
-    if (stop < body.end && escape >= at && escape > stop - 3) {
-      stop = escape > at ? escape : Math.min(body.end, at + 3);
+    if (stop < body.end) {
+      if (url.charCodeAt(stop - 1) === PERCENT) stop -= 1;
+      else if (url.charCodeAt(stop - 2) === PERCENT) stop -= 2;
     }
-    let text = unescapeWindow(url.slice(at, stop)).replace(ASCII_WHITESPACE, '');
+    // Found once for all the windows before it, so the body is searched once.
+    if (nonLetter < at) nonLetter = firstOf(NOT_LETTER, url, at);
+    let text = url.slice(at, stop);
     at = stop;
-    if (padding > 0) {
-      if (!ONLY_PADDING.test(text)) throw dataAddressUnreadable();
-      padding += text.length;
-      continue;
+    if (nonLetter < stop || padding > 0) {
+      text = unescapeWindow(text).replace(ASCII_WHITESPACE, '');
+      if (padding > 0) {
+        if (!ONLY_PADDING.test(text)) throw dataAddressUnreadable();
+        padding += text.length;
+        continue;
+      }
+      const pad = text.indexOf('=');
+      if (pad >= 0) {
+        if (!ONLY_PADDING.test(text.slice(pad))) throw dataAddressUnreadable();
+        padding = text.length - pad;
+        text = text.slice(0, pad);
+      }
+      if (NOT_ALPHABET.test(text)) throw dataAddressUnreadable();
     }
-    const pad = text.indexOf('=');
-    if (pad >= 0) {
-      if (!ONLY_PADDING.test(text.slice(pad))) throw dataAddressUnreadable();
-      padding = text.length - pad;
-      text = text.slice(0, pad);
-    }
-    if (NOT_ALPHABET.test(text)) throw dataAddressUnreadable();
     letters += text.length;
     const data = carry + text;
     const whole = data.length - (data.length % 4);
     if (whole > 0) yield data.slice(0, whole);
     carry = data.slice(whole);
   }
-  // Padding is optional, but when there is some it must make whole groups of four.
-  if (padding > 0 && (padding > 2 || (letters + padding) % 4 !== 0)) throw dataAddressUnreadable();
-  if (carry.length === 1) throw dataAddressUnreadable();
+  checkBase64End(letters, padding);
   if (carry.length > 0) yield carry + '='.repeat(4 - carry.length);
+}
+
+// Padding is optional, but when there is some it must make whole groups of
+// four; and one letter on its own is no byte.
+function checkBase64End(letters: number, padding: number): void {
+  if (padding > 0 && (padding > 2 || (letters + padding) % 4 !== 0)) throw dataAddressUnreadable();
+  if (letters % 4 === 1) throw dataAddressUnreadable();
+}
+
+function base64Size(url: string, body: Body): number {
+  const first = firstOf(NOT_LETTER, url, body.start);
+  const tail = body.end - first;
+  const isPadding = (at: number) => url.charCodeAt(at) === EQUALS;
+  // Letters only, with a padding of one or two at most: the usual body, counted without a copy.
+  if (tail <= 0 || (tail <= 2 && isPadding(first) && (tail === 1 || isPadding(first + 1)))) {
+    const letters = Math.min(first, body.end) - body.start;
+    checkBase64End(letters, Math.max(0, tail));
+    return Math.floor((letters * 3) / 4);
+  }
+  let bytes = 0;
+  for (const piece of base64Pieces(url, body, DATA_PIECE_BYTES)) bytes += base64Bytes(piece);
+  return bytes;
+}
+
+function percentSize(url: string, body: Body): number {
+  // Characters outside ASCII count as their UTF-8 bytes: the long way.
+  if (firstOf(NOT_ASCII, url, body.start) < body.end) {
+    const scratch = new Uint8Array(DATA_PIECE_BYTES);
+    let bytes = 0;
+    for (let at = body.start; at < body.end;) {
+      const { next, length } = decodePercent(url, at, body.end, scratch);
+      at = next;
+      bytes += length;
+    }
+    return bytes;
+  }
+  let escapes = 0;
+  for (let at = url.indexOf('%', body.start); at >= 0 && at < body.end;) {
+    if (escapeAt(url, at, body.end) >= 0) {
+      escapes += 1;
+      at = url.indexOf('%', at + 3);
+    } else {
+      at = url.indexOf('%', at + 1);
+    }
+  }
+  return body.end - body.start - 2 * escapes;
 }
 
 /**
@@ -192,18 +253,5 @@ export function dataAddressPieces(url: string, pieceBytes = DATA_PIECE_BYTES): I
  */
 export function dataAddressSize(url: string): number {
   const body = bodyOf(url);
-  let bytes = 0;
-  if (body.base64) {
-    for (const piece of base64Pieces(url, body, DATA_PIECE_BYTES)) {
-      bytes += base64Bytes(piece);
-    }
-    return bytes;
-  }
-  const scratch = new Uint8Array(DATA_PIECE_BYTES);
-  for (let at = body.start; at < body.end;) {
-    const { next, length } = decodePercent(url, at, body.end, scratch);
-    at = next;
-    bytes += length;
-  }
-  return bytes;
+  return body.base64 ? base64Size(url, body) : percentSize(url, body);
 }
