@@ -99,18 +99,31 @@ async function copyBlob(
   );
   if (file === null || file.size === null) throw pageFileGone();
   const total = file.size;
+  // The next piece is asked for while the last one is written, so the page's
+  // reading and the disk's writing overlap; two pieces at most are on their way.
+  const ask = (offset: number): Promise<string> => {
+    const length = Math.min(pieceBytes, total - offset);
+    const asked = askPage(() =>
+      controller.evaluateAsync(pagePieceScript(url, offset, length)),
+    ).then((piece) => {
+      // A blob's slice is exactly as long as asked; anything else is not its bytes.
+      if (typeof piece !== 'string' || !isBase64(piece) || base64Bytes(piece) !== length) {
+        throw pageFileBadPiece();
+      }
+      return piece;
+    });
+    // A piece still on its way when the transfer fails is never waited for.
+    asked.catch(() => undefined);
+    return asked;
+  };
   let received = 0;
-  while (received < total) {
-    const length = Math.min(pieceBytes, total - received);
-    const piece = await askPage(() =>
-      controller.evaluateAsync(pagePieceScript(url, received, length)),
-    );
-    // A blob's slice is exactly as long as asked; anything else is not its bytes.
-    if (typeof piece !== 'string' || !isBase64(piece) || base64Bytes(piece) !== length) {
-      throw pageFileBadPiece();
-    }
+  let next = total > 0 ? ask(0) : null;
+  while (next !== null) {
+    const piece = await next;
+    const after = received + base64Bytes(piece);
+    next = after < total ? ask(after) : null;
     await files.appendBase64(path, piece);
-    received += length;
+    received = after;
     onProgress(received, total);
   }
   return received;
