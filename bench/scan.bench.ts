@@ -62,6 +62,9 @@ function nodeFiles(downloads: string): FilesPort {
     async delete() {
       throw new Error('not used by the scan');
     },
+    async appendBase64() {
+      throw new Error('not used by the scan');
+    },
     async freeSpace() {
       throw new Error('not used by the scan');
     },

@@ -1,6 +1,8 @@
 // The app's file system on the device: its downloads directory, and exists,
-// make a directory, list, move and delete, all inside the device folder.
+// make a directory, list, move, delete and append to a file, all inside the
+// device folder.
 import {
+  appendFileSync,
   existsSync,
   linkSync,
   lstatSync,
@@ -17,6 +19,7 @@ import { join, resolve } from 'node:path';
 
 import { type Request, Router } from 'express';
 
+import { isBase64 } from '../../src/logic/base64';
 import { HttpError, optionalField } from '../http';
 import type { DeviceFolder } from './devicefolder';
 
@@ -168,6 +171,27 @@ export function filesRouter(folder: DeviceFolder): Router {
     }
     // From here on what the disk refuses is about the target: taken, or its folder missing.
     onDisk(folder, to, () => moveNoReplace(realFrom, realTo));
+    res.json({});
+  });
+  router.post('/append-base64', (req, res) => {
+    const path = pathField(req, 'path');
+    const text = optionalField(req, 'base64');
+    if (typeof text !== 'string' || !isBase64(text)) {
+      throw new HttpError(400, '"base64" must be padded base64 text');
+    }
+    const real = folder.resolvePath(path);
+    const bytes = Buffer.from(text, 'base64');
+    const existed = exists(real);
+    onDisk(folder, path, () => {
+      folder.charge(bytes.length);
+      try {
+        appendFileSync(real, bytes);
+      } catch (error) {
+        // A file this call made goes again, so a first piece that fails leaves nothing.
+        if (!existed) rmSync(real, { force: true });
+        throw error;
+      }
+    });
     res.json({});
   });
   router.post('/delete', (req, res) => {

@@ -98,6 +98,26 @@ export function attachmentUrl(session: Session, part: number): string {
   });
 }
 
+/** The CSV the message page offers as a percent-encoded data: address (with a byte-order mark, as spreadsheets like). */
+export const CONTACTS_CSV =
+  '\uFEFF姓名,邮箱,备注\r\n李四,li@example.cn,"说 ""你好"", 再见"\r\n王五,wang@example.cn,#1 & 100%\r\n';
+/** The text the message page offers as a base64 data: address. */
+export const MEETING_NOTES = '会议记录：\n下午三点，三楼会议室。\n';
+
+// Files the page makes itself, as sites export a report or a list: the PDF
+// and its nameless twin are built into blobs by the page's script (sitescripts.ts).
+const PAGE_FILES = `<h3>在页面中生成的文件</h3><ul id="pagefile-list" class="links">
+<li><button type="button" id="pagefile-pdf">导出为 PDF</button></li>
+<li><a id="pagefile-csv" href="${escapeHtml(
+  'data:text/csv;charset=utf-8,' + encodeURIComponent(CONTACTS_CSV),
+)}" download="联系人.csv">联系人 (CSV)</a></li>
+<li><a id="pagefile-notes" href="${escapeHtml(
+  'data:text/plain;charset=utf-8;base64,' + Buffer.from(MEETING_NOTES).toString('base64'),
+)}" download="会议记录.txt">会议记录 (TXT)</a></li>
+<li><button type="button" id="pagefile-unnamed">导出为 PDF（不指定文件名）</button></li>
+</ul>
+<script src="/mail/static/pagefiles.js"></script>`;
+
 /** A message: its body in a frame of its own, the attachments listed below it. */
 export function messagePage(session: Session, folder: Folder, message: Message): string {
   const frame = escapeHtml(
@@ -109,7 +129,7 @@ export function messagePage(session: Session, folder: Folder, message: Message):
           `<li><a id="attachment-${attachment.part}" href="${escapeHtml(
             attachmentUrl(session, attachment.part),
           )}">${escapeHtml(attachment.label)}</a> (${formatSize(attachment.size)})</li>`,
-      ).join('')}</ul>`
+      ).join('')}</ul>${PAGE_FILES}`
     : '';
   return documentHtml(
     siteTitle(message.subject),

@@ -83,3 +83,67 @@ describe('phone files', () => {
     expect(await files.freeSpace()).toBe(123_456_789);
   });
 });
+
+describe('phone files written in pieces', () => {
+  const PART = DOWNLOADS + '/.incoming/1-1.part';
+  const pieces = [
+    Buffer.from('%PDF-1.4\n'),
+    Buffer.from([0xe2, 0xe3, 0xcf, 0xd3, 0]),
+    Buffer.alloc(0),
+  ];
+
+  beforeEach(() => fakeDevice.mkdirs(DOWNLOADS + '/.incoming'));
+
+  it('creates the file with the first piece and appends each later one', async () => {
+    for (const piece of pieces) await files.appendBase64(PART, piece.toString('base64'));
+    expect(fakeDevice.contentOf(PART)).toEqual(Buffer.concat(pieces));
+  });
+
+  it('writes a file of no bytes for an empty piece', async () => {
+    await files.appendBase64(`${DOWNLOADS}/.incoming/${AWKWARD[1]}`, '');
+    expect(fakeDevice.files()).toEqual([[`${DOWNLOADS}/.incoming/${AWKWARD[1]}`, 0]]);
+  });
+
+  // Android's decoder would skip what these hold beyond the alphabet and write other bytes.
+  it.each(['QU JD', 'QUJD\n', 'QU-_', '%41BC', 'QUJ'])(
+    'refuses %j, which is no padded base64, and leaves the file as it was',
+    async (text) => {
+      await files.appendBase64(PART, 'QUJD');
+      await expect(files.appendBase64(PART, text)).rejects.toEqual(
+        expect.objectContaining({ kind: 'disk' }),
+      );
+      await expect(
+        files.appendBase64(DOWNLOADS + '/.incoming/2-1.part', text),
+      ).rejects.toBeInstanceOf(AppFailure);
+      expect(fakeDevice.files()).toEqual([[PART, 3]]);
+    },
+  );
+
+  it.each<[string, () => string]>([
+    ['its folder is missing', () => DAY + '/a.part'],
+    [
+      'a folder has its name',
+      () => {
+        fakeDevice.mkdirs(PART);
+        return PART;
+      },
+    ],
+  ])('fails as a disk failure, writing nothing, when %s', async (_case, path) => {
+    await expect(files.appendBase64(path(), 'QUJD')).rejects.toEqual(
+      expect.objectContaining({ kind: 'disk' }),
+    );
+    expect(fakeDevice.files()).toEqual([]);
+  });
+
+  it('leaves no file when the first piece fills the disk, and a later one’s part for the caller to discard', async () => {
+    fakeDevice.availableDiskSpace = 4;
+    await expect(files.appendBase64(PART, Buffer.alloc(6).toString('base64'))).rejects.toEqual(
+      expect.objectContaining({ kind: 'disk', message: expect.stringContaining('ENOSPC') }),
+    );
+    expect(fakeDevice.files()).toEqual([]);
+    fakeDevice.availableDiskSpace = 4;
+    await files.appendBase64(PART, 'QUJD');
+    await expect(files.appendBase64(PART, 'QUJD')).rejects.toBeInstanceOf(AppFailure);
+    expect(fakeDevice.files()).toEqual([[PART, 4]]);
+  });
+});

@@ -3,8 +3,11 @@
 // own (unlike the cache). Every failure is a disk failure with the library's text.
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { isBase64 } from '../logic/base64';
 import { AppFailure, failureText } from '../logic/failure';
+import { failureLabel } from '../logic/failurelabel';
 import { fileUri, uriPath } from './fileuri';
+import { log } from './log';
 import type { FileEntry, FilesPort } from './types';
 
 const DOWNLOADS_FOLDER = 'downloads';
@@ -14,6 +17,15 @@ async function onDisk<T>(work: () => T | Promise<T>): Promise<T> {
     return await work();
   } catch (error) {
     throw new AppFailure('disk', failureText(error));
+  }
+}
+
+// The write's failure is the one to report; one of the clean-up only goes to the debug log.
+function removeQuietly(file: File): void {
+  try {
+    if (file.exists) file.delete();
+  } catch (error) {
+    log.debug('files: clean-up after a failed write: ' + failureLabel(error));
   }
 }
 
@@ -52,6 +64,23 @@ export const files = {
       const uri = fileUri(path);
       if (Paths.info(uri).isDirectory) new Directory(uri).delete();
       else new File(uri).delete();
+    });
+  },
+  appendBase64(path: string, base64: string): Promise<void> {
+    return onDisk(() => {
+      // Android's decoder skips what is not base64 instead of refusing it, so
+      // a damaged piece would be written as other bytes without this check.
+      if (!isBase64(base64)) throw new Error('the content to append is not base64');
+      const file = new File(fileUri(path));
+      const existed = file.exists;
+      try {
+        // Decoded natively and appended; the library creates a missing file first.
+        file.write(base64, { encoding: 'base64', append: true });
+      } catch (error) {
+        // A file this call made goes again, so a first piece that fails leaves nothing.
+        if (!existed) removeQuietly(file);
+        throw error;
+      }
     });
   },
   freeSpace(): Promise<number> {

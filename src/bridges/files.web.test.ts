@@ -26,6 +26,12 @@ describe('preview files', () => {
     ['list', () => files.list('/d/none'), 404, 'no such file or directory: /d/none'],
     ['move', () => files.move('/d/a', '/d/b'), 409, 'already exists: /d/b'],
     ['delete', () => files.delete('/d/a'), 507, 'no space left on the device: /d/a'],
+    [
+      'appendBase64',
+      () => files.appendBase64('/d/a.part', 'QUJD'),
+      507,
+      'no space left on the device: /d/a.part',
+    ],
   ])('%s fails as a disk failure with the device text', async (_op, call, status, text) => {
     deviceAnswers(status, { error: text });
     await expect(call()).rejects.toEqual(new AppFailure('disk', text));

@@ -55,6 +55,9 @@ export const files = {
   async delete(path: string): Promise<void> {
     await call('delete', { path });
   },
+  async appendBase64(path: string, base64: string): Promise<void> {
+    await call('append-base64', { path, base64 });
+  },
   async freeSpace(): Promise<number> {
     const { value } = await call('free-space');
     if (typeof value === 'number' && Number.isFinite(value) && value >= 0) return value;

@@ -315,6 +315,14 @@ export interface FilesPort {
   /** Moves a file; fails, changing nothing, when `to` already exists. */
   move(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
+  /**
+   * Appends the bytes that `base64` (padded base64; '' for none) stands for to
+   * the file `path`, creating the file, not its folder, when there is none.
+   * Rejects with a disk failure for text that is not base64 or a write that
+   * fails; a file the call created is gone again then, while one it appended
+   * to may keep part of the piece, for the caller to discard.
+   */
+  appendBase64(path: string, base64: string): Promise<void>;
   /** The bytes free for the app's files (on the storage that holds the downloads directory). */
   freeSpace(): Promise<number>;
 }

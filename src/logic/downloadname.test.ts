@@ -180,6 +180,7 @@ describe('extractFilename', () => {
       ['a type not in the table', 'data:application/x-thing,abc', null, 'download'],
       ['markup gets no extension', 'data:text/html,<b>x</b>', null, 'download'],
       ['no comma at all', 'data:application/pdf', null, 'download'],
+      ['a type named like a member of every object', 'data:constructor,x', null, 'download'],
       [
         'the scheme in capitals, after blanks',
         '  DATA:application/zip;base64,UEsD',

@@ -56,6 +56,12 @@ const DATA_EXTENSIONS: Readonly<Record<string, string>> = {
   'video/mp4': '.mp4',
 };
 
+/** "download" with the extension of the media type `type` (parameters and case aside), if it has one. */
+function nameForMediaType(type: string): string {
+  const essence = type.split(';')[0].trim().toLowerCase();
+  return DATA_NAME + (Object.hasOwn(DATA_EXTENSIONS, essence) ? DATA_EXTENSIONS[essence] : '');
+}
+
 /**
  * The name of the file a data: address holds. Such an address carries the
  * whole file (megabytes of it) and no path worth a name, so only the media
@@ -65,8 +71,8 @@ function nameFromDataAddress(url: string): string {
   const start = url.indexOf(':') + 1;
   const comma = url.indexOf(',', start);
   if (comma < 0) return DATA_NAME;
-  const type = url.slice(start, comma).split(';')[0].trim().toLowerCase();
-  return DATA_NAME + (DATA_EXTENSIONS[type === '' ? 'text/plain' : type] ?? '');
+  const type = url.slice(start, comma).split(';')[0].trim();
+  return nameForMediaType(type === '' ? 'text/plain' : type);
 }
 
 function nameFromAddress(url: string): string | null {
@@ -113,8 +119,28 @@ export function extractFilename(
   name ??= nameFromAddress(url) ?? FALLBACK_FILE_NAME;
   // The header is the server's text and decoding may produce slashes: only the
   // last element may name a file, or the download could leave its folder.
+  return oneSafeElement(name);
+}
+
+/** `name` reduced to its last path element, controls and direction marks made "_"; '' when nothing usable is left. */
+function oneSafeElement(name: string): string {
   const element = name.slice(name.lastIndexOf('/') + 1).replace(UNSAFE_CHARACTERS, '_');
   return NOTHING_SHOWN.test(element) ? '' : element;
+}
+
+/**
+ * The file name of a file the page made (a blob: or data: address): the name
+ * its download link gave, trimmed and taken as it is (a name, not part of an
+ * address, so nothing is percent-decoded); without one, "download" and the
+ * extension of its media type: the blob's (`blobType`), or the data:
+ * address's. Reduced by the same rules as every other name, and the empty
+ * text when nothing usable is left.
+ */
+export function pageFileName(url: string, given: string | null, blobType: string | null): string {
+  const name = given?.trim() ?? '';
+  if (name !== '') return oneSafeElement(name);
+  if (schemeOf(url) === 'data') return oneSafeElement(nameFromDataAddress(url));
+  return nameForMediaType(blobType ?? '');
 }
 
 /** A file name split at its last "." (not a leading one): "a.tar.gz" → "a.tar" and ".gz". */

@@ -7,6 +7,7 @@ import {
   fakePermissions,
   type FakeResponse,
 } from '../../test/setup/fakefiles';
+import { fakePageFiles, type FakePageFiles } from '../../test/setup/fakepagefiles';
 import { log } from '../bridges/log';
 import type { Cookie, PermissionState } from '../bridges/types';
 import { AppFailure } from '../logic/failure';
@@ -46,6 +47,8 @@ function setup(
     cookies?: Cookie[];
     getCookies?: () => Promise<Cookie[]>;
     files?: ReturnType<typeof fakeFiles>;
+    /** The page in the web view (none: no web view yet). */
+    page?: FakePageFiles | null;
   } = {},
 ) {
   const files = options.files ?? fakeFiles();
@@ -87,6 +90,7 @@ function setup(
     hideCurrentMessageBar: () => void seen.push({ hide: true }),
     openAppSettingsDialog: async () => void seen.push({ settingsDialog: true }),
     now: () => clock.now,
+    page: () => options.page?.controller ?? null,
   });
   function download(
     response: FakeResponse = {},
@@ -576,4 +580,201 @@ describe('the sweep of unfinished transfers', () => {
     await t.flow.sweepIncoming();
     expect(files.filePaths()).toEqual([FAKE_DOWNLOADS_DIR + '/.incoming/1-1.part']);
   });
+});
+
+describe('files the page made', () => {
+  const BLOB = 'blob:https://mail.zanteko.cn/5c1f0a9e-3d2b-4e8f-9a61-7b2c0d4e8f10';
+  const CSV = '姓名,邮箱\r\n"李, 四",li@example.cn\r\n';
+  const DATA_CSV = 'data:text/csv;charset=utf-8,' + encodeURIComponent(CSV);
+  const PIECE = 512 * 1024;
+  // Every byte value, over more than two pieces.
+  const PDF = Buffer.from(Array.from({ length: 2 * PIECE + 1000 }, (_, i) => (i * 7 + 3) % 256));
+  const SMALL = Buffer.from('%PDF-1.4');
+
+  function pageSetup(page: FakePageFiles | null = fakePageFiles()) {
+    const cookieCalls: string[] = [];
+    const t = setup({
+      page,
+      getCookies: async () => {
+        cookieCalls.push('asked');
+        return [];
+      },
+    });
+    const save = (url: string) => t.flow.onDownloadStart({ url, contentDisposition: null });
+    return { ...t, page, cookieCalls, save };
+  }
+
+  it('saves a blob under the name its link gave, read in pieces, with its progress and no cookies', async () => {
+    const t = pageSetup();
+    t.page?.blob(BLOB, PDF, 'application/pdf', '导出报告.pdf');
+
+    await t.save(BLOB);
+
+    expect(t.files.filePaths()).toEqual([`${TODAY}/导出报告.pdf`]);
+    expect(t.files.contentOf(`${TODAY}/导出报告.pdf`)?.equals(PDF)).toBe(true);
+    expect(t.page?.pieces).toEqual([
+      [0, PIECE],
+      [PIECE, PIECE],
+      [2 * PIECE, 1000],
+    ]);
+    expect(t.changes.map((change) => change.progress)).toEqual([
+      0,
+      PIECE / PDF.length,
+      (2 * PIECE) / PDF.length,
+      1,
+      1,
+    ]);
+    expect(t.seen).toEqual([...started('导出报告.pdf'), ...finished('导出报告.pdf')]);
+    expect(t.cookieCalls).toEqual([]);
+    expect(t.http.calls).toEqual([]);
+  });
+
+  it.each<[string, string, (page: FakePageFiles) => void, string]>([
+    [
+      'a blob without a name, by its type',
+      BLOB,
+      (p) => p.blob(BLOB, SMALL, 'application/pdf'),
+      'download.pdf',
+    ],
+    [
+      'a blob of a type without an extension',
+      BLOB,
+      (p) => p.blob(BLOB, SMALL, 'application/x-zip-compressed'),
+      'download',
+    ],
+    ['a blob of no type', BLOB, (p) => p.blob(BLOB, SMALL), 'download'],
+    [
+      'a data: address its link named',
+      DATA_CSV,
+      (p) => p.named(DATA_CSV, '联系人.csv'),
+      '联系人.csv',
+    ],
+    ['a data: address without a name, by its type', DATA_CSV, () => {}, 'download.csv'],
+    [
+      'a name with folders and a direction mark',
+      BLOB,
+      (p) => p.blob(BLOB, SMALL, '', '../导出/invoice\u202Efdp.exe'),
+      'invoice_fdp.exe',
+    ],
+    [
+      'a name with a percent sign, which stays',
+      BLOB,
+      (p) => p.blob(BLOB, SMALL, '', ' 100%25.pdf '),
+      '100%25.pdf',
+    ],
+    [
+      'a name too long for the file system',
+      BLOB,
+      (p) => p.blob(BLOB, SMALL, '', '报'.repeat(90) + '.pdf'),
+      '报'.repeat(83) + '.pdf',
+    ],
+  ])('names %s', async (_case, url, make, name) => {
+    const t = pageSetup();
+    if (t.page) make(t.page);
+    await t.save(url);
+    expect(t.files.filePaths()).toEqual([`${TODAY}/${name}`]);
+    expect(t.seen).toEqual([...started(name), ...finished(name)]);
+  });
+
+  it.each([
+    ['percent-encoded', DATA_CSV, Buffer.from(CSV)],
+    ['base64', 'data:text/csv;base64,' + Buffer.from(CSV).toString('base64'), Buffer.from(CSV)],
+    ['empty', 'data:text/csv,', Buffer.alloc(0)],
+  ])(
+    'saves a %s data: address as the bytes it carries, also without a web view',
+    async (_case, url, bytes) => {
+      const t = pageSetup(null);
+      await t.save(url);
+      expect(t.files.filePaths()).toEqual([`${TODAY}/download.csv`]);
+      expect(t.files.contentOf(`${TODAY}/download.csv`)?.equals(bytes)).toBe(true);
+      expect(t.cookieCalls).toEqual([]);
+    },
+  );
+
+  it('saves an empty blob as an empty file', async () => {
+    const t = pageSetup();
+    t.page?.blob(BLOB, Buffer.alloc(0), 'text/plain', '空.txt');
+    await t.save(BLOB);
+    expect(t.files.filePaths()).toEqual([`${TODAY}/空.txt`]);
+    expect(t.files.sizeOf(`${TODAY}/空.txt`)).toBe(0);
+    expect(t.page?.pieces).toEqual([]);
+  });
+
+  it('refuses a name of dots only, as any other, and saves nothing', async () => {
+    const t = pageSetup();
+    t.page?.blob(BLOB, PDF, 'application/pdf', ' .. ');
+    await t.save(BLOB);
+    expect(t.seen).toEqual(redBar('无法确定附件文件名。', 3000));
+    expect(t.files.filePaths()).toEqual([]);
+    expect(t.changes).toEqual([]);
+  });
+
+  it.each<[string, FakePageFiles | null]>([
+    ['the page no longer has', fakePageFiles()],
+    ['there is no web view for', null],
+  ])('reports a blob %s before anything starts', async (_case, page) => {
+    const t = pageSetup(page);
+    await t.save(BLOB);
+    expect(t.seen).toEqual(redBar('下载附件失败：页面中已没有这个文件', 4000));
+    expect(t.files.filePaths()).toEqual([]);
+  });
+
+  it.each<[string, string, (t: ReturnType<typeof pageSetup>) => void, string]>([
+    [
+      'the page goes in the middle',
+      BLOB,
+      (t) => {
+        if (t.page)
+          t.page.answerPiece = (offset) =>
+            offset > 0 ? Promise.reject(new Error('gone')) : undefined;
+      },
+      '页面中已没有这个文件',
+    ],
+    [
+      'a piece shorter than asked',
+      BLOB,
+      (t) => {
+        if (t.page) t.page.answerPiece = (offset) => (offset > 0 ? 'AAAA' : undefined);
+      },
+      '页面给出的文件内容有误',
+    ],
+    [
+      'a piece that is not base64',
+      BLOB,
+      (t) => {
+        if (t.page) t.page.answerPiece = () => '<html>';
+      },
+      '页面给出的文件内容有误',
+    ],
+    [
+      'the disk refusing a piece',
+      BLOB,
+      (t) => t.files.faults.push({ op: 'appendBase64', path: '*', message: 'ENOSPC' }),
+      'ENOSPC',
+    ],
+    [
+      'a data: address that does not decode',
+      'data:text/plain;base64,QUJD=RA',
+      () => {},
+      '无法读取 data: 地址中的内容',
+    ],
+  ])(
+    '%s: nothing left behind, the 6 s bar then the 4 s red bar',
+    async (_case, url, arrange, text) => {
+      const t = pageSetup();
+      t.page?.blob(BLOB, PDF, 'application/pdf', 'a.pdf');
+      t.page?.named(url, 'a.pdf');
+      arrange(t);
+
+      await t.save(url);
+
+      expect(t.files.filePaths()).toEqual([]);
+      expect(t.seen).toEqual([
+        ...started('a.pdf'),
+        ...transferFailed(text),
+        ...redBar(`下载附件失败：${text}`, 4000),
+      ]);
+      expect(t.host._isDownloading).toBe(false);
+    },
+  );
 });

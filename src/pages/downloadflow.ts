@@ -2,7 +2,9 @@
 // a saved file in today's folder, with the permission, the site's cookies, the
 // progress bar and the notices of the flow's table. The home state passes
 // itself as the host; the progress and red-dot fields stay its own and are
-// written only through its one state-change call.
+// written only through its one state-change call. A file the page made itself
+// (a blob: or data: address) takes the same road, with its bytes from the page
+// instead of a server, and so without cookies.
 
 import { log } from '../bridges/log';
 import type {
@@ -14,8 +16,15 @@ import type {
   FilesPort,
   HttpDownloadPort,
   PermissionsPort,
+  WebViewController,
 } from '../bridges/types';
-import { collisionName, collisionStamp, extractFilename, fitFileName } from '../logic/downloadname';
+import {
+  collisionName,
+  collisionStamp,
+  extractFilename,
+  fitFileName,
+  pageFileName,
+} from '../logic/downloadname';
 import {
   OPEN_DONE,
   downloadNotices,
@@ -24,9 +33,12 @@ import {
 } from '../logic/downloadtexts';
 import { failureText } from '../logic/failure';
 import { failureLabel } from '../logic/failurelabel';
+import { isPageFileAddress, pageFileGone } from '../logic/pagefile';
 import { transferFailure, transferStopAt, unknownLengthAllowance } from '../logic/transferlimits';
+import { schemeOf } from '../logic/url';
 import { Toolkit } from '../res/toolkit';
 import type { MessageBar } from '../widgets/messagebarqueue';
+import { describePageFile, transferPageFile } from './pagefiletransfer';
 import { logFailure } from './unguarded';
 
 /** The home screen as the flow sees it. */
@@ -56,6 +68,8 @@ export interface DownloadFlowDeps {
   openAppSettingsDialog(): Promise<void>;
   /** The local wall clock in milliseconds. */
   now(): number;
+  /** The web view's controller, for the files the page made; null before the web view exists. */
+  page(): WebViewController | null;
 }
 
 /**
@@ -106,9 +120,17 @@ export class DownloadFlow {
         }
         return;
       }
-      const cookies = await this._deps.cookieStore.getCookies(request.url);
-      const cookieHeader = cookies.map((cookie) => cookie.name + '=' + cookie.value).join('; ');
-      const name = extractFilename(request.url, request.contentDisposition);
+      let name: string;
+      let headers: Record<string, string>;
+      if (isPageFileAddress(request.url)) {
+        // Nothing is asked of a server, so no cookie has anywhere to go.
+        name = await this._pageFileName(request.url);
+        headers = {};
+      } else {
+        const cookies = await this._deps.cookieStore.getCookies(request.url);
+        headers = { Cookie: cookies.map((cookie) => cookie.name + '=' + cookie.value).join('; ') };
+        name = extractFilename(request.url, request.contentDisposition);
+      }
       if (name === '') {
         await this._notify(downloadNotices.noFileName());
         return;
@@ -117,7 +139,7 @@ export class DownloadFlow {
         host._isDownloading = true;
         host._progress = 0;
       });
-      await this.downloadFile(request.url, name, { Cookie: cookieHeader });
+      await this.downloadFile(request.url, name, headers);
       host.setState(() => {
         host._isDownloading = false;
         host._hasNewDownload = true;
@@ -130,9 +152,22 @@ export class DownloadFlow {
   }
 
   /**
+   * The name of a file the page made: the one its download link gave, else
+   * one from its media type. A blob the page no longer holds cannot be saved
+   * at all; a data: address still carries everything but that name.
+   */
+  private async _pageFileName(url: string): Promise<string> {
+    const file = await describePageFile(this._deps.page(), url);
+    if (schemeOf(url) !== 'data' && (file === null || file.size === null)) throw pageFileGone();
+    return pageFileName(url, file?.name ?? null, file?.type ?? null);
+  }
+
+  /**
    * Saves `url` as `name` (or the free name it gets) in today's folder. Shows
    * the start and success notices; on a failure of the transfer shows the
-   * transfer-failure notices and fails with that same failure.
+   * transfer-failure notices and fails with that same failure. A blob: or
+   * data: address is written from the page and the address itself; `headers`
+   * have no part in that.
    */
   async downloadFile(
     url: string,
@@ -149,7 +184,13 @@ export class DownloadFlow {
       try {
         await this._notify(downloadNotices.started(fileName));
         const allowance = unknownLengthAllowance(await this._freeSpace());
-        await http.download(url, incoming.path, headers, this._progressWithin(allowance));
+        const progress = this._progressWithin(allowance);
+        if (isPageFileAddress(url)) {
+          const deps = { controller: this._deps.page(), files };
+          await transferPageFile(deps, url, incoming.path, progress);
+        } else {
+          await http.download(url, incoming.path, headers, progress);
+        }
         // Into place only when complete; a move never replaces an existing file.
         await files.move(incoming.path, target);
         await this._notify(downloadNotices.finished(fileName), () =>

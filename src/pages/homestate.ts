@@ -37,6 +37,7 @@ import {
   titleText,
 } from '../logic/hometitle';
 import { planNavigation, type LinkLists } from '../logic/linkguard';
+import { isPageFileAddress } from '../logic/pagefile';
 import type { MessageBar } from '../widgets/messagebarqueue';
 import { ComposeLinks } from './composelinks';
 import { DownloadFlow } from './downloadflow';
@@ -197,6 +198,7 @@ export class _HomePageState {
       hideCurrentMessageBar: deps.hideCurrentMessageBar,
       openAppSettingsDialog: deps.openAppSettingsDialog,
       now: deps.now,
+      page: () => this._webViewController,
     });
     this.offline = new OfflineWatch({
       network: deps.network,
@@ -330,7 +332,9 @@ export class _HomePageState {
     _controller: WebViewController,
     request: DownloadStartRequest,
   ): Promise<void> => {
-    this.offline.downloadStarted(request.url);
+    // A file the page made never fails as a page load, and a data: address can
+    // be megabytes long: the offline page has no use for remembering one.
+    if (!isPageFileAddress(request.url)) this.offline.downloadStarted(request.url);
     return this.downloads.onDownloadStart(request);
   };
 

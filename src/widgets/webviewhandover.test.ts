@@ -22,6 +22,7 @@ function fakeWebView(name: string, trail: string[]) {
     loadUrl: async (url) => void trail.push(`${name} load ${url}`),
     evaluateJavascript: async () => null,
     evaluateWatched: async () => null,
+    evaluateAsync: async () => null,
     addJavaScriptHandler: (handlerName, handler) => void handlers.set(handlerName, handler),
     canGoBack: async () => false,
     goBack: async () => undefined,

@@ -96,6 +96,10 @@ class HandedController implements WebViewController {
     return this.own.evaluateWatched(source);
   }
 
+  evaluateAsync(source: string): Promise<unknown> {
+    return this.own.evaluateAsync(source);
+  }
+
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
     this.register(name, handler);
   }

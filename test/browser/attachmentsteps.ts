@@ -77,7 +77,12 @@ export async function pageNotice(page: Page): Promise<string | null> {
  * waits for the bar to go before tapping it.
  */
 export async function tapAttachment(page: Page, part: number): Promise<void> {
-  const link = mailFrame(page).locator(`#attachment-${part}`);
+  await tapInMessage(page, `#attachment-${part}`);
+}
+
+/** Taps the element `selector` of the message page shown, waiting for a bar over it to go first. */
+export async function tapInMessage(page: Page, selector: string): Promise<void> {
+  const link = mailFrame(page).locator(selector);
   await link.scrollIntoViewIfNeeded();
   const bar = page.getByTestId('message-bar');
   const target = await link.boundingBox();

@@ -134,6 +134,7 @@ describe('paths outside the device folder', () => {
         post('files/delete', { path }),
         post('files/move', { from: path, to: join(downloads, 'taken.txt') }),
         post('files/move', { from: join(downloads, 'link-out'), to: join(path, 'moved') }),
+        post('files/append-base64', { path, base64: 'QUJD' }),
         post('opener/open', { path }),
         post('download', {
           url: `${upstream.base}/file/10`,
@@ -264,6 +265,54 @@ describe('files', () => {
     );
     expect(written.final?.name).toBe('done');
     expect(await free()).toBe(48 * 1024);
+  });
+
+  it('appends pieces to a file it makes, refusing what is not base64, a folder and a missing folder', async () => {
+    const part = join(downloads, '.incoming', '1-1.part');
+    mkdirSync(join(downloads, '.incoming'));
+    const pieces = [
+      Buffer.from('%PDF-1.4\n'),
+      Buffer.from([0xe2, 0xe3, 0xcf, 0xd3, 0]),
+      Buffer.alloc(0),
+    ];
+    for (const piece of pieces) {
+      const answer = await post('files/append-base64', {
+        path: part,
+        base64: piece.toString('base64'),
+      });
+      expect(answer.status).toBe(200);
+    }
+    expect(readFileSync(part)).toEqual(Buffer.concat(pieces));
+
+    const refused = await Promise.all([
+      post('files/append-base64', { path: part, base64: 'QU JD' }),
+      post('files/append-base64', { path: part, base64: 5 }),
+      post('files/append-base64', { path: join(downloads, '.incoming'), base64: 'QUJD' }),
+      post('files/append-base64', { path: join(downloads, 'none', 'a.part'), base64: 'QUJD' }),
+    ]);
+    expect(
+      refused.map((answer) => [answer.status, (answer.body as { error: string }).error]),
+    ).toEqual([
+      [400, '"base64" must be padded base64 text'],
+      [400, '"base64" must be padded base64 text'],
+      [409, 'is a directory: downloads/.incoming'],
+      [404, 'no such file or directory: downloads/none/a.part'],
+    ]);
+    expect(filesUnder(downloads)).toEqual(['.incoming/1-1.part']);
+    expect(readFileSync(part)).toEqual(Buffer.concat(pieces));
+  });
+
+  it('fails a piece past the quota with 507, leaving no file it would have made', async () => {
+    await preview.control('files', { quotaBytes: 4 });
+    const part = join(downloads, 'a.part');
+    const full = await post('files/append-base64', { path: part, base64: 'QUJDREVG' });
+    expect(full).toMatchObject({
+      status: 507,
+      body: { error: 'no space left on the device: downloads/a.part' },
+    });
+    expect(filesUnder(downloads)).toEqual([]);
+    expect((await post('files/append-base64', { path: part, base64: 'QUJD' })).status).toBe(200);
+    expect(readFileSync(part, 'latin1')).toBe('ABC');
   });
 
   it('deletes files and folders, but not a missing file or the device folder itself', async () => {

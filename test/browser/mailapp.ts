@@ -11,6 +11,14 @@ export function mailFrame(page: Page): FrameLocator {
   return page.frameLocator('[data-testid=device-screen] iframe[title="web view"]');
 }
 
+/**
+ * Waits until the web view shows on the home screen and takes touches: the
+ * app makes it, and loads its page, while the splash still shows.
+ */
+export async function waitForWebViewShown(page: Page): Promise<void> {
+  await page.locator('[data-testid=early-web-view]:not([aria-hidden])').waitFor({ timeout: 15000 });
+}
+
 /** Waits until the title bar shows exactly `text`. */
 export async function waitForTitle(page: Page, text: string): Promise<void> {
   await page

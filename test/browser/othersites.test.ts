@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { openMessageWithAttachments, tapAttachment, waitForBar } from './attachmentsteps';
 import { startHostileUpstream, type HostileUpstream } from './fixtures/hostileupstream';
 import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
-import { mailFrame, signIn, waitForInbox, waitForTitle } from './mailapp';
+import { mailFrame, signIn, waitForInbox, waitForTitle, waitForWebViewShown } from './mailapp';
 import { mailUrl, sendToMail } from './mailhttp';
 import { FRAME_COOKIE } from '../../preview/device/framemark';
 
@@ -109,6 +109,7 @@ async function proxiedSite(): Promise<Setup> {
   await preview.control('permissions', { photos: 'granted', storage: 'granted' });
   const app = await openApp(preview);
   await mailFrame(app.page).locator('#html-attachment').waitFor({ timeout: 15000 });
+  await waitForWebViewShown(app.page);
   return {
     preview,
     app,

@@ -18,7 +18,13 @@
 //   status before it creates the file, refuses an existing one, writes piece
 //   by piece with progress, leaves a partial file when the transfer breaks or
 //   is cancelled, and the JavaScript side adds a last report of the file's
-//   size; an aborted signal rejects with an AbortError.
+//   size; an aborted signal rejects with an AbortError;
+// - File.write decodes base64 with Android's decoder, which skips every
+//   character outside the alphabet (white space, "-", "%", anything not
+//   ASCII) and fails only on misplaced padding or one character too many, then
+//   creates a missing file (its folder must exist), refuses a folder in its
+//   place, and appends or empties the file first; a disk that fills up keeps
+//   what fitted and fails the write.
 
 /** How a fake server answers one address. */
 export interface FakeAnswer {
@@ -47,6 +53,8 @@ interface Node {
   kind: 'file' | 'directory';
   size: number;
   modified: number;
+  /** What File.write wrote (downloads keep only a size). */
+  bytes?: Buffer;
 }
 
 const DOCUMENT = '/data/user/0/cn.zanteko.mail/files';
@@ -83,6 +91,10 @@ export const fakeDevice = {
         fakeDevice.nodes.set(at, { kind: 'directory', size: 0, modified: fakeDevice.clock });
       }
     }
+  },
+  /** The bytes File.write left in the file at `path`. */
+  contentOf(path: string): Buffer | undefined {
+    return fakeDevice.nodes.get(path)?.bytes;
   },
   files(): [string, number][] {
     return [...fakeDevice.nodes]
@@ -157,6 +169,54 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((key) => key.toLowerCase() === name.toLowerCase());
 }
 
+const SKIP = -1;
+const EQUALS = -2;
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function decodeValue(byte: number): number {
+  if (byte === 0x3d) return EQUALS;
+  const at = byte < 0x80 ? ALPHABET.indexOf(String.fromCharCode(byte)) : -1;
+  return at < 0 ? SKIP : at;
+}
+
+// android.util.Base64.decode(text, Base64.DEFAULT), on the text's UTF-8 bytes.
+function androidBase64(text: string): Buffer {
+  const out: number[] = [];
+  let state = 0;
+  let value = 0;
+  const bad = () => new CodedError('java.lang.IllegalArgumentException: bad base-64');
+  for (const byte of Buffer.from(text, 'utf8')) {
+    const d = decodeValue(byte);
+    if (d === SKIP) continue;
+    if (state <= 1 && d >= 0) {
+      value = (value << 6) | d;
+      state += 1;
+    } else if (state === 2 && d >= 0) {
+      value = (value << 6) | d;
+      state = 3;
+    } else if (state === 2 && d === EQUALS) {
+      out.push((value >> 4) & 0xff);
+      state = 4;
+    } else if (state === 3 && d >= 0) {
+      value = (value << 6) | d;
+      out.push((value >> 16) & 0xff, (value >> 8) & 0xff, value & 0xff);
+      state = 0;
+      value = 0;
+    } else if (state === 3 && d === EQUALS) {
+      out.push((value >> 10) & 0xff, (value >> 2) & 0xff);
+      state = 5;
+    } else if (state === 4 && d === EQUALS) {
+      state = 5;
+    } else {
+      throw bad();
+    }
+  }
+  if (state === 1 || state === 4) throw bad();
+  if (state === 2) out.push((value >> 4) & 0xff);
+  if (state === 3) out.push((value >> 10) & 0xff, (value >> 2) & 0xff);
+  return Buffer.from(out);
+}
+
 interface DownloadProgressData {
   bytesWritten: number;
   totalBytes: number;
@@ -198,6 +258,37 @@ export class File {
       throw new CodedError(`Unable to delete file: uri '${this.uri}' does not exist`);
     }
     fakeDevice.nodes.delete(this.path);
+  }
+  write(content: string | Uint8Array, options: { encoding?: string; append?: boolean } = {}): void {
+    // The module decodes before the file is touched.
+    const bytes =
+      typeof content !== 'string'
+        ? Buffer.from(content)
+        : options.encoding === 'base64'
+          ? androidBase64(content)
+          : Buffer.from(content, 'utf8');
+    const path = this.path;
+    let node = fakeDevice.nodes.get(path);
+    if (node?.kind === 'directory') {
+      throw new CodedError('A folder with the same name already exists in the file location');
+    }
+    if (node === undefined) {
+      // File.create: java.io.File.createNewFile, which needs the folder.
+      if (fakeDevice.nodes.get(parentOf(path))?.kind !== 'directory') {
+        throw new CodedError('java.io.IOException: No such file or directory');
+      }
+      node = { kind: 'file', size: 0, modified: (fakeDevice.clock += 1000) };
+      fakeDevice.nodes.set(path, node);
+    }
+    const before = options.append ? (node.bytes ?? Buffer.alloc(node.size)) : Buffer.alloc(0);
+    const fits = Math.max(0, Math.min(bytes.length, fakeDevice.availableDiskSpace));
+    node.bytes = Buffer.concat([before, bytes.subarray(0, fits)]);
+    node.size = node.bytes.length;
+    fakeDevice.availableDiskSpace -= fits;
+    fakeDevice.bytesWritten += fits;
+    if (fits < bytes.length) {
+      throw new CodedError('java.io.IOException: write failed: ENOSPC (No space left on device)');
+    }
   }
   async move(to: File, options: { overwrite?: boolean } = {}): Promise<void> {
     const from = this.path;

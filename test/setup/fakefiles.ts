@@ -75,12 +75,14 @@ interface FakeNode {
   kind: 'file' | 'directory';
   modified: number;
   size: number;
+  /** What was appended as bytes (files the fake HTTP client writes keep only a size). */
+  bytes?: Buffer;
 }
 
 /** Where a fake file-system call should fail: the operation and the path it fails on. */
 export interface FakeFilesFault {
-  op: 'list' | 'makeDirectory' | 'move' | 'delete' | 'exists' | 'freeSpace';
-  /** The path it fails on ('' for the free space). */
+  op: 'list' | 'makeDirectory' | 'move' | 'delete' | 'exists' | 'freeSpace' | 'appendBase64';
+  /** The path it fails on ('' for the free space); one ending in "*" stands for every path it begins. */
   path: string;
   message?: string;
 }
@@ -112,7 +114,9 @@ export function fakeFiles(
     return target === undefined ? path : target;
   }
   function fault(op: FakeFilesFault['op'], path: string): void {
-    const found = faults.find((f) => f.op === op && f.path === path);
+    const matches = (f: FakeFilesFault) =>
+      f.path === path || (f.path.endsWith('*') && path.startsWith(f.path.slice(0, -1)));
+    const found = faults.find((f) => f.op === op && matches(f));
     if (found !== undefined) throw new AppFailure('disk', found.message ?? `${op} failed: ${path}`);
   }
   function mkdirs(path: string): void {
@@ -178,6 +182,28 @@ export function fakeFiles(
       fault('freeSpace', '');
       return files.freeBytes;
     },
+    async appendBase64(path: string, base64: string) {
+      // Strict, as the ports are: whole groups of four, padding only at the end.
+      if (!/^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(base64)) {
+        throw new AppFailure('disk', 'not base64');
+      }
+      const bytes = Buffer.from(base64, 'base64');
+      let node = nodes.get(path);
+      if (node === undefined) {
+        if (nodes.get(parentOf(path))?.kind !== 'directory') {
+          throw new AppFailure('disk', `no such directory: ${parentOf(path)}`);
+        }
+        node = { kind: 'file', modified: now(), size: 0, bytes: Buffer.alloc(0) };
+        nodes.set(path, node);
+      } else if (node.kind !== 'file') {
+        throw new AppFailure('disk', `is a directory: ${path}`);
+      }
+      // A failing write has made the file by then, as a disk does.
+      fault('appendBase64', path);
+      node.bytes = Buffer.concat([node.bytes ?? Buffer.alloc(0), bytes]);
+      node.size += bytes.length;
+      node.modified = now();
+    },
 
     // ---------------------------------------------------------- for tests
 
@@ -216,6 +242,10 @@ export function fakeFiles(
     },
     sizeOf(path: string): number | undefined {
       return nodes.get(path)?.size;
+    },
+    /** The bytes appended to the file at `path`, or undefined when there is none. */
+    contentOf(path: string): Buffer | undefined {
+      return nodes.get(path)?.bytes;
     },
   };
   return files satisfies FilesPort;

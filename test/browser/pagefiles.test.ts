@@ -1,0 +1,103 @@
+// Files the mail page makes itself, saved end to end in the preview: a PDF the
+// page builds into a blob and saves through a link it clicks from script, and
+// CSV and text files in data: links, each under the name its link gives, with
+// the bytes the page made, in today's folder; a file whose link gives no name
+// is named by its type. The steps run in order on one app run, as a user
+// would take them.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { CONTACTS_CSV, MEETING_NOTES } from '../../preview/mailsite/pages';
+import {
+  downloadsDir,
+  filesIn,
+  incomingDir,
+  openMessageWithAttachments,
+  pageNotice,
+  tapInMessage,
+  today,
+  waitForBar,
+} from './attachmentsteps';
+import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
+import { signIn, webViewPage, waitForInbox, waitForTitle } from './mailapp';
+
+let preview: Preview;
+let app: App;
+let page: Page;
+
+function saved(name: string): Buffer {
+  return readFileSync(join(downloadsDir(preview.dataDir), today(), name));
+}
+
+/** The bytes the page's export makes, as the page itself gives them. */
+async function exportedPdf(): Promise<Buffer> {
+  const frame = await webViewPage(page);
+  const base64 = await frame.evaluate(() => {
+    const bytes = (window as unknown as { zmailExport: { pdf(): Uint8Array } }).zmailExport.pdf();
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 1) binary += String.fromCharCode(bytes[i]);
+    return btoa(binary);
+  });
+  return Buffer.from(base64, 'base64');
+}
+
+beforeAll(async () => {
+  preview = await startPreview();
+  app = await openApp(preview);
+  page = app.page;
+  await signIn(page, { remember: false });
+  await waitForTitle(page, '收件箱');
+  await waitForInbox(page);
+  await openMessageWithAttachments(page);
+});
+
+afterAll(async () => {
+  await closeApp(app);
+  await preview.close();
+});
+
+it('saves the PDF the page built, under its link’s name, once the permission is given', async () => {
+  await tapInMessage(page, '#pagefile-pdf');
+  await page.getByTestId('permission-prompt').waitFor();
+  await page.getByTestId('permission-allow').click();
+  await waitForBar(page, '导出报告.pdf 下载完成');
+  expect(await pageNotice(page)).toBe('导出报告.pdf 下载完成');
+
+  const pdf = await exportedPdf();
+  // More than one piece of what the app reads from the page at a time.
+  expect(pdf.length).toBeGreaterThan(512 * 1024);
+  expect(saved('导出报告.pdf').equals(pdf)).toBe(true);
+  expect(filesIn(incomingDir(preview.dataDir))).toEqual([]);
+  await page.getByTestId('download-dot').waitFor();
+});
+
+it.each([
+  ['a percent-encoded CSV', '#pagefile-csv', '联系人.csv', CONTACTS_CSV],
+  ['a base64 text', '#pagefile-notes', '会议记录.txt', MEETING_NOTES],
+])('saves %s from a data: link under its link’s name', async (_case, link, name, text) => {
+  await tapInMessage(page, link);
+  await waitForBar(page, `${name} 下载完成`);
+  expect(saved(name).equals(Buffer.from(text))).toBe(true);
+});
+
+it('names an export whose link gives no name by its type, and never saves over a file', async () => {
+  await tapInMessage(page, '#pagefile-unnamed');
+  await waitForBar(page, 'download.pdf 下载完成');
+  await tapInMessage(page, '#pagefile-pdf');
+  await waitForBar(page, /^导出报告-\d{12}\.pdf 下载完成/);
+
+  const pdf = await exportedPdf();
+  const names = filesIn(join(downloadsDir(preview.dataDir), today())).map((file) => file.name);
+  expect(names).toEqual([
+    'download.pdf',
+    '会议记录.txt',
+    expect.stringMatching(/^导出报告-\d{12}\.pdf$/),
+    '导出报告.pdf',
+    '联系人.csv',
+  ]);
+  for (const name of names.filter((n) => n.endsWith('.pdf'))) {
+    expect(saved(name).equals(pdf)).toBe(true);
+  }
+});
