@@ -1,5 +1,5 @@
 // The phone's file opener against stand-ins for expo-file-system (its type
-// guess from the path) and expo-intent-launcher as its Kotlin behaves: one
+// guess from the path) and expo-intent-launcher's native module as its Kotlin behaves: one
 // activity pending at a time until the user comes back, a second refused
 // meanwhile; Android's own resolution of the intent to an app.
 import { FAKE_DOCUMENT_DIR, fakeDevice } from '../../test/setup/fakeexpofiles';
@@ -20,8 +20,8 @@ const mockPhone = {
   opened: [] as { app: string; data?: string }[],
 };
 
-jest.mock('expo-intent-launcher', () => ({
-  startActivityAsync: (action: string, params: Intent) =>
+const mockIntentLauncher = {
+  startActivity: (action: string, params: Intent) =>
     new Promise((resolve, reject) => {
       if (mockPhone.pending !== null) {
         reject(
@@ -55,7 +55,16 @@ jest.mock('expo-intent-launcher', () => ({
         },
       };
     }),
-}));
+};
+
+jest.mock('expo-modules-core', () => {
+  const actual = jest.requireActual('expo-modules-core');
+  return {
+    ...actual,
+    requireNativeModule: (name: string) =>
+      name === 'ExpoIntentLauncher' ? mockIntentLauncher : actual.requireNativeModule(name),
+  };
+});
 
 const DAY = FAKE_DOCUMENT_DIR + '/downloads/2024-03-05';
 

@@ -2,6 +2,7 @@
 // library's own provider) with its MIME type, granting the other app read
 // access to that one file.
 import { File } from 'expo-file-system';
+import { requireNativeModule } from 'expo-modules-core';
 
 import { failureText } from '../logic/failure';
 import { failureLabel } from '../logic/failurelabel';
@@ -10,11 +11,19 @@ import { log } from './log';
 import { nativeLibrary } from './nativelibrary';
 import type { FileOpenerPort, OpenFileResult } from './types';
 
-const intentLauncher = nativeLibrary(
-  'fileopener',
-  // Loaded on first use: the library throws as it loads when its module is missing.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  () => require('expo-intent-launcher') as typeof import('expo-intent-launcher'),
+/** What the intent library's native module offers (the one call used here). */
+interface IntentLauncherModule {
+  startActivity(
+    action: string,
+    params: { data?: string; type?: string; flags?: number },
+  ): Promise<unknown>;
+}
+
+// The library's own JavaScript is a thin call of its native module beside a
+// table of hundreds of settings actions that the bundle would carry for
+// nothing, so the module is used as the library's JavaScript uses it.
+const intentLauncher = nativeLibrary('fileopener', () =>
+  requireNativeModule<IntentLauncherModule>('ExpoIntentLauncher'),
 );
 
 const VIEW = 'android.intent.action.VIEW';
@@ -36,7 +45,7 @@ async function launch(path: string): Promise<OpenFileResult> {
   const type: string | null = file.type;
   try {
     // Resolves when the user comes back from the other app.
-    await intentLauncher().startActivityAsync(VIEW, {
+    await intentLauncher().startActivity(VIEW, {
       data: file.contentUri,
       type: type === null || type === '' ? '*/*' : type,
       flags: FLAG_GRANT_READ_URI_PERMISSION,
