@@ -43,6 +43,7 @@ import { ComposeLinks } from './composelinks';
 import { DownloadFlow } from './downloadflow';
 import { LoginProbe, PROBE_PERIOD_MS } from './loginprobe';
 import { LoginSnapshot } from './loginsnapshot';
+import { orderedStore } from './orderedstore';
 import { OfflineWatch, type OfflineView } from './offlinewatch';
 import { PageLoads } from './pageloads';
 import { RememberPassword } from './rememberpassword';
@@ -155,7 +156,7 @@ export class _HomePageState {
   constructor(deps: HomeDependencies) {
     this.deps = deps;
     const service = deps.mailService;
-    this._secureStorage = deps.secureStore;
+    this._secureStorage = orderedStore(deps.secureStore);
     this._mailHost = service.mailHost;
     this._scheme = service.scheme;
     const lists = homeLinkLists(service);
@@ -165,9 +166,9 @@ export class _HomePageState {
     this._inboxAddress = this._scheme + '://' + this._mailHost + INBOX_PATH;
 
     this.probe = new LoginProbe(this, deps.now);
-    this.rememberPassword = new RememberPassword(deps.secureStore, service);
+    this.rememberPassword = new RememberPassword(this._secureStorage, service);
     this.snapshot = new LoginSnapshot({
-      secureStore: deps.secureStore,
+      secureStore: this._secureStorage,
       cookieStore: deps.cookieStore,
       service,
       controller: () => this._controller(),

@@ -176,6 +176,8 @@ declare global {
   interface Window {
     probeLab: { apply(step: Step): void };
     probeChanged: number;
+    probeReads: number;
+    probeOnce(): void;
     probeAnswers: [unknown, string];
   }
 }
@@ -661,17 +663,18 @@ describe('the login probe at rest', () => {
     'reads the text once while the page rests, and again after a change: %s',
     async (_how, carried) => {
       await open('split');
-      const reads = await page.evaluate(
+      // Counts the readings of the text, and runs the probe as the app would.
+      await page.evaluate(
         (given) => {
           const own = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'innerText')!;
-          let count = 0;
+          window.probeReads = 0;
           Object.defineProperty(HTMLElement.prototype, 'innerText', {
             get() {
-              count++;
+              window.probeReads++;
               return own.get!.call(this);
             },
           });
-          const probe = (): void => {
+          window.probeOnce = (): void => {
             if (!given.carried) {
               (0, eval)(given.probe);
               return;
@@ -681,20 +684,28 @@ describe('the login probe at rest', () => {
             document.head.appendChild(script);
             document.head.removeChild(script);
           };
-          const seen: number[] = [];
-          for (let i = 0; i < 5; i++) {
-            probe();
-            seen.push(count);
-          }
-          document.body.classList.toggle('gone');
-          probe();
-          probe();
-          seen.push(count);
-          return seen;
         },
         { probe: PROBE, carried },
       );
-      expect(reads).toEqual([1, 1, 1, 1, 1, 2]);
+      const probeTimes = (times: number): Promise<number> =>
+        page.evaluate((n) => {
+          for (let i = 0; i < n; i++) window.probeOnce();
+          return window.probeReads;
+        }, times);
+      // The page's load has come and gone (a change is settled two frames after it).
+      await probeTimes(1);
+      await frames(3);
+      const atRest = [await probeTimes(1), await probeTimes(4)];
+      await page.evaluate(() => document.body.classList.toggle('gone'));
+      // Right after the change every probe reads again; once it is laid out, none.
+      const changed = await probeTimes(2);
+      await frames(3);
+      const settled = [await probeTimes(1), await probeTimes(4)];
+      expect({ atRest, changed, settled }).toEqual({
+        atRest: [atRest[0], atRest[0]],
+        changed: atRest[0] + 2,
+        settled: [atRest[0] + 3, atRest[0] + 3],
+      });
     },
   );
 

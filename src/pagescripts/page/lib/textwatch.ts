@@ -19,7 +19,7 @@
 //   animations: hooked page functions (pagehooks);
 // - animations and transitions change the text as time passes, unannounced:
 //   while any is in effect the text is read every time, and every answer is
-//   reported as changed at once.
+//   reported as changed at once; so, for two frames, after any change.
 // Whatever cannot be watched (a shadow root or a rule's declarations handed to
 // the page) makes every probe read the text from then on, and every answer
 // count as changed. Out of its sight: shadow roots attached before the first
@@ -89,8 +89,17 @@ export function textWatch(shows: (text: string) => boolean, notify: () => void):
     // After the answer in hand has gone to the app.
     later(notify);
   };
+  // A change is laid out with the next frame, and what it brings into view or
+  // out of it (content-visibility: auto) is told only with the frame after:
+  // until two frames have passed, no reading is kept.
+  let unsettledFrames = 0;
+  const frame = (): void => {
+    if (--unsettledFrames > 0) requestAnimationFrame(frame);
+  };
   const touch = (): void => {
     changes++;
+    if (unsettledFrames === 0) requestAnimationFrame(frame);
+    unsettledFrames = 2;
     tell();
   };
   // The preview device runs each of the app's scripts, this probe too, as a
@@ -170,7 +179,7 @@ export function textWatch(shows: (text: string) => boolean, notify: () => void):
         note(observer.takeRecords());
         listenOnRoot();
         const now: unknown[] = [changes, ...unannounced()];
-        const still = doc.getAnimations().length === 0;
+        const still = doc.getAnimations().length === 0 && unsettledFrames === 0;
         if (lost) return null;
         if (still && now.length === seen.length && now.every((value, i) => value === seen[i])) {
           return matched;
@@ -190,7 +199,7 @@ export function textWatch(shows: (text: string) => boolean, notify: () => void):
         listenOnRoot();
         armed = true;
         // An answer that time alone can change counts as changed at once.
-        if (lost || doc.getAnimations().length > 0) {
+        if (lost || doc.getAnimations().length > 0 || unsettledFrames > 0) {
           tell();
           return;
         }
