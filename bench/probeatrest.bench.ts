@@ -24,14 +24,25 @@ import { longMailPage } from './pages';
 
 const SETTLE_MS = 4000;
 const MEASURE_MS = 8000;
-const RUNS = 3;
+const RUNS = 5;
 const GOAL = 3;
 
-/** A site that answers every address with the long page. */
+/** A page holding `url` in a frame of the web view's size, as the app's page holds the web view. */
+function framingPage(url: string): string {
+  return (
+    '<!doctype html><body style="margin:0">' +
+    `<iframe src="${url}" style="width:390px;height:700px;border:0"></iframe></body>`
+  );
+}
+
+/** A site that answers every address with the long page, and `/framed?<url>` with a page framing `url`. */
 async function longPageSite(): Promise<{ base: string; server: Server }> {
   const html = longMailPage();
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://site');
+    const body =
+      url.pathname === '/framed' ? framingPage(decodeURIComponent(url.search.slice(1))) : html;
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
@@ -59,6 +70,21 @@ async function inTab(browser: Browser, url: string): Promise<number> {
     const page = await context.newPage();
     await page.goto(url);
     return await busyPerSecond(page, page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The same page in a frame of a plain page of another site: what being a frame costs it. */
+async function inFrame(browser: Browser, framing: string, url: string): Promise<number> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    await page.goto(`${framing}framed?${encodeURIComponent(url)}`);
+    await page.waitForTimeout(500);
+    const frame = page.frames().find((candidate) => candidate.url() === url);
+    if (!frame) throw new Error('probe bench: the framing page shows no frame');
+    return await busyPerSecond(page, frame);
   } finally {
     await context.close();
   }
@@ -102,8 +128,12 @@ const bench: Bench = async () => {
     const webViews: number[] = [];
     const tabs: number[] = [];
     const plain: number[] = [];
+    const framed: number[] = [];
+    // A page of another site than the mail host, so that the frame is a process of its own.
+    const framing = site.base.replace('127.0.0.1', 'framing.localhost');
     for (let run = 0; run < RUNS; run++) {
       plain.push(await inTab(browser, mailPage));
+      framed.push(await inFrame(browser, framing, mailPage));
       const [webView, tab] = await inApp(browser, preview.url);
       webViews.push(webView);
       tabs.push(tab);
@@ -118,6 +148,14 @@ const bench: Bench = async () => {
         detail:
           `${median(webViews).toFixed(3)} ms/s against ${page.toFixed(3)} ms/s ` +
           `(medians of ${RUNS} runs of ${MEASURE_MS / 1000} s)`,
+      },
+      {
+        name: 'login probe at rest, 1 MB page: web view main thread busy per second, framing aside',
+        ratio: median(webViews) / median(framed),
+        baseline: 'the same page in a frame of a plain page',
+        detail:
+          `${median(webViews).toFixed(3)} ms/s against ${median(framed).toFixed(3)} ms/s: ` +
+          "the preview's web view is a frame, which costs its page this much on its own",
       },
       {
         name: "login probe at rest, 1 MB page: the preview app tab's own main thread",

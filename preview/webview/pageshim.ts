@@ -398,6 +398,12 @@ export default function pageShim(
     }
   }
 
+  // The app lets go of the port of a page that went. (The frame's load event in
+  // the app also comes for a step within a document's own history; the app
+  // tells a top page without the shim, an error page, from that by the top
+  // page before it having gone.)
+  win.addEventListener('pagehide', () => shim({ type: 'gone' }));
+
   if (!isTop) return;
 
   // ---------------------------------------------------------------- the top page
@@ -415,10 +421,6 @@ export default function pageShim(
   bridge =
     (Object.getOwnPropertyDescriptor(win, bridgeGlobal)?.value as Bridge | undefined) ?? null;
   win.addEventListener('load', () => state('loadstop', 'document'));
-  // The frame's load event in the app also comes for a step within this
-  // document's own history; the app tells a page without the shim (an error
-  // page) from that by this page having gone first.
-  win.addEventListener('pagehide', () => shim({ type: 'gone' }));
   nav?.addEventListener('currententrychange', () => {
     const fragment = hashChange;
     hashChange = false;

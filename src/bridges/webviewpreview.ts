@@ -123,7 +123,7 @@ export function createPreviewWebView(
         close(channel);
         return;
       case 'gone':
-        if (channel.top) close(channel);
+        close(channel);
         return;
       case 'navigate': {
         const action = events.current.onNavigationRequest(controller, { url: message.url });
