@@ -184,9 +184,15 @@ async function measureLongPage(
   const [compiledOnce] = (await timeFresh(page, [probe.call], [2000], 9, 'compiledOnce')).map(
     median,
   );
-  const [literalChanging, probeChanging] = (
-    await timeWhileChanging(page, [LITERAL_PROBE, probe.call], 60)
-  ).map(median);
+  const [literalTimes, probeTimes] = await timeWhileChanging(
+    page,
+    [LITERAL_PROBE, probe.call],
+    100,
+  );
+  const [literalChanging, probeChanging] = [literalTimes, probeTimes].map(median);
+  // Each tick's pair shares its moment of the machine, so the ratio is taken
+  // per tick: the machine's drift over the run falls out of it.
+  const changingRatio = median(probeTimes.map((time, tick) => time / literalTimes[tick]));
   await page.close();
   return [
     {
@@ -201,10 +207,12 @@ async function measureLongPage(
     },
     {
       name: `login probe, ${what} changing every 200 ms`,
-      ratio: probeChanging / literalChanging,
+      ratio: changingRatio,
       baseline: 'the literal reading',
       goal: 1,
-      detail: `${us(probeChanging)} per probe against ${us(literalChanging)}`,
+      detail:
+        `${us(probeChanging)} per probe against ${us(literalChanging)} (medians); ` +
+        'the ratio is the median of each change’s pair',
     },
   ];
 }

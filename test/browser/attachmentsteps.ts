@@ -6,7 +6,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { mailFrame, webViewPage } from './mailapp';
+import { openApp, type App, type Preview } from './harness';
+import { mailFrame, signIn, waitForInbox, waitForTitle, webViewPage } from './mailapp';
 
 /** Today's dated folder, as the app names it (the local date). */
 export function today(): string {
@@ -97,6 +98,16 @@ export async function tapInMessage(page: Page, selector: string): Promise<void> 
 export async function openMessageWithAttachments(page: Page): Promise<void> {
   await mailFrame(page).locator('#message-1 a').click();
   await mailFrame(page).locator('#attachment-1').waitFor();
+}
+
+/** Opens the app, signs in without remembering and opens the message with attachments. */
+export async function openAppOnMessage(preview: Pick<Preview, 'url'>): Promise<App> {
+  const app = await openApp(preview);
+  await signIn(app.page, { remember: false });
+  await waitForTitle(app.page, '收件箱');
+  await waitForInbox(app.page);
+  await openMessageWithAttachments(app.page);
+  return app;
 }
 
 /** The downloads screen's rows, as the user reads them: name, then size (the icons left out). */

@@ -10,15 +10,14 @@ import {
   downloadsDir,
   filesIn,
   incomingDir,
-  openMessageWithAttachments,
+  openAppOnMessage,
   pageNotice as pageNoticeOf,
   tapAttachment as tapAttachmentOf,
   today,
   todayHeader,
   waitForBar as waitForBarOf,
 } from './attachmentsteps';
-import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
-import { signIn, waitForInbox, waitForTitle } from './mailapp';
+import { closeApp, startPreview, type App, type Preview } from './harness';
 
 let preview: Preview;
 let app: App;
@@ -39,12 +38,8 @@ const tapAttachment = (part: number) => tapAttachmentOf(page, part);
 
 beforeAll(async () => {
   preview = await startPreview();
-  app = await openApp(preview);
+  app = await openAppOnMessage(preview);
   page = app.page;
-  await signIn(page, { remember: false });
-  await waitForTitle(page, '收件箱');
-  await waitForInbox(page);
-  await openMessageWithAttachments(page);
 });
 
 afterAll(async () => {

@@ -5,14 +5,13 @@ import type { Locator, Page } from 'playwright-core';
 
 import {
   downloadsOnDisk,
-  openMessageWithAttachments,
+  openAppOnMessage,
   pageNotice,
   tapAttachment,
   today,
   waitForBar,
 } from './attachmentsteps';
-import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
-import { signIn, waitForInbox, waitForTitle } from './mailapp';
+import { closeApp, startPreview, type App, type Preview } from './harness';
 
 const ARCHIVE_SIZE = 32 * 1024 * 1024;
 // The error colours and the red message bar, as the browser gives them back.
@@ -28,12 +27,8 @@ beforeAll(async () => {
   preview = await startPreview();
   // The prompt has tests of its own; here the permission was given long ago.
   await preview.control('permissions', { photos: 'granted', storage: 'granted' });
-  app = await openApp(preview);
+  app = await openAppOnMessage(preview);
   page = app.page;
-  await signIn(page, { remember: false });
-  await waitForTitle(page, '收件箱');
-  await waitForInbox(page);
-  await openMessageWithAttachments(page);
 });
 
 afterAll(async () => {

@@ -8,13 +8,12 @@ import type { Page } from 'playwright-core';
 import {
   downloadsDir,
   filesIn,
-  openMessageWithAttachments,
+  openAppOnMessage,
   tapAttachment,
   today,
   waitForBar,
 } from './attachmentsteps';
-import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
-import { signIn, waitForInbox, waitForTitle } from './mailapp';
+import { closeApp, startPreview, type App, type Preview } from './harness';
 
 let preview: Preview;
 let app: App;
@@ -24,12 +23,8 @@ beforeAll(async () => {
   preview = await startPreview();
   // SDK level 34, where the pictures permission is the one asked for.
   await preview.control('permissions', { photos: 'limited' });
-  app = await openApp(preview);
+  app = await openAppOnMessage(preview);
   page = app.page;
-  await signIn(page, { remember: false });
-  await waitForTitle(page, '收件箱');
-  await waitForInbox(page);
-  await openMessageWithAttachments(page);
 });
 
 afterAll(async () => {

@@ -14,14 +14,14 @@ import {
   downloadsDir,
   filesIn,
   incomingDir,
-  openMessageWithAttachments,
+  openAppOnMessage,
   pageNotice,
   tapInMessage,
   today,
   waitForBar,
 } from './attachmentsteps';
-import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
-import { signIn, webViewPage, waitForInbox, waitForTitle } from './mailapp';
+import { closeApp, startPreview, type App, type Preview } from './harness';
+import { webViewPage } from './mailapp';
 
 let preview: Preview;
 let app: App;
@@ -45,12 +45,8 @@ async function exportedPdf(): Promise<Buffer> {
 
 beforeAll(async () => {
   preview = await startPreview();
-  app = await openApp(preview);
+  app = await openAppOnMessage(preview);
   page = app.page;
-  await signIn(page, { remember: false });
-  await waitForTitle(page, '收件箱');
-  await waitForInbox(page);
-  await openMessageWithAttachments(page);
 });
 
 afterAll(async () => {
