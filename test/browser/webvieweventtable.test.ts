@@ -73,6 +73,9 @@ async function act(view: Lab, action: PageAction): Promise<void> {
       return void (await top.evaluate((to) => history.replaceState(null, '', to), action.to));
     case 'back':
       return void (await view.page.evaluate(() => lab.controller!.goBack()));
+    case 'forward':
+      // The app has no forward key; a page can step forward itself.
+      return void (await top.evaluate(() => history.forward()));
     case 'subframeLink':
       return void (await view.frameAt('sub.html').evaluate((href) => {
         const link = document.createElement('a');

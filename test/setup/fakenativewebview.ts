@@ -71,21 +71,12 @@ export class FakeNativeWebView {
       case 'replaceState':
         this.sameDocument(url(action.to), 'replace', false);
         return;
-      case 'back': {
-        const from = this.current;
-        this.index -= 1;
-        const to = this.current;
-        if (to.doc !== null && to.doc === from.doc) {
-          this.view.loadStarted(to.url, false);
-          this.navigationState();
-          if (to.url.split('#')[0] === from.url.split('#')[0]) this.view.loadStopped(to.url, 'A');
-        } else {
-          // Another document loads again from its address.
-          this.history[this.index] = { url: to.url, doc: `doc-${++this.docs}` };
-          this.start(this.current);
-        }
+      case 'back':
+        this.step(-1);
         return;
-      }
+      case 'forward':
+        this.step(1);
+        return;
       case 'redirect':
         if (this.view.decide(url(action.from)) && this.view.decide(url(action.to))) {
           this.commit(url(action.to), 'push');
@@ -118,6 +109,21 @@ export class FakeNativeWebView {
           this.view.download({ downloadUrl: url(action.to), contentDisposition: 'attachment' });
         }
         return;
+    }
+  }
+
+  /** A step in the history: within one document an address change, else the other document loads again. */
+  private step(delta: number): void {
+    const from = this.current;
+    this.index += delta;
+    const to = this.current;
+    if (to.doc !== null && to.doc === from.doc) {
+      this.view.loadStarted(to.url, false);
+      this.navigationState();
+      if (to.url.split('#')[0] === from.url.split('#')[0]) this.view.loadStopped(to.url, 'A');
+    } else {
+      this.history[this.index] = { url: to.url, doc: `doc-${++this.docs}` };
+      this.start(this.current);
     }
   }
 

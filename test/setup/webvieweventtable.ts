@@ -18,6 +18,7 @@ export type PageAction =
   | { do: 'pushState'; to: string }
   | { do: 'replaceState'; to: string }
   | { do: 'back' }
+  | { do: 'forward' }
   | { do: 'redirect'; from: string; to: string }
   | { do: 'fail'; to: string }
   | { do: 'errorStatus'; to: string; status: number }
@@ -74,6 +75,18 @@ export const EVENT_TABLE: readonly EventRow[] = [
     before: [{ do: 'link', to: 'b.html' }],
     action: { do: 'back' },
     expected: ['start a.html document', 'stop a.html document'],
+  },
+  {
+    name: 'forward within the document',
+    before: [{ do: 'pushState', to: 'a2.html' }, { do: 'back' }],
+    action: { do: 'forward' },
+    expected: ['start a2.html address'],
+  },
+  {
+    name: 'forward to the next document',
+    before: [{ do: 'link', to: 'b.html' }, { do: 'back' }],
+    action: { do: 'forward' },
+    expected: ['start b.html document', 'stop b.html document'],
   },
   {
     name: 'a server redirect',
