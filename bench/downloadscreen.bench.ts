@@ -189,22 +189,31 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return usedSize / 2 ** 20;
 }
 
+interface Listing {
+  names: string[];
+  kinds: string[];
+}
+
 /**
- * The device's own answers to the listings a scan asks for, called one after
- * another from here: the part of the first screen that is the device's.
+ * The device's own answers to the listings a scan asks for, asked from here as
+ * the app asks for them (the downloads directory, then all its folders in one
+ * request): the part of the first screen that is the device's.
  */
 async function deviceListingMs(preview: Preview): Promise<number> {
   const started = performance.now();
-  const list = async (path: string) =>
-    (await preview.request('POST', '/__device/files/list', { path })).body as {
-      entries: { path: string; kind: string }[];
-    };
+  const listEach = async (paths: string[]) =>
+    (
+      (await preview.request('POST', '/__device/files/list-each', { paths })).body as {
+        listings: Listing[];
+      }
+    ).listings;
   const { value } = (await preview.request('GET', '/__device/files/downloads-directory')).body as {
     value: string;
   };
-  for (const entry of (await list(value)).entries) {
-    if (entry.kind === 'directory') await list(entry.path);
-  }
+  const [{ names, kinds }] = (await listEach([value])) as [Listing];
+  await listEach(
+    names.filter((_name, at) => kinds[at] === 'directory').map((name) => `${value}/${name}`),
+  );
   return performance.now() - started;
 }
 

@@ -42,6 +42,8 @@ function nodeFiles(downloads: string): FilesPort {
     async makeDirectory(path) {
       mkdirSync(path, { recursive: true });
     },
+    // Each listing runs in place, as on the phone.
+    listingsAtOnce: 1,
     async list(path): Promise<FileEntry[]> {
       return readdirSync(path).map((name) => {
         // statSync follows symbolic links, as the port promises.

@@ -226,6 +226,7 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
     close() {
       events.closeAll();
       system.closeAll();
+      attachments.close();
       dropDevSockets();
       return new Promise<void>((resolveClose, reject) => {
         server.close((error) => (error ? reject(error) : resolveClose()));

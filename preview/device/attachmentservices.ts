@@ -9,12 +9,14 @@ import { downloadRouter } from './download';
 import { filesControlRouter, filesRouter } from './files';
 import { OpenerService } from './opener';
 import { PermissionsService } from './permissions';
+import { StatPool } from './statpool';
 
 export class AttachmentServices {
   readonly folder: DeviceFolder;
   private readonly deviceInfo = new DeviceInfoService();
   private readonly permissions: PermissionsService;
   private readonly opener: OpenerService;
+  private readonly stats = new StatPool();
 
   /** Opens the device folder in `dataDir` and removes what a killed download left there. */
   constructor(dataDir: string) {
@@ -28,7 +30,7 @@ export class AttachmentServices {
   mount(device: Router): void {
     device.use('/deviceinfo', this.deviceInfo.serviceRouter());
     device.use('/permissions', this.permissions.serviceRouter());
-    device.use('/files', filesRouter(this.folder));
+    device.use('/files', filesRouter(this.folder, this.stats));
     device.use('/download', downloadRouter(this.folder));
     device.use('/opener', this.opener.serviceRouter());
 
@@ -36,6 +38,11 @@ export class AttachmentServices {
     device.use('/control/permissions', this.permissions.controlRouter());
     device.use('/control/files', filesControlRouter(this.folder));
     device.use('/control/opener', this.opener.controlRouter());
+  }
+
+  /** Ends the threads that read listings. */
+  close(): void {
+    this.stats.close();
   }
 
   /** Back to the defaults; the files themselves are the device's disk and stay. */

@@ -15,19 +15,35 @@ import {
   unlinkSync,
   type Stats,
 } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import { type Request, Router } from 'express';
 
 import { isBase64 } from '../../src/logic/base64';
 import { HttpError, optionalField } from '../http';
 import type { DeviceFolder } from './devicefolder';
+import type { EntryStat, StatPool } from './statpool';
 
-/** One entry of a listing, as the app's files port gives it. */
-interface Entry {
-  path: string;
-  name: string;
-  kind: 'file' | 'directory' | 'other';
+/**
+ * A listing as the device answers it: one column per field, each entry at the
+ * same place in every column. Ten thousand entries as objects, each with its
+ * full path, were four times the text to write and read again.
+ */
+interface Listing {
+  names: string[];
+  kinds: Kind[];
+  modified: number[];
+  sizes: number[];
+}
+
+type Kind = 'file' | 'directory' | 'other';
+
+// The listings one request may ask for.
+const MAX_LISTINGS = 256;
+
+/** What a listing says of one entry. */
+interface Listed {
+  kind: Kind;
   modified: number;
   size: number;
 }
@@ -58,44 +74,44 @@ export function onDisk<T>(folder: DeviceFolder, path: string, step: () => T): T 
   }
 }
 
-function kindOf(stats: Stats): Entry['kind'] {
+function kindOf(stats: Stats): Kind {
   return stats.isFile() ? 'file' : stats.isDirectory() ? 'directory' : 'other';
 }
 
 // A link is followed while it leads to something inside the folder; one that
 // leads out (or nowhere) is listed as "other", as it cannot be opened either.
-function followedStats(folder: DeviceFolder, full: string): Stats | null {
-  let own: Stats;
+function followedLink(folder: DeviceFolder, full: string, own: EntryStat): Listed {
+  const asOther: Listed = { kind: 'other', modified: own.modified, size: 0 };
   try {
-    own = lstatSync(full);
+    const real = realpathSync(full);
+    if (!folder.contains(real)) return asOther;
+    const target = statSync(real);
+    return { kind: kindOf(target), modified: target.mtimeMs, size: target.size };
   } catch {
-    // Removed since the directory was read.
-    return null;
-  }
-  if (!own.isSymbolicLink()) return own;
-  try {
-    const target = realpathSync(full);
-    return folder.contains(target) ? statSync(target) : own;
-  } catch {
-    return own;
+    return asOther;
   }
 }
 
-function listEntries(folder: DeviceFolder, appPath: string, real: string): Entry[] {
-  const entries: Entry[] = [];
-  for (const name of readdirSync(real).sort()) {
-    const stats = followedStats(folder, join(real, name));
-    if (stats === null) continue;
-    const kind = stats.isSymbolicLink() ? 'other' : kindOf(stats);
-    entries.push({
-      path: join(appPath, name),
-      name,
-      kind,
-      modified: Math.trunc(stats.mtimeMs),
-      size: kind === 'file' ? stats.size : 0,
-    });
-  }
-  return entries;
+async function listEntries(
+  folder: DeviceFolder,
+  stats: StatPool,
+  real: string,
+  names: readonly string[],
+): Promise<Listing> {
+  const read = await stats.statAll(real, names);
+  const listing: Listing = { names: [], kinds: [], modified: [], sizes: [] };
+  names.forEach((name, at) => {
+    const own = read[at];
+    // Removed since the directory was read.
+    if (own === null) return;
+    const { kind, modified, size } =
+      own.kind === 'link' ? followedLink(folder, join(real, name), own) : (own as Listed);
+    listing.names.push(name);
+    listing.kinds.push(kind);
+    listing.modified.push(Math.trunc(modified));
+    listing.sizes.push(kind === 'file' ? size : 0);
+  });
+  return listing;
 }
 
 function exists(path: string): boolean {
@@ -134,8 +150,8 @@ function pathField(req: Request, name: string): string {
   return path;
 }
 
-/** Routes under /__device/files. */
-export function filesRouter(folder: DeviceFolder): Router {
+/** Routes under /__device/files; `stats` reads the entries of a listing. */
+export function filesRouter(folder: DeviceFolder, stats: StatPool): Router {
   const router = Router();
   router.get('/downloads-directory', (_req, res) => {
     res.json({ value: folder.downloads });
@@ -156,10 +172,34 @@ export function filesRouter(folder: DeviceFolder): Router {
     }
     res.json({});
   });
-  router.post('/list', (req, res) => {
-    const path = pathField(req, 'path');
+  const list = async (path: string): Promise<Listing> => {
     const real = folder.resolvePath(path);
-    res.json({ entries: onDisk(folder, path, () => listEntries(folder, resolve(path), real)) });
+    const names = onDisk(folder, path, () => readdirSync(real)).sort();
+    return listEntries(folder, stats, real, names);
+  };
+  router.post('/list', async (req, res) => {
+    res.json(await list(pathField(req, 'path')));
+  });
+  // Several listings in one answer: the preview's browser spends a few
+  // milliseconds on every request, far more than the listing of a folder.
+  router.post('/list-each', async (req, res) => {
+    const paths = optionalField(req, 'paths');
+    if (
+      !Array.isArray(paths) ||
+      paths.length > MAX_LISTINGS ||
+      !paths.every((path) => typeof path === 'string')
+    ) {
+      throw new HttpError(400, `"paths" must be a list of at most ${MAX_LISTINGS} paths`);
+    }
+    const listings = await Promise.all(
+      paths.map((path: string) =>
+        list(path).catch((error: unknown) => {
+          if (!(error instanceof HttpError)) throw error;
+          return { status: error.status, error: error.message };
+        }),
+      ),
+    );
+    res.json({ listings });
   });
   router.post('/move', (req, res) => {
     const from = pathField(req, 'from');

@@ -55,6 +55,9 @@ export const files = {
   list(path: string): Promise<FileEntry[]> {
     return onDisk(() => new Directory(fileUri(path)).list().map(entryOf));
   },
+  // The library lists on this thread before the call answers, so listings
+  // started together would only hold the thread longer between turns.
+  listingsAtOnce: 1,
   move(from: string, to: string): Promise<void> {
     // Without `overwrite` the library refuses a destination that exists.
     return onDisk(() => new File(fileUri(from)).move(new File(fileUri(to))));

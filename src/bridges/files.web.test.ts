@@ -50,24 +50,70 @@ describe('preview files', () => {
     else await expect(files.freeSpace()).rejects.toEqual(expected);
   });
 
-  it('passes on a listing as the device gives it', async () => {
+  /** Answers each list-each request with `answer(paths)`, and notes the paths of each. */
+  function deviceLists(answer: (paths: string[]) => unknown): string[][] {
+    const requests: string[][] = [];
+    global.fetch = (async (_url: string, init: RequestInit) => {
+      const { paths } = JSON.parse(init.body as string) as { paths: string[] };
+      requests.push(paths);
+      return new Response(JSON.stringify(answer(paths)), { status: 200 });
+    }) as unknown as typeof fetch;
+    return requests;
+  }
+
+  const listing = { names: ['x'], kinds: ['file'], modified: [1], sizes: [0] };
+
+  it('gives the entries of a listing, each with its full path', async () => {
+    deviceLists((paths) => ({
+      listings: paths.map(() => ({
+        names: ['2024-03-05', 'a.pdf'],
+        kinds: ['directory', 'file'],
+        modified: [1, 2],
+        sizes: [0, 1024],
+      })),
+    }));
     const entries = [
       { path: '/d/2024-03-05', name: '2024-03-05', kind: 'directory', modified: 1, size: 0 },
       { path: '/d/a.pdf', name: 'a.pdf', kind: 'file', modified: 2, size: 1024 },
     ];
-    deviceAnswers(200, { entries });
     await expect(files.list('/d')).resolves.toEqual(entries);
+    await expect(files.list('/d/')).resolves.toEqual(entries);
+  });
+
+  it('sends the listings of one turn in one request, each answered or refused alone', async () => {
+    const requests = deviceLists((paths) => ({
+      listings: paths.map((path) =>
+        path === '/d/gone' ? { status: 404, error: 'no such file or directory: /d/gone' } : listing,
+      ),
+    }));
+    const results = await Promise.allSettled([
+      files.list('/d/a'),
+      files.list('/d/gone'),
+      files.list('/d/b'),
+    ]);
+    expect(requests).toEqual([['/d/a', '/d/gone', '/d/b']]);
+    expect(results).toEqual([
+      { status: 'fulfilled', value: [expect.objectContaining({ path: '/d/a/x' })] },
+      {
+        status: 'rejected',
+        reason: new AppFailure('disk', 'no such file or directory: /d/gone'),
+      },
+      { status: 'fulfilled', value: [expect.objectContaining({ path: '/d/b/x' })] },
+    ]);
+
+    await files.list('/d/c');
+    expect(requests).toHaveLength(2);
   });
 
   it.each([
-    ['no list', { entries: 'none' }],
-    [
-      'an entry of an unknown kind',
-      { entries: [{ path: '/d/x', name: 'x', kind: 'fifo', modified: 1, size: 0 }] },
-    ],
-    ['an entry without a time', { entries: [{ path: '/d/x', name: 'x', kind: 'file', size: 0 }] }],
+    ['no listings', { listings: 'none' }],
+    ['fewer listings than asked for', { listings: [] }],
+    ['no names', { listings: [{ ...listing, names: 'x' }] }],
+    ['an entry of an unknown kind', { listings: [{ ...listing, kinds: ['fifo'] }] }],
+    ['a column shorter than the names', { listings: [{ ...listing, modified: [] }] }],
+    ['a length that is no number', { listings: [{ ...listing, sizes: ['0'] }] }],
   ])('rejects a listing with %s', async (_case, body) => {
-    deviceAnswers(200, body);
+    deviceLists(() => body);
     await expect(files.list('/d')).rejects.toBeInstanceOf(PlatformError);
   });
 });

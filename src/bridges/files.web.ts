@@ -15,18 +15,75 @@ async function call(path: string, body?: unknown): Promise<Record<string, unknow
   return answer.fields;
 }
 
-function isEntry(value: unknown): value is FileEntry {
-  const entry = value as Partial<FileEntry> | null;
-  return (
-    typeof entry === 'object' &&
-    entry !== null &&
-    typeof entry.path === 'string' &&
-    typeof entry.name === 'string' &&
-    typeof entry.kind === 'string' &&
-    KINDS.includes(entry.kind) &&
-    typeof entry.modified === 'number' &&
-    typeof entry.size === 'number'
-  );
+function isColumn<T>(
+  value: unknown,
+  length: number,
+  isCell: (cell: unknown) => cell is T,
+): value is T[] {
+  return Array.isArray(value) && value.length === length && value.every(isCell);
+}
+
+const isText = (cell: unknown): cell is string => typeof cell === 'string';
+const isNumber = (cell: unknown): cell is number => typeof cell === 'number';
+const isKind = (cell: unknown): cell is FileEntry['kind'] =>
+  typeof cell === 'string' && KINDS.includes(cell);
+
+/** The device's listing of `directory`, one column per field, as the port's entries. */
+function entriesOf(directory: string, answer: Record<string, unknown>): FileEntry[] {
+  const { names, kinds, modified, sizes } = answer;
+  if (!Array.isArray(names) || !names.every(isText)) {
+    throw new PlatformError('files: the device answered no listing');
+  }
+  const count = names.length;
+  if (
+    !isColumn(kinds, count, isKind) ||
+    !isColumn(modified, count, isNumber) ||
+    !isColumn(sizes, count, isNumber)
+  ) {
+    throw new PlatformError('files: the device answered no listing');
+  }
+  const base = directory.endsWith('/') ? directory.slice(0, -1) : directory;
+  return names.map((name, at) => ({
+    path: `${base}/${name}`,
+    name,
+    kind: kinds[at]!,
+    modified: modified[at]!,
+    size: sizes[at]!,
+  }));
+}
+
+interface AskedListing {
+  path: string;
+  resolve(entries: FileEntry[]): void;
+  reject(error: unknown): void;
+}
+
+// Listings asked for in one turn go to the device in one request: the browser
+// spends a few milliseconds on each request to the device, far more than the
+// listing of a folder costs, where on the phone a listing is a call in place.
+// The device takes at most this many in one request.
+const LISTINGS_PER_REQUEST = 256;
+let gathering: AskedListing[] | null = null;
+
+async function sendListings(sent: AskedListing[]): Promise<void> {
+  if (gathering === sent) gathering = null;
+  try {
+    const { listings } = await call('list-each', { paths: sent.map((listing) => listing.path) });
+    if (!Array.isArray(listings) || listings.length !== sent.length) {
+      throw new PlatformError('files: the device answered no listings');
+    }
+    sent.forEach((listing, at) => {
+      const answer = listings[at] as Record<string, unknown> | null;
+      try {
+        if (typeof answer?.error === 'string') throw new AppFailure('disk', answer.error);
+        listing.resolve(entriesOf(listing.path, answer ?? {}));
+      } catch (error) {
+        listing.reject(error);
+      }
+    });
+  } catch (error) {
+    for (const listing of sent) listing.reject(error);
+  }
 }
 
 /** The app's files on the preview device. */
@@ -44,10 +101,17 @@ export const files = {
   async makeDirectory(path: string): Promise<void> {
     await call('make-directory', { path });
   },
-  async list(path: string): Promise<FileEntry[]> {
-    const { entries } = await call('list', { path });
-    if (Array.isArray(entries) && entries.every(isEntry)) return entries;
-    throw new PlatformError('files: the device answered no listing');
+  // A scan's listings travel together, so it may ask for many at once.
+  listingsAtOnce: 64,
+  list(path: string): Promise<FileEntry[]> {
+    return new Promise((resolve, reject) => {
+      if (gathering === null || gathering.length >= LISTINGS_PER_REQUEST) {
+        const batch: AskedListing[] = [];
+        gathering = batch;
+        queueMicrotask(() => void sendListings(batch));
+      }
+      gathering.push({ path, resolve, reject });
+    });
   },
   async move(from: string, to: string): Promise<void> {
     await call('move', { from, to });

@@ -312,6 +312,11 @@ export interface FilesPort {
   makeDirectory(path: string): Promise<void>;
   /** The entries directly inside `path`, each with its kind, time and length, in one call. */
   list(path: string): Promise<FileEntry[]>;
+  /**
+   * How many listings a scan keeps under way at once: one where a listing runs
+   * on the JavaScript thread before it answers, more where it travels elsewhere.
+   */
+  readonly listingsAtOnce: number;
   /** Moves a file; fails, changing nothing, when `to` already exists. */
   move(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;

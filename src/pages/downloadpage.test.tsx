@@ -42,9 +42,11 @@ function renderPage(files: FakeFiles, opener = fakeFileOpener()) {
 }
 
 /** Lets the scan (and what a press started) finish. */
+// The scan gives timers a turn once it has worked a few milliseconds, which a
+// busy machine reaches at any step: settling takes turns of the event loop.
 async function settle(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
   });
 }
 

@@ -29,9 +29,6 @@ export type DownloadMap = DatedFiles<FileEntry>;
 // read in one go would hold the back key and the title bar for all of it.
 const SCAN_SLICE_MS = 8;
 
-// Listings under way at once during a scan.
-const LISTINGS_AT_ONCE = 4;
-
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -144,10 +141,10 @@ export class _DownloadPageState {
   }
 
   /**
-   * The files of each folder, newest first, in the folders' order. A few
-   * listings are under way at once, so a port that answers from elsewhere (the
-   * preview's device) is not waited on one folder at a time; the first failure
-   * fails the whole and starts no further listing.
+   * The files of each folder, newest first, in the folders' order. As many
+   * listings are under way at once as the port says, so one that answers from
+   * elsewhere (the preview's device) is not waited on one folder at a time;
+   * the first failure fails the whole and starts no further listing.
    */
   private async _listEach(paths: readonly string[]): Promise<FileEntry[][]> {
     const { files } = this._deps;
@@ -170,7 +167,7 @@ export class _DownloadPageState {
         }
       }
     };
-    const listers = Math.min(LISTINGS_AT_ONCE, paths.length);
+    const listers = Math.min(files.listingsAtOnce, paths.length);
     await Promise.all(Array.from({ length: listers }, lister));
     return listed;
   }

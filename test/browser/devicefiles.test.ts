@@ -164,25 +164,66 @@ describe('paths outside the device folder', () => {
 });
 
 describe('files', () => {
-  it('lists one level with kinds, times and lengths, following links that stay inside', async () => {
-    const day = join(downloads, '2024-03-05');
-    mkdirSync(join(day, 'deeper'), { recursive: true });
-    writeFileSync(join(day, '报告.pdf'), bodyOf(1500));
-    symlinkSync(join(day, 'deeper'), join(day, 'link-in'));
-    symlinkSync(outside, join(day, 'link-out'));
-    symlinkSync(join(day, 'gone'), join(day, 'dangling'));
+  // A long listing keeps every entry in its place among the links (the reads themselves are
+  // held against lstat in statpool.test.ts).
+  it.each([
+    ['a few entries', 0],
+    ['many entries', 1200],
+  ])(
+    'lists one level of %s with kinds, times and lengths, following links that stay inside',
+    async (_case, more) => {
+      const day = join(downloads, '2024-03-05');
+      mkdirSync(join(day, 'deeper'), { recursive: true });
+      writeFileSync(join(day, '报告.pdf'), bodyOf(1500));
+      symlinkSync(join(day, 'deeper'), join(day, 'link-in'));
+      symlinkSync(outside, join(day, 'link-out'));
+      symlinkSync(join(day, 'gone'), join(day, 'dangling'));
+      const extra = Array.from({ length: more }, (_, at) => `x-${String(at).padStart(4, '0')}`);
+      for (const [at, name] of extra.entries()) writeFileSync(join(day, name), bodyOf(at % 7));
 
-    const answer = await post('files/list', { path: day });
-    const entries = (answer.body as { entries: Record<string, unknown>[] }).entries;
-    expect(entries.map(({ name, kind, size, path }) => ({ name, kind, size, path }))).toEqual([
-      { name: 'dangling', kind: 'other', size: 0, path: join(day, 'dangling') },
-      { name: 'deeper', kind: 'directory', size: 0, path: join(day, 'deeper') },
-      { name: 'link-in', kind: 'directory', size: 0, path: join(day, 'link-in') },
-      { name: 'link-out', kind: 'other', size: 0, path: join(day, 'link-out') },
-      { name: '报告.pdf', kind: 'file', size: 1500, path: join(day, '报告.pdf') },
-    ]);
-    const modified = entries.find((entry) => entry.name === '报告.pdf')?.modified as number;
-    expect(Math.abs(modified - Date.now())).toBeLessThan(60000);
+      const answer = await post('files/list', { path: day });
+      const { names, kinds, modified, sizes } = answer.body as {
+        names: string[];
+        kinds: string[];
+        modified: number[];
+        sizes: number[];
+      };
+      const entries = names.map((name, at) => ({ name, kind: kinds[at], size: sizes[at] }));
+      expect(entries).toEqual([
+        { name: 'dangling', kind: 'other', size: 0 },
+        { name: 'deeper', kind: 'directory', size: 0 },
+        { name: 'link-in', kind: 'directory', size: 0 },
+        { name: 'link-out', kind: 'other', size: 0 },
+        ...extra.map((name, at) => ({ name, kind: 'file', size: at % 7 })),
+        { name: '报告.pdf', kind: 'file', size: 1500 },
+      ]);
+      const reportModified = modified[names.indexOf('报告.pdf')]!;
+      expect(Math.abs(reportModified - Date.now())).toBeLessThan(60000);
+      expect(modified.every(Number.isInteger)).toBe(true);
+    },
+  );
+
+  it('lists several paths in one answer, each listed or refused on its own', async () => {
+    writeFileSync(join(downloads, 'a.txt'), 'a');
+    mkdirSync(join(downloads, '2024-03-05'));
+    writeFileSync(join(downloads, '2024-03-05', 'b.txt'), 'bb');
+    const answer = await post('files/list-each', {
+      paths: [join(downloads, '2024-03-05'), join(downloads, 'none'), join(outside, 'keep.txt')],
+    });
+    expect(answer).toMatchObject({
+      status: 200,
+      body: {
+        listings: [
+          { names: ['b.txt'], kinds: ['file'], sizes: [2] },
+          { status: 404, error: 'no such file or directory: downloads/none' },
+          { status: 400, error: '"path" is outside the device\'s folder' },
+        ],
+      },
+    });
+
+    for (const paths of ['one', [1], Array.from({ length: 257 }, () => downloads)]) {
+      expect((await post('files/list-each', { paths })).status).toBe(400);
+    }
   });
 
   it('makes a directory with its parents, and says whether paths exist', async () => {

@@ -142,6 +142,7 @@ export function fakeFiles(
       fault('makeDirectory', path);
       mkdirs(path);
     },
+    listingsAtOnce: 4,
     async list(path: string): Promise<FileEntry[]> {
       fault('list', path);
       const real = resolve(path);
