@@ -175,6 +175,7 @@ const DECIDING: Record<string, fc.Arbitrary<Step>> = {
 declare global {
   interface Window {
     probeLab: { apply(step: Step): void };
+    probeSheet: CSSStyleSheet;
     probeChanged: number;
     probeReads: number;
     probeOnce(): void;
@@ -611,14 +612,12 @@ describe('the login probe telling of changes', () => {
               await page.evaluate((given) => window.probeLab.apply(given), change);
             }
             // Events and observers have run, and frames have drawn what changed.
-            // (An adopted sheet taken out changes unannounced, and is compared in
-            // the page every 5 s: the test below.)
             await frames(2);
             const [literal, count] = await page.evaluate(
               (given) => [(0, eval)(given.literal) as string, window.probeChanged] as const,
               { literal: LITERAL_PROBE },
             );
-            if (count === told && change.kind !== 'unadopt') {
+            if (count === told) {
               expect({ change, untold: literal }).toEqual({ change, untold: answer });
             }
             told = count;
@@ -630,18 +629,29 @@ describe('the login probe telling of changes', () => {
     );
   }, 240_000);
 
-  it('tells of an adopted sheet taken out within the 5 s of its check', async () => {
+  // The adopted sheets' array can be changed in place, with no call to notice
+  // but the read of the array that comes before it.
+  it.each([
+    ['taken out', () => undefined, () => void document.adoptedStyleSheets.pop()],
+    [
+      'put back',
+      () => {
+        window.probeSheet = document.adoptedStyleSheets[0]!;
+        document.adoptedStyleSheets = [];
+      },
+      () => void document.adoptedStyleSheets.push(window.probeSheet),
+    ],
+  ])('tells at once of an adopted sheet %s in place', async (_case, before, inPlace) => {
     await open('split');
     await page.evaluate(() => window.probeLab.apply({ kind: 'adopt', at: 1 }));
+    await page.evaluate(before);
     const [answer] = await answers(null);
     const told = await page.evaluate(() => window.probeChanged);
-    const literal = await page.evaluate((given) => {
-      window.probeLab.apply({ kind: 'unadopt' });
-      return (0, eval)(given) as string;
-    }, LITERAL_PROBE);
+    await page.evaluate(inPlace);
+    const literal = await page.evaluate((given) => (0, eval)(given) as string, LITERAL_PROBE);
     expect(literal).not.toBe(answer);
-    await page.waitForFunction((n) => window.probeChanged > n, told, { timeout: 5500 });
-  }, 20_000);
+    expect(await page.evaluate(() => window.probeChanged)).toBeGreaterThan(told);
+  });
 });
 
 describe('the login probe at rest', () => {

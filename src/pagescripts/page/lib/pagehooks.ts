@@ -9,8 +9,12 @@
 // with no call to notice (a rule's declarations, where `rule.style.display =
 // 'none'` is a named property of that one object; a shadow root, whose contents
 // no observer of the document sees), so it reports that the rendered text can no
-// longer be vouched for. The lists are text because the probe is compiled afresh
-// on every run, and text compiles several times faster than code.
+// longer be vouched for. A member marked "+" hands out a live array that the
+// page may change in place (`document.adoptedStyleSheets.push(sheet)`, with no
+// call to notice), so reading it reports a change as well: the change comes
+// in the same task, before the text is read again. The lists are text because
+// the probe is compiled afresh on every run, and text compiles several times
+// faster than code.
 const MEMBERS =
   'StyleSheet:disabled,media;' +
   'CSSStyleSheet:insertRule,deleteRule,addRule,removeRule,replace,replaceSync;' +
@@ -21,7 +25,7 @@ const MEMBERS =
   'MediaList:mediaText,appendMedium,deleteMedium;' +
   'HTMLStyleElement:disabled;' +
   'Element:!attachShadow,!setHTMLUnsafe,animate;' +
-  'Document:adoptedStyleSheets;' +
+  'Document:+adoptedStyleSheets;' +
   'ShadowRoot:!setHTMLUnsafe;' +
   'HTMLSlotElement:assign;' +
   'CustomElementRegistry:define,upgrade;' +
@@ -36,6 +40,7 @@ const MEMBERS =
 /**
  * Wraps the members above on this window's prototypes: after each call `changed`
  * runs, or `lost` for the members marked "!". Members the browser lacks are skipped.
+ * A caller that reads a "+" member itself takes its getter before this runs.
  * (A window keeps its prototypes when its initial blank document gives way to
  * the first page; that page's watch wraps them again, harmlessly.)
  */
@@ -47,11 +52,12 @@ export function hookPage(changed: () => void, lost: () => void): void {
     const owner = found && (found.prototype || found);
     for (const member of owner ? members.split(',') : []) {
       const handsOut = member[0] === '!';
-      const key = handsOut ? member.slice(1) : member;
+      const live = member[0] === '+';
+      const key = handsOut || live ? member.slice(1) : member;
       const descriptor = Object.getOwnPropertyDescriptor(owner, key);
       if (!descriptor || !descriptor.configurable) continue;
-      // Reading a plain member changes nothing; reading a "!" one hands out the object.
-      for (const part of handsOut
+      // Reading a plain member changes nothing; reading a marked one hands out the object.
+      for (const part of handsOut || live
         ? (['get', 'set', 'value'] as const)
         : (['set', 'value'] as const)) {
         const original = descriptor[part] as ((...args: unknown[]) => unknown) | undefined;

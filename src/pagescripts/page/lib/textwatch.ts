@@ -9,8 +9,8 @@
 // - the viewport, zoom, the fragment (:target) and media features such as dark
 //   mode: their events, and, compared on every reading, their values;
 // - the style sheets that have arrived (a linked sheet comes after its element,
-//   with a load event) and the adopted ones (whose array changes unannounced,
-//   so a check in the page compares them every 5 s while the watch is armed);
+//   with a load event) and the adopted ones (their array set, or read to be
+//   changed in place: hooked, below);
 // - element states that selectors read (hover, focus, :checked by a tap,
 //   popovers), finished loads (images, sheets, @import), content skipped off
 //   screen (content-visibility: auto) coming into view, the end of a scroll:
@@ -24,7 +24,8 @@
 // the page) makes every probe read the text from then on, and every answer
 // count as changed. Out of its sight: shadow roots attached before the first
 // probe, a container query that flips when a web font arrives, a scroll-state
-// query in the middle of a scroll.
+// query in the middle of a scroll, the adopted sheets' array kept by the page
+// and changed in place in a later task.
 // A page that replaces the platform's own functions can make either reading say
 // what it likes; that is not what this guards against.
 import { hookPage } from './pagehooks';
@@ -44,12 +45,6 @@ const MEDIA =
   '(prefers-color-scheme:dark)|(prefers-contrast)|(prefers-reduced-motion)|(forced-colors)|' +
   '(inverted-colors)|(hover)|(any-hover)|(pointer:coarse)|(any-pointer:coarse)|' +
   '(display-mode:fullscreen)';
-/**
- * How often an armed watch compares the adopted style sheets, whose array a
- * page can change with no event: seldom, since every wake-up of an idle page
- * costs it more than the comparison.
- */
-const CHECK_MS = 5000;
 
 export interface TextWatch {
   /** Whether the body's rendered text shows what is looked for; null: read it yourself. */
@@ -76,16 +71,20 @@ export function textWatch(shows: (text: string) => boolean, notify: () => void):
   let seen: unknown[] = [];
   let matched = false;
   let armed = false;
-  let armedAt: unknown[] = [];
-  let timer: ReturnType<typeof setInterval> | null = null;
   const doc = document;
+  // The page hooks report every read of the adopted sheets as a change; the
+  // watch's own readings go past them.
+  const adoptedSheets = Object.getOwnPropertyDescriptor(
+    Document.prototype,
+    'adoptedStyleSheets',
+  )?.get;
+  const adopted = (): readonly unknown[] =>
+    adoptedSheets ? (adoptedSheets.call(doc) as readonly unknown[]) : [];
   const later = (job: () => void): void => void Promise.resolve().then(job);
 
   const tell = (): void => {
     if (!armed) return;
     armed = false;
-    if (timer !== null) clearInterval(timer);
-    timer = null;
     // After the answer in hand has gone to the app.
     later(notify);
   };
@@ -131,7 +130,7 @@ export function textWatch(shows: (text: string) => boolean, notify: () => void):
     devicePixelRatio,
     location.hash,
     doc.styleSheets.length,
-    ...doc.adoptedStyleSheets,
+    ...adopted(),
     ...media.map((list) => list.matches),
   ];
 
@@ -198,23 +197,10 @@ export function textWatch(shows: (text: string) => boolean, notify: () => void):
         note(observer.takeRecords());
         listenOnRoot();
         armed = true;
-        // An answer that time alone can change counts as changed at once.
-        if (lost || doc.getAnimations().length > 0 || unsettledFrames > 0) {
-          tell();
-          return;
-        }
-        // Everything else that changes the text comes with an event, an
-        // observer's record or a hooked call; the adopted sheets' array does not.
-        const quiet = (): unknown[] => [...doc.adoptedStyleSheets];
-        armedAt = quiet();
-        if (timer === null) {
-          timer = setInterval(() => {
-            const now = quiet();
-            if (now.length !== armedAt.length || now.some((value, i) => value !== armedAt[i])) {
-              touch();
-            }
-          }, CHECK_MS);
-        }
+        // An answer that time alone can change counts as changed at once;
+        // everything else that changes the text comes with an event, an
+        // observer's record or a hooked call.
+        if (lost || doc.getAnimations().length > 0 || unsettledFrames > 0) tell();
       } catch {
         // A page the watch cannot follow: every answer counts as changed.
         armed = true;
