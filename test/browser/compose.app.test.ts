@@ -1,30 +1,18 @@
 // Beyond the site, in the preview: a mailto link that another app hands over
 // opens the site's compose page filled in, on an app that runs and on one that
 // the link starts; and a file chosen in compose is uploaded and listed.
-import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
+import type { App } from './harness';
 import { mailFrame, signIn, waitForInbox, waitForTitle, webViewPage } from './mailapp';
+import { previewSession } from './previewsession';
 
 const LINK =
   'mailto:zhangwei@zanteko.localhost?cc=lina@zanteko.localhost' +
   '&subject=%E5%91%A8%E6%8A%A5%20%E7%AC%AC3%E5%91%A8&body=%E4%BD%A0%E5%A5%BD%EF%BC%8C%0D%0A%E8%A7%81%E9%99%84%E4%BB%B6%E3%80%82';
 
-let preview: Preview;
-let app: App | null = null;
-
-beforeAll(async () => {
-  preview = await startPreview();
-});
-
-afterEach(async () => {
-  if (app) await closeApp(app);
-  app = null;
-  await preview.control('reset');
-});
-
-afterAll(() => preview.close());
+const session = previewSession();
 
 async function handOver(url: string): Promise<{ status: number; body: unknown }> {
-  return preview.request('POST', '/__device/control/open-link', { url });
+  return session.preview.request('POST', '/__device/control/open-link', { url });
 }
 
 /** Waits for the compose page in the web view and answers its fields. */
@@ -50,7 +38,7 @@ const FILLED = {
 // snapshot, which signs every later run of the app in by itself.
 it('keeps the link that started the app through the login form', async () => {
   expect(await handOver(LINK)).toMatchObject({ status: 200, body: { delivered: false } });
-  app = await openApp(preview);
+  const app = await session.openApp();
   await signIn(app.page, { remember: false });
   expect(await composeFields(app)).toEqual(FILLED);
   // Compose is a mail page of the site; the title bar is in mailbox mode.
@@ -58,7 +46,7 @@ it('keeps the link that started the app through the login form', async () => {
 });
 
 it('opens compose filled in from a mailto link handed over once signed in', async () => {
-  app = await openApp(preview);
+  const app = await session.openApp();
   await waitForTitle(app.page, '收件箱');
   await waitForInbox(app.page);
   expect(await handOver(LINK)).toMatchObject({ status: 200, body: { delivered: true } });
@@ -67,7 +55,7 @@ it('opens compose filled in from a mailto link handed over once signed in', asyn
 
 it('keeps the link that started the app through the snapshot restore', async () => {
   await handOver(LINK);
-  app = await openApp(preview);
+  const app = await session.openApp();
   expect(await composeFields(app)).toEqual(FILLED);
 });
 
@@ -79,7 +67,7 @@ it.each(['https://mail.zanteko.localhost/mail/', 'tel:10086', 'not a link'])(
 );
 
 it('uploads a file chosen in compose and lists it by name', async () => {
-  app = await openApp(preview);
+  const app = await session.openApp();
   await waitForInbox(app.page);
   await handOver('mailto:a@zanteko.localhost?subject=%E9%99%84%E4%BB%B6');
   await composeFields(app);

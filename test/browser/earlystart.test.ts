@@ -4,15 +4,9 @@
 // is there sooner) and at what it must not change (the splash, the order in
 // which the home screen hears of the page, a web view out of sight and out of
 // reach while something covers the home screen's body).
-import {
-  closeApp,
-  launchChromium,
-  pressBack,
-  startPreview,
-  type App,
-  type Preview,
-} from './harness';
+import { launchChromium, pressBack } from './harness';
 import { mailFrame, signIn, waitForInbox, waitForTitle } from './mailapp';
+import { previewSession } from './previewsession';
 import { isWebViewShown, openAndNoteStart, type StartMoments } from './startmoments';
 
 /** How long the splash stays. */
@@ -21,20 +15,7 @@ const START_PAGE_LOAD = /^\+{29}onLoadStart.*_task=mail&_action=index/;
 /** A frame of headless Chromium: the moments are the frames that draw them. */
 const FRAME_MS = 17;
 
-let preview: Preview;
-let app: App | null = null;
-
-beforeAll(async () => {
-  preview = await startPreview();
-});
-
-afterEach(async () => {
-  if (app) await closeApp(app);
-  app = null;
-  await preview.control('reset');
-});
-
-afterAll(() => preview.close());
+const session = previewSession();
 
 async function start(): Promise<StartMoments> {
   const browser = await launchChromium();
@@ -42,14 +23,14 @@ async function start(): Promise<StartMoments> {
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
-  app = { browser, context, page, consoleLines };
-  return openAndNoteStart(page, preview.url);
+  session.app = { browser, context, page, consoleLines };
+  return openAndNoteStart(page, session.preview.url);
 }
 
 it('has the login form loaded behind the splash on a slow network, and lets the home screen hear of it in order', async () => {
-  await preview.control('mail', { latencyMs: 300 });
+  await session.preview.control('mail', { latencyMs: 300 });
   const { at } = await start();
-  const lines = app!.consoleLines;
+  const lines = session.app!.consoleLines;
 
   // The splash stays its time, and the web view is not seen before the home screen.
   expect(at.home - at.splash).toBeGreaterThanOrEqual(SPLASH_DURATION_MS - FRAME_MS);
@@ -67,10 +48,10 @@ it('has the login form loaded behind the splash on a slow network, and lets the 
   const pageLines = lines.filter((line) => line.startsWith('+++'));
   expect(pageLines.map((line) => line.replace(/\?.*/, ''))).toEqual([
     '+++++++++++++++++++++++++++++onLoadStarthttp://mail.zanteko.localhost:' +
-      preview.port +
+      session.preview.port +
       '/mail/',
     '+++++++++++++++++++++++++++++onLoadStophttp://mail.zanteko.localhost:' +
-      preview.port +
+      session.preview.port +
       '/mail/',
   ]);
   expect(lines.indexOf(pageLines[0])).toBeGreaterThan(handOver);
@@ -79,7 +60,7 @@ it('has the login form loaded behind the splash on a slow network, and lets the 
 
 it('keeps the web view out of sight and out of reach while anything covers the home screen', async () => {
   await start();
-  const { page } = app!;
+  const { page } = session.app!;
   const body = page.getByTestId('home-page');
   const frame = page.locator('[data-testid=device-screen] iframe[title="web view"]');
   expect(await isWebViewShown(page)).toBe(true);
@@ -99,11 +80,11 @@ it('keeps the web view out of sight and out of reach while anything covers the h
   );
 
   // The offline page lies over it, and its retry button takes the tap.
-  await preview.control('mail', { down: true });
+  await session.preview.control('mail', { down: true });
   await page.getByLabel('打开收件箱', { exact: true }).click();
   await page.getByTestId('offline-page').waitFor({ timeout: 15000 });
   expect(await isWebViewShown(page)).toBe(false);
-  await preview.control('mail', { down: false });
+  await session.preview.control('mail', { down: false });
   await page.getByText('重试').click();
   await page.getByTestId('offline-page').waitFor({ state: 'detached', timeout: 15000 });
   await mailFrame(page).locator('#messagelist').waitFor();
