@@ -1,6 +1,6 @@
 import type { LauncherPort } from '../bridges/types';
 import { followLink, type FollowLinkDeps } from './followlink';
-import type { ExternalLinkPlan } from './linkguard';
+import { planNavigation, SHOWN_ADDRESS_LENGTH, type ExternalLinkPlan } from './linkguard';
 
 type Answer = 'yes' | 'no' | null;
 
@@ -61,6 +61,17 @@ describe('followLink', () => {
       `can-open ${URL_AS_GIVEN}`,
       `opened ${URL_AS_GIVEN}`,
     ]);
+  });
+
+  it('shows the beginning of a mailto: link of megabytes and opens the whole link', async () => {
+    const address = 'mailto:someone@example.com?body=' + 'x'.repeat(1 << 21);
+    const plan = planNavigation(address, { internal: ['zanteko.cn'], trusted: [] });
+    if (plan.kind !== 'confirm') throw new Error(`planned ${plan.kind}`);
+    const { deps, seen } = fakeDevice({ answer: 'yes' });
+    await followLink(plan, deps);
+    expect(seen[0]).toContain(address.slice(0, SHOWN_ADDRESS_LENGTH) + '…');
+    expect(seen[0].length).toBeLessThan(SHOWN_ADDRESS_LENGTH + 150);
+    expect(seen.slice(1)).toEqual([`can-open ${address}`, `opened ${address}`]);
   });
 
   it.each<[string, Answer]>([

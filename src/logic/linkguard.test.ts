@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { anyAddress } from '../../test/setup/addresses';
 
-import { planNavigation, SAFETY_REMINDER } from './linkguard';
+import { planNavigation, SAFETY_REMINDER, SHOWN_ADDRESS_LENGTH, shownAddress } from './linkguard';
 import { parseUrl } from './url';
 
 const LISTS = { internal: ['zanteko.cn'], trusted: ['zanteko.com', 'zantekoyun.com'] };
@@ -131,6 +131,46 @@ describe('planNavigation', () => {
   ])('decides %s of megabytes', (_case, address, plan) => {
     expect(planNavigation(address, LISTS)).toEqual(plan);
   });
+
+  it.each([
+    ['mailto:', 'mailto:someone@example.com?body=', '您访问的邮件地址是：\n'],
+    ['tel:', 'tel:+86', '您拨打的电话号码是：\n'],
+    ['sms:', 'sms:10086?body=', '您发送短信的电话号码是：\n'],
+  ])(
+    'shows the beginning of a %s link of megabytes and hands the whole link on',
+    (_scheme, head, opening) => {
+      const address = head + '1'.repeat(1 << 21);
+      const plan = planNavigation(address, LISTS);
+      if (plan.kind !== 'confirm') throw new Error(`planned ${plan.kind}`);
+      expect(plan.url).toBe(address);
+      const shown = address.slice(0, SHOWN_ADDRESS_LENGTH) + '…';
+      expect(plan.text.startsWith(opening + shown + '\n\n' + SAFETY_REMINDER)).toBe(true);
+      // The reminder and the ending are all that follow, so the text is bounded.
+      expect(plan.text.length).toBeLessThan(SHOWN_ADDRESS_LENGTH + 120);
+    },
+  );
+});
+
+describe('shownAddress', () => {
+  const atLimit = 'mailto:' + 'a'.repeat(SHOWN_ADDRESS_LENGTH - 7);
+  it.each([
+    ['a short address whole', 'mailto:a@b.c', 'mailto:a@b.c'],
+    ['an address at the limit whole', atLimit, atLimit],
+    ['an address one past the limit cut, with an ellipsis', atLimit + 'b', atLimit + '…'],
+    // The limit falls between the two halves of 😀: the whole character goes.
+    [
+      'an address without the character that the limit would halve',
+      atLimit.slice(0, -1) + '😀' + 'c',
+      atLimit.slice(0, -1) + '…',
+    ],
+    [
+      'an address with the character that ends at the limit',
+      atLimit.slice(0, -2) + '😀' + 'c',
+      atLimit.slice(0, -2) + '😀…',
+    ],
+  ])('shows %s', (_case, address, shown) => {
+    expect(shownAddress(address)).toBe(shown);
+  });
 });
 
 /** The host of a parse of the whole address, with one trailing dot dropped. */
@@ -161,6 +201,7 @@ describe('planNavigation on bad input', () => {
           case 'confirm':
             expect(['http:', 'https:', 'mailto:', 'tel:', 'sms:']).toContain(url?.protocol);
             expect(plan.url).toBe(address);
+            expect(plan.text.length).toBeLessThan(SHOWN_ADDRESS_LENGTH + 120);
             break;
           case 'drop':
             break;

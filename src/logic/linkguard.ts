@@ -18,11 +18,32 @@ interface DialogTexts {
   continueLabel: string;
 }
 
-function withAddress(opening: string, address: string, ending: string): string {
-  return opening + '\n' + address + '\n\n' + SAFETY_REMINDER + ending;
+/**
+ * How much of an address a warning shows: a few lines of a phone's dialog,
+ * enough to read who the link writes to. A mail may carry a link of megabytes
+ * (a prefilled body), and laying out all of it would hold the tap for a large
+ * part of a second; the link itself is handed on whole.
+ */
+export const SHOWN_ADDRESS_LENGTH = 200;
+
+/** The beginning of `address` for a dialog: whole when short, else cut and ended with "…". */
+export function shownAddress(address: string): string {
+  if (address.length <= SHOWN_ADDRESS_LENGTH) return address;
+  let end = SHOWN_ADDRESS_LENGTH;
+  // Never half a character outside the basic plane: a lone surrogate draws as a box.
+  const last = address.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return address.slice(0, end) + '…';
 }
 
-/** The warning dialog's texts by scheme; the address is shown as the page gave it. */
+function withAddress(opening: string, address: string, ending: string): string {
+  return opening + '\n' + shownAddress(address) + '\n\n' + SAFETY_REMINDER + ending;
+}
+
+/**
+ * The warning dialog's texts by scheme; the address is shown as the page gave
+ * it, or its beginning when it is long.
+ */
 export const LINK_DIALOG_TEXTS = {
   web: (): DialogTexts => ({
     text: SAFETY_REMINDER,
@@ -62,7 +83,8 @@ export interface LinkLists {
 
 /**
  * What to do with one navigation. `url` is the address exactly as the page gave
- * it: lower-casing a whole address would also change its path and query.
+ * it: lower-casing a whole address would also change its path and query. A
+ * dialog's `text` holds no more than the beginning of a long address.
  */
 export type LinkPlan =
   | { kind: 'allow' }
