@@ -145,6 +145,12 @@ export interface PageLoadError {
    */
   kind: 'network' | 'http';
   status?: number;
+  /**
+   * Whether a page of its own commits for the failure (the web view's error
+   * page, or the server's page for an error status): true unless the web view
+   * cancelled the load and the page before it stays (a certificate error).
+   */
+  errorPage?: boolean;
   /** The platform's own description, for the debug log. */
   description: string;
 }

@@ -1,6 +1,6 @@
 import { FakeNativeWebView } from '../../test/setup/fakenativewebview';
 import { fakeWebViewEvents } from '../../test/setup/fakes';
-import { EVENT_TABLE } from '../../test/setup/webvieweventtable';
+import { EVENT_TABLE, type Answers } from '../../test/setup/webvieweventtable';
 import { createPhoneWebView } from './webviewphone';
 
 const service = {
@@ -300,7 +300,7 @@ describe('events', () => {
 describe('the event table, as the patched Android web view emits it', () => {
   const base = 'https://mail.zanteko.cn/mail/lab/';
 
-  function table(announceFirst: boolean) {
+  function table(announceFirst: boolean, answers: Answers = {}) {
     let native: FakeNativeWebView | null = null;
     // The page's bridge answers the app's request to announce itself.
     const t = setup((script) => {
@@ -312,7 +312,8 @@ describe('the event table, as the patched Android web view emits it', () => {
       ...t.events.current,
       onNavigationRequest: (_c, request) => {
         lines.push(`decide ${relative(request.url)}`);
-        return 'allow';
+        const url = request.url ?? '';
+        return answers.cancel?.some((part) => url.includes(part)) ? 'cancel' : 'allow';
       },
       onLoadStart: (_c, url, kind) => lines.push(`start ${relative(url)} ${kind}`),
       onLoadStop: (_c, url, kind) => lines.push(`stop ${relative(url)} ${kind}`),
@@ -332,9 +333,10 @@ describe('the event table, as the patched Android web view emits it', () => {
     ['before its load start', true],
   ])('with the bridge announcing itself %s', (_order, announceFirst) => {
     it.each(EVENT_TABLE.map((row) => [row.name, row] as const))('%s', (_name, row) => {
-      const { native, lines } = table(announceFirst);
+      const { native, lines } = table(announceFirst, row.answers);
       row.before.forEach((action) => native.do(action));
       lines.length = 0;
+      native.late = row.answers?.late === true;
       native.do(row.action);
       expect(lines).toEqual(row.expected);
     });

@@ -5,9 +5,12 @@
 // What the patched library emits, and in which order, is the table in
 // preview/device-api.md ("The web view's events"): a load start for every
 // committed top-level navigation, new document or not (the patch tells them
-// apart), a load stop when a document finishes and after a hash change, a load
-// stop and then an error for a failed load, whose error page then gets a load
-// start of its own.
+// apart), a load stop when a document finishes, after a same-document change
+// that keeps the address but for its fragment, and for a navigation that ended
+// without committing (refused, cancelled, superseded), a load stop and then an
+// error for a failed load, whose error page then gets a load start of its own.
+// Only load starts move the address: a load stop may name a page that never
+// showed.
 import { BRIDGE_GLOBAL } from '../pagescripts/bridgename';
 import { jsonLiteral } from '../pagescripts/build';
 import {
@@ -41,8 +44,16 @@ export interface PhoneWebView {
   /** A visited-history update; `newDocument` is the patch's flag (absent: an unpatched library). */
   loadStarted(url: string | undefined, newDocument?: unknown): void;
   loadStopped(url: string | undefined, title: string | undefined): void;
-  /** The top-level load failed without an answer (the library's error event). */
-  loadFailed(event: { url?: unknown; description?: unknown; code?: unknown }): void;
+  /**
+   * The top-level load failed without an answer (the library's error event;
+   * the patch adds `errorPage: false` when nothing commits for it).
+   */
+  loadFailed(event: {
+    url?: unknown;
+    description?: unknown;
+    code?: unknown;
+    errorPage?: unknown;
+  }): void;
   /** The top-level page was answered with an error status (the library's HTTP error event). */
   httpError(event: { url?: unknown; statusCode?: unknown; description?: unknown }): void;
   navigationState(url: string | undefined, canGoBack: boolean): void;
@@ -94,19 +105,21 @@ function asExpression(source: string): string {
   return source.replace(/[\s;]+$/, '');
 }
 
-/** Whether `next` is `previous` with only another fragment. */
-function onlyFragmentDiffers(previous: string, next: string): boolean {
+/** Whether `next` is `previous` but for the fragment (or the same address). */
+function sameAddressButFragment(previous: string, next: string): boolean {
   const cut = (url: string): string => (url.includes('#') ? url.slice(0, url.indexOf('#')) : url);
-  return previous !== next && cut(previous) === cut(next);
+  return cut(previous) === cut(next);
 }
 
 export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
   const { events } = deps;
   let currentUrl: string | null = null;
   let canGoBack = false;
-  // A hash change is followed by a load stop of its own (the web view emulates
-  // its old behaviour there); pushState and replaceState get none.
+  // A same-document change that keeps the address but for its fragment is
+  // followed by a load stop of its own (Chromium compares addresses without
+  // the fragment there); other pushState and replaceState changes get none.
   let fragmentStop: string | null = null;
+  let frameUnknownLogged = false;
 
   const core = new WebViewBridgeCore({
     service: deps.service,
@@ -161,7 +174,7 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
       } else {
         // The same document at another address keeps its bridge, its calls,
         // its title and the evaluations it is still answering.
-        fragmentStop = url && currentUrl && onlyFragmentDiffers(currentUrl, url) ? url : null;
+        fragmentStop = url && currentUrl && sameAddressButFragment(currentUrl, url) ? url : null;
       }
       if (url) currentUrl = url;
       events.current.onLoadStart(controller, url ?? null, kind);
@@ -169,7 +182,6 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
     loadStopped(url, title) {
       const kind: PageLoadKind = url !== undefined && url === fragmentStop ? 'address' : 'document';
       if (kind === 'address') fragmentStop = null;
-      if (url) currentUrl = url;
       events.current.onLoadStop(controller, url ?? null, kind);
       // A page that never ran the bridge script still gets its title reported.
       if (kind === 'document' && typeof title === 'string' && title !== '') {
@@ -180,6 +192,7 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
       events.current.onLoadError(controller, {
         url: typeof event.url === 'string' ? event.url : null,
         kind: 'network',
+        errorPage: event.errorPage !== false,
         description: `${String(event.description)} (${String(event.code)})`,
       });
     },
@@ -192,14 +205,23 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
         description: `HTTP ${status} ${String(event.description ?? '')}`.trim(),
       });
     },
-    navigationState(url, back) {
-      if (url) currentUrl = url;
+    // The library sends this on load stops too, also for navigations that
+    // never committed: it moves no address.
+    navigationState(_url, back) {
       canGoBack = back;
     },
     message(event) {
       if (typeof event.data !== 'string') return;
       // With the patched library, `url` is the posting frame's origin and
-      // `isMainFrame` tells the frame; the fallback transport leaves it unset.
+      // `isMainFrame` tells the frame. The library's fallback transport (a web
+      // view too old for message listeners) is reachable from every frame and
+      // cannot tell them apart: no bridge call is trusted then.
+      if (typeof event.isMainFrame !== 'boolean' && !frameUnknownLogged) {
+        frameUnknownLogged = true;
+        log.debug(
+          'web view: messages without their frame; this web view is too old for the bridge',
+        );
+      }
       void core.receive(event.data, {
         origin: typeof event.url === 'string' ? event.url : null,
         isMainFrame: typeof event.isMainFrame === 'boolean' ? event.isMainFrame : null,

@@ -40,11 +40,29 @@ describe('mailto links from other apps', () => {
     t.state.onWebViewCreated(t.controller);
     await new Promise((resolve) => setTimeout(resolve, 0));
     t.page.probe = 'LOGIN|BOX';
-    await t.state.onLoadStop(t.controller, START);
+    await t.load(START);
     expect(loads(t.events)).toEqual([`load ${START}`, `load ${INBOX}`]);
     // The inbox finishes loading before any probe has seen it.
     t.page.probe = 'UNKNOWN';
+    await t.load(INBOX);
+    expect(loads(t.events)).toEqual([`load ${START}`, `load ${INBOX}`, `load ${COMPOSE}`]);
+  });
+
+  it('keep waiting through an inbox load that failed: compose would only fail under the offline page', async () => {
+    const t = homeFixture({ stored: SNAPSHOT, initialLink: LINK });
+    t.state.start();
+    t.state.onWebViewCreated(t.controller);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    t.page.probe = 'LOGIN|BOX';
+    await t.load(START);
+    t.page.probe = 'UNKNOWN';
+    // The phone's order for no answer: a load stop, the error, the error page.
     await t.state.onLoadStop(t.controller, INBOX);
+    await t.state.onLoadError(t.controller, { url: INBOX, kind: 'network', description: '' });
+    await t.state.onLoadStart(t.controller, INBOX, 'document');
+    expect(loads(t.events)).toEqual([`load ${START}`, `load ${INBOX}`]);
+    // The retry loads the inbox: now compose opens.
+    await t.load(INBOX);
     expect(loads(t.events)).toEqual([`load ${START}`, `load ${INBOX}`, `load ${COMPOSE}`]);
   });
 

@@ -3,6 +3,7 @@
 // while the login form shows (or while the snapshot is being put back) waits
 // until the mailbox is reached: a probe that sees a mailbox, or the inbox loaded.
 import { log } from '../bridges/log';
+import type { Page } from '../bridges/pagemodel';
 import type { IncomingLinksPort, MailService } from '../bridges/types';
 import { composeAddress, isInboxAddress, parseMailto } from '../logic/mailto';
 import type { LoginProbe } from './loginprobe';
@@ -44,8 +45,10 @@ export class ComposeLinks {
     this.stops.splice(0).forEach((stop) => stop());
   }
 
-  loadStopped(url: string | null): void {
-    if (url !== null && isInboxAddress(url, this.deps.service)) this.mailboxReached();
+  /** The page model's page loaded, or moved: the inbox loaded is the mailbox reached. */
+  pageShown(page: Page): void {
+    if (page.state !== 'loaded' || page.url === null) return;
+    if (isInboxAddress(page.url, this.deps.service)) this.mailboxReached();
   }
 
   private received(link: string): void {

@@ -71,13 +71,16 @@ it('covers the web view with the offline page when the site gets no answer, and 
   await act(() => jest.advanceTimersByTimeAsync(1300));
   t.create();
   const failed = 'https://mail.zanteko.cn/mail/?_task=mail&_mbox=INBOX';
-  act(() =>
+  // As the phone reports no answer: a load stop, the error, then the error page.
+  act(() => {
+    t.events().onLoadStop(t.controller, failed, 'document');
     t.events().onLoadError(t.controller, {
       url: failed,
       kind: 'network',
       description: 'net::ERR_NAME_NOT_RESOLVED',
-    }),
-  );
+    });
+    t.events().onLoadStart(t.controller, failed, 'document');
+  });
   expect(screen.getByTestId('offline-page')).toHaveTextContent(
     /无法连接到邮箱.*邮箱服务器没有响应/,
   );

@@ -27,6 +27,7 @@ import type {
   WebViewController,
 } from '../bridges/types';
 import { log } from '../bridges/log';
+import { PageModel, type PageChange } from '../bridges/pagemodel';
 import { hasdomain } from '../logic/domains';
 import { followLink } from '../logic/followlink';
 import {
@@ -34,6 +35,7 @@ import {
   DEFAULT_TITLE,
   INBOX_TITLE,
   acceptedPageTitle,
+  loggableAddress,
   titleText,
 } from '../logic/hometitle';
 import { planNavigation, type LinkLists } from '../logic/linkguard';
@@ -150,6 +152,8 @@ export class _HomePageState {
   private readonly downloads: DownloadFlow;
   private readonly offline: OfflineWatch;
   private readonly composeLinks: ComposeLinks;
+  /** The page as the web view's events say it is; the features below read this, not the events. */
+  private readonly pageModel = new PageModel();
   private view: HomeView;
   private readonly listeners = new Set<() => void>();
 
@@ -184,6 +188,7 @@ export class _HomePageState {
       service,
       probe: this.probe,
       snapshot: this.snapshot,
+      page: () => this.pageModel.page,
       now: deps.now,
     });
     this.downloads = new DownloadFlow({
@@ -307,26 +312,48 @@ export class _HomePageState {
     url: string | null,
     kind: PageLoadKind = 'document',
   ): Promise<void> => {
-    this.offline.loadStarted(kind);
-    return logFailure('onLoadStart', this.pageLoads.loadStart(url, kind));
+    if (url !== null) {
+      log.debug('+++++++++++++++++++++++++++++onLoadStart' + loggableAddress(url.toLowerCase()));
+    }
+    return this.pageChanged('onLoadStart', this.pageModel.start(url, kind));
   };
 
+  /** The kind of a load stop says nothing the page model needs: it decides which stops count. */
   onLoadStop = (
     _controller: WebViewController,
     url: string | null,
-    kind: PageLoadKind = 'document',
+    _kind?: PageLoadKind,
   ): Promise<void> => {
-    this.offline.loadStopped(kind);
-    this.composeLinks.loadStopped(url);
-    return logFailure('onLoadStop', this.pageLoads.loadStop(url, kind));
+    if (url !== null) {
+      log.debug('+++++++++++++++++++++++++++++onLoadStop' + loggableAddress(url.toLowerCase()));
+    }
+    return this.pageChanged('onLoadStop', this.pageModel.stop(url));
   };
 
   /** A failed top-level load: the offline page when the mail site cannot be reached. */
-  onLoadError = (_controller: WebViewController, error: PageLoadError): void => {
-    log.debug(`page load failed (${error.kind}${error.status ? ' ' + error.status : ''})`);
-    this.pageLoads.loadFailed(error.url);
-    this.offline.loadFailedWith(error);
-  };
+  onLoadError = (_controller: WebViewController, error: PageLoadError): Promise<void> =>
+    this.pageChanged('onLoadError', this.pageModel.error(error));
+
+  // Every feature hears of the page as the model has it, in one order.
+  private pageChanged(handler: string, change: PageChange | null): Promise<void> {
+    switch (change?.type) {
+      case 'document':
+        return logFailure(handler, this.pageLoads.documentStarted(change.page));
+      case 'loaded':
+        this.offline.pageLoaded();
+        this.composeLinks.pageShown(change.page);
+        return logFailure(handler, this.pageLoads.pageShown(change.page));
+      case 'address':
+        this.composeLinks.pageShown(change.page);
+        return logFailure(handler, this.pageLoads.pageShown(change.page));
+      case 'failed':
+        this.pageLoads.loadFailed();
+        this.offline.loadFailedWith(change.error);
+        return Promise.resolve();
+      default:
+        return Promise.resolve();
+    }
+  }
 
   /** Saves the attachment the page started to download; reports every failure itself. */
   onDownloadStart = (

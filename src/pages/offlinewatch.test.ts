@@ -1,7 +1,6 @@
 import { log } from '../bridges/log';
 import type { PageLoadError } from '../bridges/types';
 import { homeFixture, START, type HomeFixture } from '../../test/setup/homefixture';
-import { SETTLE_MS } from './offlinewatch';
 
 const SENT = 'https://mail.zanteko.cn/mail/?_task=mail&_mbox=Sent';
 const NO_NETWORK = { connected: false, reachable: false };
@@ -28,15 +27,20 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** A failed load as the phone's web view reports one: started, finished, then failed. */
+/**
+ * A failed load as the web view reports one: no answer gives a load stop for
+ * the address, the error, then the error page's own document; an error
+ * status gives the error, then the server's page, which loads.
+ */
 function failLoad(t: HomeFixture, error: PageLoadError): void {
-  t.state.onLoadStart(t.controller, error.url, 'document');
-  t.state.onLoadStop(t.controller, error.url, 'document');
+  if (error.kind === 'network') t.state.onLoadStop(t.controller, error.url, 'document');
   t.state.onLoadError(t.controller, error);
+  t.state.onLoadStart(t.controller, error.url, 'document');
+  if (error.kind === 'http') t.state.onLoadStop(t.controller, error.url, 'document');
 }
 
 async function settle(): Promise<void> {
-  await jest.advanceTimersByTimeAsync(SETTLE_MS + 10);
+  await jest.advanceTimersByTimeAsync(1000);
 }
 
 const offline = (t: HomeFixture) => t.state.getSnapshot().offline;
@@ -56,23 +60,32 @@ describe('offline page', () => {
     expect(t.events).toEqual([`load ${SENT}`]);
     expect(offline(t)).toEqual({ reason: '邮箱服务器没有响应', retrying: true });
 
-    // The same again: the phone reports the failed retry as finished first.
+    // The same again, twice: the load stop each failed retry brings is no page.
+    t.state.retryOffline();
+    failLoad(t, noAnswer());
+    await settle();
+    expect(offline(t)?.reason).toBe('邮箱服务器没有响应');
     failLoad(t, noAnswer());
     await settle();
     expect(offline(t)).toEqual({ reason: '邮箱服务器没有响应', retrying: false });
 
     t.state.onLoadStart(t.controller, SENT, 'document');
-    t.state.onLoadStop(t.controller, SENT, 'document');
     expect(offline(t)).not.toBeNull();
-    await settle();
+    t.state.onLoadStop(t.controller, SENT, 'document');
     expect(offline(t)).toBeNull();
   });
 
-  it('stays over a server error page, which finishes loading after its failure', async () => {
+  it.each([
+    ['its page finishes loading', ['error', 'start', 'stop']],
+    ['its page is empty (error, load stop, load start)', ['error', 'stop', 'start']],
+  ])('stays over a server error whose %s', async (_case, order) => {
     const t = homeFixture().ready();
-    t.state.onLoadStart(t.controller, SENT, 'document');
-    t.state.onLoadError(t.controller, status(503));
-    t.state.onLoadStop(t.controller, SENT, 'document');
+    await t.load(START);
+    for (const step of order) {
+      if (step === 'error') t.state.onLoadError(t.controller, status(503));
+      if (step === 'start') t.state.onLoadStart(t.controller, SENT, 'document');
+      if (step === 'stop') t.state.onLoadStop(t.controller, SENT, 'document');
+    }
     await settle();
     expect(offline(t)).toEqual({ reason: '邮箱服务器暂时无法使用', retrying: false });
   });

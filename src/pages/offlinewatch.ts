@@ -4,7 +4,7 @@
 // network comes back. The web view stays under it with its history, so the
 // snapshot, the remembered password and the title bar's mode stay as they were.
 import { log } from '../bridges/log';
-import type { NetworkPort, NetworkState, PageLoadError, PageLoadKind } from '../bridges/types';
+import type { NetworkPort, NetworkState, PageLoadError } from '../bridges/types';
 import { networkCameBack, offlineCause, offlineReason, type OfflineCause } from '../logic/offline';
 import { logFailure } from './unguarded';
 
@@ -25,13 +25,6 @@ export interface OfflineWatchDeps {
   setState(update: () => void): void;
 }
 
-/**
- * How long a finished load waits before it takes the offline page away. The
- * phone's web view reports a load that failed for want of an answer as
- * finished and only then as failed; a page that loaded is not followed by a failure.
- */
-export const SETTLE_MS = 300;
-
 // A navigation that turns out to be a download may be reported as a failed
 // load of that address, which is no reason for the offline page.
 const REMEMBERED_DOWNLOADS = 8;
@@ -40,9 +33,6 @@ export class OfflineWatch {
   private failure: { cause: OfflineCause; url: string | null } | null = null;
   private retrying = false;
   private network: NetworkState | null = null;
-  /** The document under way has failed. */
-  private loadFailed = false;
-  private hideTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly downloads: string[] = [];
   private stopWatching: (() => void) | null = null;
 
@@ -68,20 +58,14 @@ export class OfflineWatch {
   dispose(): void {
     this.stopWatching?.();
     this.stopWatching = null;
-    this.cancelHide();
   }
 
-  loadStarted(kind: PageLoadKind): void {
-    if (kind === 'document') this.loadFailed = false;
-  }
-
-  loadStopped(kind: PageLoadKind): void {
-    if (kind !== 'document' || this.failure === null || this.loadFailed) return;
-    this.cancelHide();
-    this.hideTimer = setTimeout(() => {
-      this.hideTimer = null;
-      if (!this.loadFailed) this.hide();
-    }, SETTLE_MS);
+  /**
+   * A document loaded that did not fail: the site answers again. (The page
+   * model takes no load stop of a failed load, nor of an error page, for one.)
+   */
+  pageLoaded(): void {
+    if (this.failure !== null) this.hide();
   }
 
   loadFailedWith(error: PageLoadError): void {
@@ -89,8 +73,6 @@ export class OfflineWatch {
     const status = error.status === undefined ? '' : ` ${error.status}`;
     log.debug(`page load failed (${error.kind}${status}): ${error.description}`);
     if (cause === null || (error.url !== null && this.downloads.includes(error.url))) return;
-    this.cancelHide();
-    this.loadFailed = true;
     // A failure that cannot name its address keeps the one that failed before.
     const url = error.url ?? this.failure?.url ?? null;
     this.deps.setState(() => {
@@ -128,15 +110,9 @@ export class OfflineWatch {
   }
 
   private hide(): void {
-    this.cancelHide();
     this.deps.setState(() => {
       this.failure = null;
       this.retrying = false;
     });
-  }
-
-  private cancelHide(): void {
-    if (this.hideTimer !== null) clearTimeout(this.hideTimer);
-    this.hideTimer = null;
   }
 }

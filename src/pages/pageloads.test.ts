@@ -18,7 +18,7 @@ describe('page-load dispatch', () => {
   it('restores the snapshot on the start page showing the login form, then opens the inbox', async () => {
     const t = homeFixture({ stored: SNAPSHOT }).ready();
     t.page.probe = 'LOGIN|BOX';
-    await t.state.onLoadStop(t.controller, START);
+    await t.load(START);
     expect(t.events).toEqual([
       `setCookie ${START} sid=abc secure`,
       `setCookie ${START} lang=zh secure`,
@@ -34,7 +34,7 @@ describe('page-load dispatch', () => {
   it('on the start page without a snapshot sets nothing and stays', async () => {
     const t = homeFixture({ stored: { cookiesv1: '', localStoragev1: '{"k":"v"}' } }).ready();
     t.page.probe = 'LOGIN';
-    await t.state.onLoadStop(t.controller, START);
+    await t.load(START);
     // the local storage is still put back, but with no cookies there is no redirect
     expect(t.events.filter((e) => !e.startsWith('script'))).toEqual([]);
     expect(t.state._title).toBe('岚舟');
@@ -44,7 +44,7 @@ describe('page-load dispatch', () => {
     const t = homeFixture({ stored: SNAPSHOT, cookies: [{ name: 'sid', value: 'new==' }] }).ready();
     t.page.probe = 'MAIL';
     const landing = 'https://mail.zanteko.cn/mail/?_task=mail&_action=index&_token=T';
-    await t.state.onLoadStop(t.controller, landing);
+    await t.load(landing);
     expect(t.events).toEqual([`getCookies ${landing}`, 'write cookiesv1', 'write localStoragev1']);
     expect(t.stored.get('cookiesv1')).toBe('sid=new==');
   });
@@ -57,7 +57,7 @@ describe('page-load dispatch', () => {
     const t = homeFixture({ cookies }).ready();
     t.page.probe = 'MAIL';
     const address = 'https://mail.zanteko.cn/mail/?_task=mail&_mbox=Sent';
-    await t.state.onLoadStop(t.controller, address);
+    await t.load(address);
     expect(t.events).toEqual([`getCookies ${address}`, 'write cookiesv1', 'write localStoragev1']);
     expect(t.stored.get('cookiesv1')).toBe('sid=a=b{placeholdervvvvvv}theme=');
     expect(t.stored.get('localStoragev1')).toBe('{"a":"1"}');
@@ -67,10 +67,10 @@ describe('page-load dispatch', () => {
   it('ends before the dispatch on a folder value that is not valid percent-encoding', async () => {
     const t = homeFixture({ cookies: [{ name: 'a', value: '1' }] }).ready();
     t.page.probe = 'MAIL';
-    await t.state.onLoadStop(t.controller, 'https://mail.zanteko.cn/mail/?_task=mail&_mbox=%E4%B');
+    await t.load('https://mail.zanteko.cn/mail/?_task=mail&_mbox=%E4%B');
     expect(t.events).toEqual([]);
     // the next event is handled as usual
-    await t.state.onLoadStop(t.controller, INBOX);
+    await t.load(INBOX);
     expect(t.stored.get('cookiesv1')).toBe('a=1');
   });
 
@@ -127,10 +127,10 @@ describe('logout', () => {
     expect(t.stored.get('localStoragev1')).toBe('{}');
   });
 
-  it('runs at load stop when the load start did not', async () => {
+  it('runs when the page reaches the logout address by an address change of its own', async () => {
     const t = homeFixture({ stored: SNAPSHOT }).ready();
-    await t.state.onLoadStart(t.controller, START);
-    await t.state.onLoadStop(t.controller, LOGOUT);
+    await t.load('https://mail.zanteko.cn/mail/?_task=settings');
+    await t.state.onLoadStart(t.controller, LOGOUT, 'address');
     expect(t.events).toEqual(['delete cookiesv1', 'delete localStoragev1']);
   });
 
@@ -164,7 +164,7 @@ describe('the start page decision', () => {
   it('waits up to 2 s for a login form a script builds after the load', async () => {
     jest.useFakeTimers();
     const t = homeFixture({ stored: SNAPSHOT }).ready();
-    await t.state.onLoadStop(t.controller, START);
+    await t.load(START);
     expect(t.events).toEqual([]);
     await jest.advanceTimersByTimeAsync(400);
     t.page.probe = 'LOGIN';
@@ -175,7 +175,7 @@ describe('the start page decision', () => {
   it('decides nothing once 2 s have passed', async () => {
     jest.useFakeTimers();
     const t = homeFixture({ stored: SNAPSHOT }).ready();
-    await t.state.onLoadStop(t.controller, START);
+    await t.load(START);
     for (let waited = 0; waited <= 2000; waited += 200) {
       t.tick(200);
       await jest.advanceTimersByTimeAsync(200);
@@ -188,7 +188,7 @@ describe('the start page decision', () => {
   it('decides nothing for a start page that another page has replaced', async () => {
     jest.useFakeTimers();
     const t = homeFixture({ stored: SNAPSHOT }).ready();
-    await t.state.onLoadStop(t.controller, START);
+    await t.load(START);
     await t.state.onLoadStart(t.controller, 'https://mail.zanteko.cn/mail/?_task=login');
     t.page.probe = 'LOGIN';
     await jest.advanceTimersByTimeAsync(400);
@@ -201,7 +201,7 @@ describe('snapshot failures keep what was written before them', () => {
     const t = homeFixture({ stored: SNAPSHOT }).ready();
     t.page.probe = 'MAIL';
     t.deps.cookieStore.getCookies.mockRejectedValueOnce(new Error('no cookie store'));
-    await t.state.onLoadStop(t.controller, INBOX);
+    await t.load(INBOX);
     expect(Object.fromEntries(t.stored)).toEqual(SNAPSHOT);
     expect(debug).toHaveBeenLastCalledWith('onLoadStop: no cookie store');
   });
@@ -214,7 +214,7 @@ describe('snapshot failures keep what was written before them', () => {
     t.ready();
     t.page.probe = 'MAIL';
     t.page.localStorage = null;
-    await t.state.onLoadStop(t.controller, INBOX);
+    await t.load(INBOX);
     expect(t.stored.get('cookiesv1')).toBe('a=1');
     expect(t.stored.get('localStoragev1')).toBe('old');
   });
@@ -228,7 +228,7 @@ describe('snapshot failures keep what was written before them', () => {
         return true;
       })
       .mockRejectedValueOnce(new Error('refused'));
-    await t.state.onLoadStop(t.controller, START);
+    await t.load(START);
     expect(t.events).toEqual([`setCookie ${START} sid=abc`]);
     expect(t.state._title).not.toBe('收件箱');
   });
@@ -293,7 +293,7 @@ describe('address changes of the document shown', () => {
     const t = homeFixture({ stored: SNAPSHOT }).ready();
     await t.state.onLoadStart(t.controller, START);
     await t.state.onLoadStop(t.controller, START);
-    await t.state.onLoadStop(t.controller, START);
+    await t.load(START);
     t.page.probe = 'LOGIN';
     await jest.advanceTimersByTimeAsync(600);
     expect(t.events.filter((e) => e.startsWith('load'))).toEqual([`load ${INBOX}`]);

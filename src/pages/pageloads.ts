@@ -1,16 +1,16 @@
-// What the home screen does when a page starts and finishes loading: the folder
-// title, and the page-load dispatch that drives the login snapshot (the start
-// page's decision, a save on every other mail page, the logout handling).
+// What the home screen does with the page as the page model yields it: the
+// folder title, and the page-load dispatch that drives the login snapshot (the
+// start page's decision, a save on every other mail page, the logout handling).
 //
 // Real sites rewrite their address after the load (an inbox replaces its
 // address once its list is in, folders and messages are opened by script).
-// The web view reports such a change as a load start of the same document,
-// and a hash change also with a load stop: the page is already loaded there,
-// so the address change is handled as the page's load, and each document has
-// its start page decided once and its logout handled once.
-import { log } from '../bridges/log';
-import type { MailService, PageLoadKind } from '../bridges/types';
-import { folderTitleOf, loggableAddress } from '../logic/hometitle';
+// The model reports such a change of a loaded document as the page shown at
+// its new address, and it is handled as the page's load there; each document
+// has its start page decided once and its logout handled once. A document
+// that failed (an error page, an error answer) is never handled as loaded.
+import type { Page } from '../bridges/pagemodel';
+import type { MailService } from '../bridges/types';
+import { folderTitleOf } from '../logic/hometitle';
 import { classifyPageAddress } from '../logic/pageaddress';
 import {
   initialStartDecision,
@@ -34,28 +34,24 @@ export interface PageLoadsDeps {
   service: MailService;
   probe: LoginProbe;
   snapshot: LoginSnapshot;
+  /** The page as the page model has it now. */
+  page(): Page;
   now(): number;
 }
 
 export class PageLoads {
-  /** Counts new documents; the one shown is `doc`. */
-  private doc = 0;
   /** The document whose logout handling has run. */
   private logoutDoc: number | null = null;
   /** The document that began at the start page's address, and that address. */
   private startPage: { doc: number; url: string } | null = null;
-  /** The address whose address change was handled, so that the load stop a hash change brings is not handled again. */
-  private handledAddress: string | null = null;
   private start = initialStartDecision;
-  /** The address whose load failed last, and in which document. */
-  private failed: { url: string | null; doc: number } | null = null;
   private readonly stopListening: () => void;
 
   constructor(private readonly deps: PageLoadsDeps) {
     this.stopListening = deps.probe.onAnswer((answer) => {
       const effect = this.decide({
         type: 'probe',
-        doc: this.doc,
+        doc: deps.page().doc,
         kind: answer.kind,
         now: deps.now(),
       });
@@ -64,71 +60,58 @@ export class PageLoads {
     });
   }
 
-  async loadStart(url: string | null, kind: PageLoadKind): Promise<void> {
-    if (url === null) return;
-    log.debug('+++++++++++++++++++++++++++++onLoadStart' + loggableAddress(url.toLowerCase()));
-    if (kind === 'address') {
-      await this.pageLoaded(url);
-      this.handledAddress = url;
-      return;
-    }
-    this.doc += 1;
-    this.handledAddress = null;
-    const page = classifyPageAddress(url, this.deps.service);
-    this.startPage = page === 'start' ? { doc: this.doc, url } : null;
-    this.decide({ type: 'document', doc: this.doc });
-    if (page === 'logout') {
+  /** A new document committed. The logout address is handled as soon as it commits. */
+  async documentStarted(page: Page): Promise<void> {
+    this.decide({ type: 'document', doc: page.doc });
+    const kind =
+      page.url === null || page.state === 'failed'
+        ? 'other'
+        : classifyPageAddress(page.url, this.deps.service);
+    this.startPage =
+      kind === 'start' && page.url !== null ? { doc: page.doc, url: page.url } : null;
+    if (kind === 'logout') {
       void this.deps.probe.run();
-      await this.logoutOnce();
+      await this.logoutOnce(page.doc);
     }
   }
 
-  async loadStop(url: string | null, kind: PageLoadKind): Promise<void> {
-    if (url === null) return;
-    log.debug('+++++++++++++++++++++++++++++onLoadStop' + loggableAddress(url.toLowerCase()));
-    if (kind === 'address' && url === this.handledAddress) {
-      this.handledAddress = null;
-      return;
-    }
-    await this.pageLoaded(url);
-  }
-
-  /** The top-level load of `url` failed. */
-  loadFailed(url: string | null): void {
-    this.failed = { url, doc: this.doc };
-    this.decide({ type: 'failed' });
-  }
-
-  dispose(): void {
-    this.stopListening();
-  }
-
-  private async pageLoaded(url: string): Promise<void> {
+  /** The document finished loading, or a loaded one moved to another address. */
+  async pageShown(page: Page): Promise<void> {
+    const url = page.url;
+    if (url === null || page.state !== 'loaded') return;
     const { host, probe, snapshot } = this.deps;
-    const doc = this.doc;
     await probe.run();
-    // The web view reports a failed load with a load stop just before its
-    // error: no page finished loading there.
-    if (this.failed?.doc === doc && this.failed.url === url) return;
+    // A page that went, or moved on, while the probe ran is handled by what came after it.
+    const now = this.deps.page();
+    if (now.doc !== page.doc || now.url !== url) return;
     if (!host._isLoginPage) {
       const folderTitle = folderTitleOf(url.toLowerCase());
       if (folderTitle !== null && folderTitle !== host._title) {
         host.setState(() => (host._title = folderTitle));
       }
     }
-    const page = classifyPageAddress(url, this.deps.service);
-    const startPage = this.startPage?.doc === doc ? this.startPage : null;
-    if (page === 'start') {
-      await this.startPageLoaded(doc, startPage?.url ?? url);
-    } else if (page === 'mail') {
+    const kind = classifyPageAddress(url, this.deps.service);
+    const startPage = this.startPage?.doc === page.doc ? this.startPage : null;
+    if (kind === 'start') {
+      await this.startPageLoaded(page.doc, startPage?.url ?? url);
+    } else if (kind === 'mail') {
       await snapshot.saveCookieSnapshot(url);
       await snapshot.saveLocalStorageSnapshot();
-    } else if (page === 'logout') {
-      await this.logoutOnce();
-    } else if (startPage && this.start.decided !== doc) {
+    } else if (kind === 'logout') {
+      await this.logoutOnce(page.doc);
+    } else if (startPage && this.start.decided !== page.doc) {
       // A start page that rewrote its address before its decision is still the start page.
-      await this.startPageLoaded(doc, startPage.url);
+      await this.startPageLoaded(page.doc, startPage.url);
     }
+  }
+
+  /** A top-level load failed. */
+  loadFailed(): void {
+    this.decide({ type: 'failed' });
+  }
+
+  dispose(): void {
+    this.stopListening();
   }
 
   // Many sites land right after a sign-in on an address that still carries the
@@ -139,7 +122,7 @@ export class PageLoads {
   private async startPageLoaded(doc: number, url: string): Promise<void> {
     if (this.startPage?.doc !== doc) this.startPage = { doc, url };
     const answer = await this.deps.probe.readPage();
-    if (doc !== this.doc) return;
+    if (doc !== this.deps.page().doc) return;
     const effect = this.decide({ type: 'loaded', doc, kind: answer.kind, now: this.deps.now() });
     if (effect) await this.perform(effect, url);
   }
@@ -165,9 +148,9 @@ export class PageLoads {
   // address, and a page may change its address after that: the handling runs
   // once per document, or its second run would find the snapshot gone and
   // close the app.
-  private async logoutOnce(): Promise<void> {
-    if (this.logoutDoc === this.doc) return;
-    this.logoutDoc = this.doc;
+  private async logoutOnce(doc: number): Promise<void> {
+    if (this.logoutDoc === doc) return;
+    this.logoutDoc = doc;
     await this.deps.snapshot.handleLogout();
   }
 }
