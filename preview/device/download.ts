@@ -11,6 +11,7 @@ import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { type Request, type Response, Router } from 'express';
 
+import { diskCause } from '../../src/logic/failurecauses';
 import {
   FREE_SPACE_MARGIN_BYTES,
   TRANSFER_LOW_SPACE,
@@ -63,7 +64,10 @@ function knownTotal(response: IncomingMessage): number {
 }
 
 function diskFailure(error: unknown): DownloadFailure {
-  return new DownloadFailure('disk', error instanceof Error ? error.message : String(error));
+  const text = error instanceof Error ? error.message : String(error);
+  // The code when there is one: a message need not say it.
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  return new DownloadFailure('disk', diskCause(`${code} ${text}`), text);
 }
 
 type Done = (error?: Error | null) => void;
@@ -191,9 +195,9 @@ class FileSink extends Writable {
   }
 }
 
-/** The failure of a transfer stopped for `stop`, with the kind and text the app's other clients give it. */
+/** The failure of a transfer stopped for `stop`, with the kind and cause the app's other clients give it. */
 function stopFailure(stop: TransferStop): DownloadFailure {
-  return new DownloadFailure(stop.kind === 'disk' ? 'disk' : 'network', stop.text);
+  return new DownloadFailure(stop.kind === 'disk' ? 'disk' : 'network', stop.cause, stop.text);
 }
 
 /** Why a transfer stopped, for what did not fail on the disk or at the status. */
@@ -202,9 +206,13 @@ function transferFailure(error: unknown, received: number): DownloadFailure {
   const text = error instanceof Error ? error.message : String(error);
   const code = (error as NodeJS.ErrnoException).code ?? '';
   if (code.startsWith('Z_') || code.startsWith('ERR_BROTLI')) {
-    return new DownloadFailure('network', `the compressed body is damaged: ${text}`);
+    return new DownloadFailure('network', 'damaged', `the compressed body is damaged: ${text}`);
   }
-  return new DownloadFailure('network', `the transfer broke off after ${received} bytes: ${text}`);
+  return new DownloadFailure(
+    'network',
+    'broken',
+    `the transfer broke off after ${received} bytes: ${text}`,
+  );
 }
 
 /** Streams the body into a new file at `target`; removes the file when anything goes wrong. */
@@ -312,7 +320,12 @@ async function download(folder: DeviceFolder, req: Request, res: Response): Prom
     send('done', { received, total });
   } catch (error) {
     const failure = transferFailure(error, 0);
-    send('failed', { kind: failure.kind, message: failure.message, status: failure.status });
+    send('failed', {
+      kind: failure.kind,
+      cause: failure.cause,
+      detail: failure.message,
+      status: failure.status,
+    });
   } finally {
     settled = true;
     res.end();

@@ -6,16 +6,21 @@ import { lookup as dnsLookup, type LookupAddress, type LookupOptions } from 'nod
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 
+import { statusCause, type FailureCause } from '../../src/logic/failurecauses';
 import { MAX_REDIRECTS, TRANSFER_TOO_MANY_REDIRECTS } from '../../src/logic/transferlimits';
 import { OFF_SITE_HEADER } from '../mailsite/offsitepage';
 
 /** What a download failure is about, as the app's failures tell them apart. */
 export type FailureKind = 'http-status' | 'network' | 'disk';
 
-/** A download that failed, with a text the app can show. */
+/**
+ * A download that failed: its kind, the cause the app words for the user, and
+ * the technical detail (for the app's debug log, never its screen).
+ */
 export class DownloadFailure extends Error {
   constructor(
     readonly kind: FailureKind,
+    readonly cause: FailureCause,
     message: string,
     readonly status?: number,
   ) {
@@ -34,7 +39,9 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
  * on; the mail site's cookies never go elsewhere, and no page of ours is saved
  * as the file.
  */
-export const OFF_SITE_TEXT = '下载地址被转到了邮件站点以外';
+function offSite(): DownloadFailure {
+  return new DownloadFailure('network', 'off-site', 'sent off the site the download was asked of');
+}
 
 type LookupCallback = (
   error: NodeJS.ErrnoException | null,
@@ -70,10 +77,20 @@ export function isWebAddress(url: URL): boolean {
   return url.protocol === 'http:' || url.protocol === 'https:';
 }
 
-/** The error's text, without the stack, for the app's failure notice. */
+// No route to the server at all, as a phone without a network meets it.
+const OFFLINE_CODES = new Set([
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+]);
+
+/** A request that got no answer: no network, or a server that refused or hung up. */
 function networkFailure(error: unknown): DownloadFailure {
   const text = error instanceof Error ? error.message : String(error);
-  return new DownloadFailure('network', text);
+  const code = (error as NodeJS.ErrnoException).code ?? '';
+  return new DownloadFailure('network', OFFLINE_CODES.has(code) ? 'offline' : 'no-answer', text);
 }
 
 function get(
@@ -107,27 +124,32 @@ export async function openDownload(
       // The redirect's own body is read and dropped, so its connection can be reused.
       response.resume();
       if (redirects === MAX_REDIRECTS) {
-        throw new DownloadFailure('network', TRANSFER_TOO_MANY_REDIRECTS.text);
+        throw new DownloadFailure(
+          'network',
+          TRANSFER_TOO_MANY_REDIRECTS.cause,
+          TRANSFER_TOO_MANY_REDIRECTS.text,
+        );
       }
       const next = URL.canParse(location, current) ? new URL(location, current) : null;
       if (next === null || !isWebAddress(next)) {
         throw new DownloadFailure(
           'network',
-          `redirected to an address that is not http(s): ${location}`,
+          'off-site',
+          'redirected to an address that is not http(s)',
         );
       }
-      if (next.origin !== url.origin) throw new DownloadFailure('network', OFF_SITE_TEXT);
+      if (next.origin !== url.origin) throw offSite();
       current = next;
       continue;
     }
     if (response.headers[OFF_SITE_HEADER.toLowerCase()] !== undefined) {
       response.destroy();
-      throw new DownloadFailure('network', OFF_SITE_TEXT);
+      throw offSite();
     }
     if (status < 200 || status > 299) {
       // An error page is not wanted; closing is cheaper than reading it.
       response.destroy();
-      throw new DownloadFailure('http-status', `HTTP ${status}`, status);
+      throw new DownloadFailure('http-status', statusCause(status), `HTTP ${status}`, status);
     }
     return response;
   }

@@ -11,10 +11,8 @@ import { Router } from 'express';
 import { HttpError, optionalField } from '../http';
 import type { DeviceFolder } from './devicefolder';
 
-/** What the opener answers when every app refused the type. */
-export const NO_APP_MESSAGE = '没有可以打开此类文件的应用';
-/** What it answers when there is no file at the path. */
-export const MISSING_MESSAGE = '文件不存在';
+/** Why a file was not opened, as the app's table of causes names it. */
+export type NotOpenedCause = 'no-app' | 'file-missing';
 
 const VIEW_BASE = '/__device/opener/view';
 
@@ -48,11 +46,12 @@ export class OpenerService {
     this.views.clear();
   }
 
-  private open(path: unknown): { message: string; url?: string } {
+  private open(path: unknown): { message: 'done'; url: string } | { cause: NotOpenedCause } {
     if (typeof path !== 'string') throw new HttpError(400, '"path" must be a path');
     const real = this.folder.resolvePath(path);
-    if (!isFile(real)) return { message: MISSING_MESSAGE };
-    if (this.noApp.has(extname(real).toLowerCase())) return { message: NO_APP_MESSAGE };
+    // The app words the cause; the device only names it.
+    if (!isFile(real)) return { cause: 'file-missing' };
+    if (this.noApp.has(extname(real).toLowerCase())) return { cause: 'no-app' };
     const token = randomUUID();
     this.views.set(token, real);
     this.opened.push(path);

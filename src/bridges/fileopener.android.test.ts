@@ -3,7 +3,7 @@
 // activity pending at a time until the user comes back, a second refused
 // meanwhile; Android's own resolution of the intent to an app.
 import { FAKE_DOCUMENT_DIR, fakeDevice } from '../../test/setup/fakeexpofiles';
-import { fileOpener, OPEN_TEXTS } from './fileopener.android';
+import { fileOpener } from './fileopener.android';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../test/setup/fakeexpofiles'));
 
@@ -24,9 +24,11 @@ const mockIntentLauncher = {
   startActivity: (action: string, params: Intent) =>
     new Promise((resolve, reject) => {
       if (mockPhone.pending !== null) {
+        // Thrown inside the module's function, so wrapped as a rejected call.
         reject(
           new Error(
-            'IntentLauncher activity is already started. You need to wait for its result before starting another activity.',
+            "Call to function 'ExpoIntentLauncher.startActivity' has been rejected.\n→ Caused by: " +
+              'IntentLauncher activity is already started. You need to wait for its result before starting another activity.',
           ),
         );
         return;
@@ -42,7 +44,12 @@ const mockIntentLauncher = {
         (filter.endsWith('/*') && type.startsWith(filter.slice(0, -1)));
       const app = mockPhone.apps.find((candidate) => candidate.types.some(matches));
       if (app === undefined) {
-        reject(new Error(`No Activity found to handle Intent { act=${action} typ=${type} }`));
+        // Caught around startActivityForResult and rejected as the throwable's toString().
+        reject(
+          new Error(
+            `android.content.ActivityNotFoundException: No Activity found to handle Intent { act=${action} typ=${type} }`,
+          ),
+        );
         return;
       }
       mockPhone.opened.push({ app: app.name, data: params.data });
@@ -67,6 +74,7 @@ jest.mock('expo-modules-core', () => {
 });
 
 const DAY = FAKE_DOCUMENT_DIR + '/downloads/2024-03-05';
+const DONE = { message: 'done' };
 
 beforeEach(() => {
   fakeDevice.reset();
@@ -95,17 +103,23 @@ describe('phone file opener', () => {
       flags: 1,
     });
     mockPhone.pending?.back();
-    expect(await result).toEqual({ message: OPEN_TEXTS.done });
+    expect(await result).toEqual(DONE);
   });
 
-  it('says so when no app takes the file', async () => {
+  it('says so when no app takes the file, in the words of the table', async () => {
     mockPhone.apps = [];
     fakeDevice.writeFile(`${DAY}/a.pdf`, 10);
-    expect(await fileOpener.open(`${DAY}/a.pdf`)).toEqual({ message: OPEN_TEXTS.noApp });
+    expect(await fileOpener.open(`${DAY}/a.pdf`)).toEqual({
+      message: '没有可以打开此文件的应用',
+      cause: 'no-app',
+    });
   });
 
   it('says so when the file is gone', async () => {
-    expect(await fileOpener.open(`${DAY}/gone.pdf`)).toEqual({ message: OPEN_TEXTS.missing });
+    expect(await fileOpener.open(`${DAY}/gone.pdf`)).toEqual({
+      message: '文件已不存在',
+      cause: 'file-missing',
+    });
   });
 
   it('opens a second file once the viewer of the first is closed, not reporting it as no app', async () => {
@@ -118,19 +132,22 @@ describe('phone file opener', () => {
     expect(mockPhone.opened.map((open) => open.data)).toEqual([expect.stringContaining('a.pdf')]);
 
     mockPhone.pending?.back();
-    expect(await first).toEqual({ message: OPEN_TEXTS.done });
+    expect(await first).toEqual(DONE);
     await settle();
     expect(mockPhone.opened.map((open) => open.data)).toEqual([
       expect.stringContaining('a.pdf'),
       expect.stringContaining('b.pdf'),
     ]);
     mockPhone.pending?.back();
-    expect(await second).toEqual({ message: OPEN_TEXTS.done });
+    expect(await second).toEqual(DONE);
   });
 
   it('answers that a file is being opened, not that no app takes it, while another activity is up', async () => {
     fakeDevice.writeFile(`${DAY}/a.pdf`, 10);
     mockPhone.pending = { app: 'settings', intent: {}, back: () => {} };
-    expect(await fileOpener.open(`${DAY}/a.pdf`)).toEqual({ message: OPEN_TEXTS.busy });
+    expect(await fileOpener.open(`${DAY}/a.pdf`)).toEqual({
+      message: '已有文件正在打开',
+      cause: 'opener-busy',
+    });
   });
 });

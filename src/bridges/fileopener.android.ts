@@ -5,6 +5,7 @@ import { File } from 'expo-file-system';
 import { requireNativeModule } from 'expo-modules-core';
 
 import { failureText } from '../logic/failure';
+import { FAILURE_TEXTS, type FailureCause } from '../logic/failurecauses';
 import { failureLabel } from '../logic/failurelabel';
 import { fileUri } from './fileuri';
 import { log } from './log';
@@ -29,16 +30,22 @@ const intentLauncher = nativeLibrary('fileopener', () =>
 const VIEW = 'android.intent.action.VIEW';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 
-export const OPEN_TEXTS = {
-  done: 'done',
-  missing: '文件不存在',
-  noApp: '没有可以打开此文件的应用',
-  busy: '已有文件正在打开',
-};
+const DONE: OpenFileResult = { message: 'done' };
+
+function notOpened(cause: FailureCause): OpenFileResult {
+  return { message: FAILURE_TEXTS[cause], cause };
+}
+
+// How the library's module rejects: Android's ActivityNotFoundException as
+// "android.content.ActivityNotFoundException: No Activity found to handle
+// Intent { … }", and its own refusal of a second activity while one is up as
+// "IntentLauncher activity is already started. …".
+const NO_APP = /ActivityNotFound|No Activity found/i;
+const BUSY = /already started/i;
 
 async function launch(path: string): Promise<OpenFileResult> {
   const file = new File(fileUri(path));
-  if (!file.exists) return { message: OPEN_TEXTS.missing };
+  if (!file.exists) return notOpened('file-missing');
   // Android guesses the type from the path only for names of plain ASCII
   // letters, digits and a few marks, and knows only some extensions: a
   // Chinese name gets null. Then any app that takes files is offered.
@@ -50,14 +57,14 @@ async function launch(path: string): Promise<OpenFileResult> {
       type: type === null || type === '' ? '*/*' : type,
       flags: FLAG_GRANT_READ_URI_PERMISSION,
     });
-    return { message: OPEN_TEXTS.done };
+    return DONE;
   } catch (error) {
     const text = failureText(error);
     log.debug('fileopener: ' + failureLabel(error));
-    if (/ActivityNotFound|No Activity found/i.test(text)) return { message: OPEN_TEXTS.noApp };
+    if (NO_APP.test(text)) return notOpened('no-app');
     // Another opener's activity is still up (not one of ours: ours wait their turn).
-    if (/already started/i.test(text)) return { message: OPEN_TEXTS.busy };
-    return { message: text };
+    if (BUSY.test(text)) return notOpened('opener-busy');
+    return notOpened('unknown');
   }
 }
 

@@ -1,6 +1,6 @@
 // The preview file opener against a stand-in for the device: a file the device
 // can show opens in a new tab; every other answer comes back as its text.
-import { fileOpener, TAB_BLOCKED_MESSAGE } from './fileopener.web';
+import { fileOpener } from './fileopener.web';
 
 const realFetch = global.fetch;
 let tabs: { url: string; target: string; tab: { opener: unknown } }[];
@@ -38,35 +38,37 @@ describe('preview file opener', () => {
   it('answers a text, not "done", when the browser blocks the tab', async () => {
     deviceAnswers(200, { message: 'done', url: '/__device/opener/view/t/a.pdf' });
     tabOpens = false;
-    await expect(fileOpener.open('/d/a.pdf')).resolves.toEqual({ message: TAB_BLOCKED_MESSAGE });
+    await expect(fileOpener.open('/d/a.pdf')).resolves.toEqual({
+      message: '浏览器阻止了新标签页',
+      cause: 'tab-blocked',
+    });
   });
 
   it.each([
-    [
-      'no app for the type',
-      200,
-      { message: '没有可以打开此类文件的应用' },
-      '没有可以打开此类文件的应用',
-    ],
-    ['a missing file', 200, { message: '文件不存在' }, '文件不存在'],
+    ['no app for the type', 200, { cause: 'no-app' }, 'no-app', '没有可以打开此文件的应用'],
+    ['a missing file', 200, { cause: 'file-missing' }, 'file-missing', '文件已不存在'],
     [
       'a path outside the folder',
       400,
       { error: "/etc is outside the device's folder" },
-      "/etc is outside the device's folder",
+      'unknown',
+      '出现未知错误，请重试',
     ],
-    ['no address', 200, { message: 'done' }, 'the device gave no address for the file'],
-  ])('answers the text and opens nothing on %s', async (_case, status, body, message) => {
+    ['no address', 200, { message: 'done' }, 'unknown', '出现未知错误，请重试'],
+    ['a cause it does not know', 200, { cause: 'gremlins' }, 'unknown', '出现未知错误，请重试'],
+  ])('opens nothing on %s and answers its cause', async (_case, status, body, cause, message) => {
     deviceAnswers(status, body);
-    await expect(fileOpener.open('/d/a.xyz')).resolves.toEqual({ message });
+    await expect(fileOpener.open('/d/a.xyz')).resolves.toEqual({ message, cause });
     expect(tabs).toEqual([]);
   });
 
-  it('answers a text when the device cannot be reached', async () => {
+  it('answers an unknown cause when the device cannot be reached', async () => {
     global.fetch = (async () => {
       throw new TypeError('Failed to fetch');
     }) as typeof fetch;
-    const { message } = await fileOpener.open('/d/a.pdf');
-    expect(message).toMatch(/unreachable/);
+    expect(await fileOpener.open('/d/a.pdf')).toEqual({
+      message: '出现未知错误，请重试',
+      cause: 'unknown',
+    });
   });
 });

@@ -1,12 +1,15 @@
 // The preview device's file opener: the device checks the file and whether
-// some app takes its type, and answers an address that shows it; "another
-// app" is then a new browser tab at that address.
-import { failureText } from '../logic/failure';
+// some app takes its type, and answers an address that shows it, or the cause
+// it was not opened; "another app" is then a new browser tab at that address.
+import { FAILURE_TEXTS, isFailureCause, type FailureCause } from '../logic/failurecauses';
+import { failureLabel } from '../logic/failurelabel';
+import { log } from './log';
 import { callDevice } from './previewdevice';
 import type { FileOpenerPort, OpenFileResult } from './types';
 
-/** What the opener answers when the browser kept the tab from opening. */
-export const TAB_BLOCKED_MESSAGE = '浏览器阻止了新标签页';
+function notOpened(cause: FailureCause): OpenFileResult {
+  return { message: FAILURE_TEXTS[cause], cause };
+}
 
 /** Opens files of the app's folder in a new tab of the browser. */
 export const fileOpener = {
@@ -14,18 +17,20 @@ export const fileOpener = {
     let fields: Record<string, unknown>;
     try {
       const answer = await callDevice('opener', 'POST', '/__device/opener/open', { path });
-      if (!answer.ok) return { message: answer.reason };
+      if (!answer.ok) {
+        log.debug(`fileopener: the device refused (${answer.status})`);
+        return notOpened('unknown');
+      }
       fields = answer.fields;
     } catch (error) {
-      return { message: failureText(error) };
+      log.debug('fileopener: ' + failureLabel(error));
+      return notOpened('unknown');
     }
-    const { message, url } = fields;
-    if (message !== 'done') {
-      return { message: typeof message === 'string' ? message : 'the device gave no answer' };
-    }
-    if (typeof url !== 'string') return { message: 'the device gave no address for the file' };
+    const { message, url, cause } = fields;
+    if (message !== 'done') return notOpened(isFailureCause(cause) ? cause : 'unknown');
+    if (typeof url !== 'string') return notOpened('unknown');
     const tab = window.open(url, '_blank');
-    if (tab === null) return { message: TAB_BLOCKED_MESSAGE };
+    if (tab === null) return notOpened('tab-blocked');
     // The tab is another app: it gets no handle on the app's window.
     tab.opener = null;
     return { message: 'done' };

@@ -2,6 +2,7 @@
 // that forwards headers, follows redirects and decodes gzip as they do.
 import { FAKE_DOCUMENT_DIR, fakeDevice } from '../../test/setup/fakeexpofiles';
 import { AppFailure } from '../logic/failure';
+import { failureWords } from '../logic/failurecauses';
 import { TRANSFER_OVER_LENGTH, TRANSFER_TOO_MANY_REDIRECTS } from '../logic/transferlimits';
 import { createHttpDownload } from './httpdownload.android';
 import type { Cookie } from './types';
@@ -156,12 +157,31 @@ describe('phone download: what is written', () => {
   });
 
   it.each([
-    ['a transfer cut off midway', { size: 4000, breakAfter: 1500 }, { kind: 'network' }],
-    ['a refused status', { status: 403 }, { kind: 'http-status', status: 403 }],
-  ])('leaves no file after %s', async (_case, answer, failure) => {
+    ['a transfer cut off midway', { size: 4000, breakAfter: 1500 }, '下载中断，请重试'],
+    ['a connection closed before any answer', { breakAfter: 0 }, '邮箱服务器没有响应，请稍后重试'],
+    ['a refused status', { status: 403 }, '没有下载此文件的权限，请重新登录后再试'],
+    [
+      'a host that does not resolve',
+      {
+        fails:
+          'java.net.UnknownHostException: Unable to resolve host "mail.zanteko.cn": No address associated with hostname',
+      },
+      '网络未连接',
+    ],
+  ])('leaves no file after %s, and says why in words', async (_case, answer, words) => {
     fakeDevice.answers.set(MAIL, answer);
     const { error } = await download();
-    expect(error).toMatchObject(failure);
+    expect(error).toBeInstanceOf(AppFailure);
+    expect(failureWords(error)).toBe(words);
+    expect(fakeDevice.files()).toEqual([]);
+  });
+
+  it('tells a disk that fills up in the middle as a full disk, and keeps nothing', async () => {
+    fakeDevice.answers.set(MAIL, { size: 4000, pieces: 4 });
+    fakeDevice.availableDiskSpace = 1500;
+    const { error } = await download();
+    expect(error).toMatchObject({ kind: 'disk' });
+    expect(failureWords(error)).toBe('存储空间不足');
     expect(fakeDevice.files()).toEqual([]);
   });
 });

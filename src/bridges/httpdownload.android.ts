@@ -84,6 +84,8 @@ export function createHttpDownload(cookies: Pick<CookieStorePort, 'getCookies'>)
       const abort = new AbortController();
       // What the caller's progress handler threw, which stopped the transfer.
       let stopped: { reason: unknown } | null = null;
+      // Once a byte of the body is in, a connection that goes away broke the transfer off.
+      let bodyStarted = false;
       const progress = ({
         bytesWritten,
         totalBytes,
@@ -92,6 +94,7 @@ export function createHttpDownload(cookies: Pick<CookieStorePort, 'getCookies'>)
         totalBytes: number;
       }) => {
         if (stopped !== null) return;
+        if (bytesWritten > 0) bodyStarted = true;
         try {
           // The total is -1 without a usable Content-Length.
           onProgress(bytesWritten, totalBytes);
@@ -129,7 +132,7 @@ export function createHttpDownload(cookies: Pick<CookieStorePort, 'getCookies'>)
       } catch (error) {
         removePartial(target);
         const reason: unknown = (stopped as { reason: unknown } | null)?.reason ?? error;
-        throw downloadFailure(reason);
+        throw downloadFailure(reason, { bodyStarted });
       }
     },
   } satisfies HttpDownloadPort;

@@ -2,7 +2,7 @@
 // into pieces of several sizes: events, lines and characters may be split
 // anywhere between two reads.
 import { httpDownload } from './httpdownload.web';
-import { AppFailure } from '../logic/failure';
+import { failureWords } from '../logic/failurecauses';
 
 const realFetch = global.fetch;
 let sent: { path: string; body: unknown }[];
@@ -90,54 +90,87 @@ describe('preview HTTP download', () => {
     },
   );
 
+  // What the device reports, and what the user then reads after "下载失败：".
   it.each([
     [
-      'an error status',
-      { kind: 'http-status', message: 'HTTP 404', status: 404 },
-      new AppFailure('http-status', 'HTTP 404', 404),
+      'an expired link',
+      { kind: 'http-status', cause: 'gone', detail: 'HTTP 404', status: 404 },
+      { kind: 'http-status', status: 404 },
+      '下载链接已过期或文件已不存在，请刷新邮件后重新下载',
     ],
     [
-      'a full disk, its text split between reads',
-      { kind: 'disk', message: '磁盘已满 ENOSPC' },
-      new AppFailure('disk', '磁盘已满 ENOSPC'),
+      'a refused one, its cause left to the status',
+      { kind: 'http-status', detail: 'HTTP 403', status: 403 },
+      { kind: 'http-status', status: 403 },
+      '没有下载此文件的权限，请重新登录后再试',
     ],
     [
-      'a kind the app does not know',
-      { kind: 'cosmic-ray', message: 'odd' },
-      new AppFailure('other', 'odd'),
+      'a full disk, its detail split between reads',
+      { kind: 'disk', cause: 'disk-full', detail: 'ENOSPC: no space left on device, write' },
+      { kind: 'disk', message: 'ENOSPC: no space left on device, write' },
+      '存储空间不足',
     ],
-  ])('fails with the kind and text of %s', async (_case, failed, expected) => {
+    [
+      'a transfer cut off',
+      { kind: 'network', cause: 'broken', detail: 'the transfer broke off after 832219 bytes' },
+      { kind: 'network' },
+      '下载中断，请重试',
+    ],
+    [
+      'a server that does not answer',
+      { kind: 'network', cause: 'no-answer', detail: 'connect ECONNREFUSED 127.0.0.1:9' },
+      { kind: 'network' },
+      '邮箱服务器没有响应，请稍后重试',
+    ],
+    [
+      'a cause and a kind this build does not know',
+      { kind: 'cosmic-ray', cause: 'solar-flare', detail: 'odd' },
+      { kind: 'other', message: 'odd' },
+      '出现未知错误，请重试',
+    ],
+  ])('fails on %s, in Chinese words', async (_case, failed, failure, words) => {
     deviceAnswers(event('progress', { received: 5, total: -1 }) + event('failed', failed), 2);
     const reports: unknown[] = [];
-    const download = httpDownload.download('http://a.localhost/f', '/d/f', {}, (...report) =>
-      reports.push(report),
-    );
-    await expect(download).rejects.toEqual(expected);
-    await expect(download).rejects.toHaveProperty('status', expected.status);
+    const error = await httpDownload
+      .download('http://a.localhost/f', '/d/f', {}, (...report) => reports.push(report))
+      .catch((caught: unknown) => caught);
+    expect(error).toMatchObject(failure);
+    expect(failureWords(error)).toBe(words);
     expect(reports).toEqual([[5, -1]]);
   });
 
-  it('fails as a network failure when the stream ends without a final event', async () => {
+  it('fails as a broken transfer when the stream ends without a final event', async () => {
     deviceAnswers(event('progress', { received: 5, total: 10 }));
-    await expect(run()).rejects.toMatchObject({ kind: 'network' });
+    const error = await run().catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ kind: 'network' });
+    expect(failureWords(error)).toBe('下载中断，请重试');
   });
 
-  it('passes on a request the device refused, with its text', async () => {
-    global.fetch = (async () =>
-      new Response(JSON.stringify({ error: '"url" must be an http or https address' }), {
-        status: 400,
-      })) as typeof fetch;
-    await expect(run()).rejects.toEqual(
-      new AppFailure('other', '"url" must be an http or https address'),
-    );
-  });
-
-  it('is a network failure when the device cannot be reached', async () => {
-    global.fetch = (async () => {
-      throw new TypeError('Failed to fetch');
-    }) as typeof fetch;
-    await expect(run()).rejects.toMatchObject({ kind: 'network', message: /Failed to fetch/ });
-  });
+  it.each([
+    [
+      'a request the device refused',
+      async () =>
+        new Response(JSON.stringify({ error: '"url" must be an http or https address' }), {
+          status: 400,
+        }),
+      /must be an http or https address/,
+    ],
+    [
+      'a device that cannot be reached',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      /Failed to fetch/,
+    ],
+  ])(
+    'keeps the detail of %s for the log, and tells the user no English',
+    async (_c, answer, detail) => {
+      global.fetch = answer as typeof fetch;
+      const error = await run().catch((caught: unknown) => caught);
+      expect(error).toMatchObject({ message: detail });
+      expect(failureWords(error)).toBe('出现未知错误，请重试');
+    },
+  );
 
   it('closes the stream, so the device stops the transfer, when the progress handler throws', async () => {
     // Small pieces, so the stream is still open at the first event.

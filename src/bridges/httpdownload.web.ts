@@ -1,7 +1,9 @@
 // The preview device's HTTP download. The transfer runs on the device, which
 // streams the body to its disk and answers with server-sent events: progress
-// (at most about 20 a second), then one final "done" or "failed".
+// (at most about 20 a second), then one final "done" or "failed", which names
+// the cause (the app words it) and carries the technical detail for the log.
 import { AppFailure, failureText, type FailureKind } from '../logic/failure';
+import { isFailureCause } from '../logic/failurecauses';
 import type { DownloadProgress, HttpDownloadPort } from './types';
 
 const DOWNLOAD_PATH = '/__device/download';
@@ -28,6 +30,8 @@ async function* serverEvents(body: ReadableStream<Uint8Array>): AsyncGenerator<S
         throw new AppFailure(
           'network',
           `the connection to the device broke: ${failureText(error)}`,
+          undefined,
+          'broken',
         );
       }
       buffer += decoder.decode(chunk.value, { stream: !chunk.done });
@@ -67,15 +71,17 @@ function numberField(fields: Record<string, unknown>, name: string): number {
 function failureOf(fields: Record<string, unknown>): AppFailure {
   const kind =
     typeof fields.kind === 'string' && KINDS.includes(fields.kind) ? fields.kind : 'other';
-  const message = typeof fields.message === 'string' ? fields.message : 'the download failed';
+  const detail = typeof fields.detail === 'string' ? fields.detail : 'the download failed';
   const status = typeof fields.status === 'number' ? fields.status : undefined;
-  return new AppFailure(kind as FailureKind, message, status);
+  // A cause this build does not know is left to the kind and status.
+  const cause = isFailureCause(fields.cause) ? fields.cause : undefined;
+  return new AppFailure(kind as FailureKind, detail, status, cause);
 }
 
 async function refusal(response: Response): Promise<AppFailure> {
   const answer = (await response.json().catch(() => null)) as { error?: unknown } | null;
   const reason = typeof answer?.error === 'string' ? answer.error : `HTTP ${response.status}`;
-  return new AppFailure('other', reason);
+  return new AppFailure('other', `the device refused the download: ${reason}`);
 }
 
 /** The preview device's download to a file in the app's folder. */
@@ -94,7 +100,12 @@ export const httpDownload = {
         body: JSON.stringify({ url, path, headers }),
       });
     } catch (error) {
-      throw new AppFailure('network', `the device cannot be reached: ${failureText(error)}`);
+      throw new AppFailure(
+        'network',
+        `the device cannot be reached: ${failureText(error)}`,
+        undefined,
+        'unknown',
+      );
     }
     if (!response.ok || response.body === null) throw await refusal(response);
     for await (const event of serverEvents(response.body)) {
@@ -104,6 +115,11 @@ export const httpDownload = {
       onProgress(numberField(fields, 'received'), numberField(fields, 'total'));
       if (event.name === 'done') return;
     }
-    throw new AppFailure('network', 'the device ended the download without an answer');
+    throw new AppFailure(
+      'network',
+      'the device ended the download without an answer',
+      undefined,
+      'broken',
+    );
   },
 } satisfies HttpDownloadPort;

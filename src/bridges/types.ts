@@ -5,6 +5,8 @@
 
 import type { ComponentType } from 'react';
 
+import type { FailureCause } from '../logic/failurecauses';
+
 /** Raised by a port when the platform side failed: no handler, an error reply or an answer of the wrong type. */
 export class PlatformError extends Error {
   constructor(message: string) {
@@ -47,6 +49,24 @@ export interface AppHostPort {
    * (leaving the app at the root screen). Returns the unsubscribe function.
    */
   onBackPress(listener: () => boolean): () => void;
+}
+
+// ---------------------------------------------------------------- foreground and background
+
+/**
+ * Whether the app is on screen. Another app in front (the system settings,
+ * the launcher, a viewer the app handed a file to) puts it in the background;
+ * it keeps running there, its web view too.
+ */
+export interface AppStatePort {
+  /** True while the app is in the foreground. */
+  isForeground(): boolean;
+  /**
+   * Calls `listener` with each change between foreground (true) and
+   * background (false), never twice with the same value; returns the
+   * unsubscribe function.
+   */
+  subscribe(listener: (foreground: boolean) => void): () => void;
 }
 
 // ---------------------------------------------------------------- web view
@@ -345,9 +365,10 @@ export type DownloadProgress = (received: number, total: number) => void;
 export interface HttpDownloadPort {
   /**
    * GETs `url` with `headers` into the file `path`, following redirects, and
-   * reports progress after each piece written. Rejects with an AppFailure (kind "http-status", "network" or "disk") on
-   * a final status outside 200–299, a network failure or a write failure; after
-   * a failure no file is left at `path`. A progress handler that throws stops
+   * reports progress after each piece written. Rejects with an AppFailure
+   * (kind "http-status", "network" or "disk", with the cause the user is told
+   * where the platform's report says one) on a final status outside 200–299, a
+   * network failure or a write failure; after a failure no file is left at `path`. A progress handler that throws stops
    * the transfer, which then rejects with what the handler threw. A Cookie
    * header goes to the origin of `url` only, never to another a redirect names.
    */
@@ -359,9 +380,11 @@ export interface HttpDownloadPort {
   ): Promise<void>;
 }
 
-/** What the file opener answers: "done" on success, otherwise a text saying why not. */
+/** What the file opener answers: "done" on success, otherwise the text of why not. */
 export interface OpenFileResult {
   message: string;
+  /** Why the file was not opened (absent on success); `message` is its text from the table. */
+  cause?: FailureCause;
 }
 
 /** Opens a local file in another app. */

@@ -2,7 +2,15 @@
 // colour, and the message bar's text, colours, display time, whether it hides
 // the bar on screen first and whether it is shown only while the home screen
 // is mounted. The texts are the app's own, spaces and full-width colons
-// included; the two start texts differ on purpose.
+// included; the two start texts differ on purpose. What follows a failure's
+// prefix, and why a file cannot be opened, come from the table of causes.
+
+import {
+  FAILURE_TEXTS,
+  OPEN_FAILURE_ADVICE,
+  OPEN_FAILURE_FALLBACK,
+  type FailureCause,
+} from './failurecauses';
 
 /** The in-page notice's background colours. */
 export const WEB_TOAST_SUCCESS_COLOR = '#67C23A';
@@ -46,8 +54,8 @@ function failure(text: string, duration: number): FlowNotice {
 
 /** The notices of the flow, by moment. */
 export const downloadNotices = {
-  permissionRefused: (): FlowNotice => failure('没有下载权限。', 3000),
-  noFileName: (): FlowNotice => failure('无法确定附件文件名。', 3000),
+  permissionRefused: (): FlowNotice => failure(FAILURE_TEXTS.permission, 3000),
+  noFileName: (): FlowNotice => failure(FAILURE_TEXTS['no-name'], 3000),
   started: (name: string): FlowNotice => ({
     page: { text: '开始下载 ' + name + ' ...', success: true },
     bar: {
@@ -69,27 +77,32 @@ export const downloadNotices = {
       action: { label: OPEN_LABEL, textColor: BAR_LOOKS.success.textColor },
     },
   }),
-  transferFailed: (failureText: string): FlowNotice => ({
-    page: { text: '下载失败：' + failureText, success: false },
+  /** `words`: the cause's text from the table (failureWords). */
+  transferFailed: (words: string): FlowNotice => ({
+    page: { text: '下载失败：' + words, success: false },
     bar: {
-      text: '下载失败：' + failureText,
+      text: '下载失败：' + words,
       ...BAR_LOOKS.error,
       duration: 6000,
       hideCurrentFirst: true,
       needsMounted: true,
     },
   }),
-  flowFailed: (failureText: string): FlowNotice => failure('下载附件失败：' + failureText, 4000),
-  cannotOpen: (name: string): FlowNotice => ({
+  flowFailed: (words: string): FlowNotice => failure('下载附件失败：' + words, 4000),
+  cannotOpen: (name: string, cause?: FailureCause): FlowNotice => ({
     page: null,
-    bar: openFailureBar(name),
+    bar: openFailureBar(name, cause),
   }),
 };
 
-/** The bar shown when a saved file cannot be opened (from the flow and the downloads screen). */
-export function openFailureBar(name: string): BarNotice {
+/**
+ * The bar shown when a saved file cannot be opened (from the flow and the
+ * downloads screen), with what to do for `cause` (the opener's answer); a type
+ * no app takes when the opener gave none.
+ */
+export function openFailureBar(name: string, cause: FailureCause = 'no-app'): BarNotice {
   return {
-    text: name + '打开文件失败，请安装支持此文件格式软件。',
+    text: name + '打开文件失败，' + (OPEN_FAILURE_ADVICE[cause] ?? OPEN_FAILURE_FALLBACK),
     ...BAR_LOOKS.error,
     duration: 6000,
     hideCurrentFirst: true,

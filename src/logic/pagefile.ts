@@ -5,6 +5,7 @@
 // by the app, and cookies have no part in either.
 
 import { AppFailure } from './failure';
+import { FAILURE_TEXTS } from './failurecauses';
 import { schemeOf } from './url';
 
 /** Whether `url` names a file the page made (blob: or data:) rather than one on a server. */
@@ -44,20 +45,20 @@ export function readPageFile(answer: unknown): PageFileInfo | null {
 }
 
 /** The blob the address names is no longer in the page (another page came, or it was never kept). */
-export const PAGE_FILE_GONE = '页面中已没有这个文件';
+export const PAGE_FILE_GONE = FAILURE_TEXTS['page-file-gone'];
 /** A piece the page gave is not the bytes that were asked for. */
-export const PAGE_FILE_BAD_PIECE = '页面给出的文件内容有误';
+export const PAGE_FILE_BAD_PIECE = FAILURE_TEXTS['page-file-bad'];
 /** A data: address whose content cannot be decoded. */
-export const DATA_ADDRESS_UNREADABLE = '无法读取 data: 地址中的内容';
+export const DATA_ADDRESS_UNREADABLE = FAILURE_TEXTS['data-unreadable'];
 
 export function pageFileGone(): AppFailure {
-  return new AppFailure('other', PAGE_FILE_GONE);
+  return new AppFailure('other', PAGE_FILE_GONE, undefined, 'page-file-gone');
 }
 
 export function pageFileBadPiece(): AppFailure {
-  return new AppFailure('other', PAGE_FILE_BAD_PIECE);
+  return new AppFailure('other', PAGE_FILE_BAD_PIECE, undefined, 'page-file-bad');
 }
 
 export function dataAddressUnreadable(): AppFailure {
-  return new AppFailure('other', DATA_ADDRESS_UNREADABLE);
+  return new AppFailure('other', DATA_ADDRESS_UNREADABLE, undefined, 'data-unreadable');
 }

@@ -7,27 +7,27 @@
 // same words after "下载失败：" whatever stopped it.
 
 import { AppFailure, type FailureKind } from './failure';
+import { FAILURE_TEXTS, type FailureCause } from './failurecauses';
 
-/** A reason to stop a transfer: the failure's kind and the text shown after the fixed prefix. */
+/** A reason to stop a transfer: the failure's kind, its cause and the text shown after the fixed prefix. */
 export interface TransferStop {
   readonly kind: FailureKind;
+  readonly cause: FailureCause;
   readonly text: string;
 }
 
+function stop(kind: FailureKind, cause: FailureCause): TransferStop {
+  return { kind, cause, text: FAILURE_TEXTS[cause] };
+}
+
 /** The body ran past the length the server announced (a compressed body decoding to more, or a server sending more). */
-export const TRANSFER_OVER_LENGTH: TransferStop = {
-  kind: 'network',
-  text: '收到的内容超过了服务器声明的大小',
-};
+export const TRANSFER_OVER_LENGTH: TransferStop = stop('network', 'over-length');
 
 /** A body of unknown length would leave less than the free-space margin on the device. */
-export const TRANSFER_LOW_SPACE: TransferStop = { kind: 'disk', text: '存储空间不足' };
+export const TRANSFER_LOW_SPACE: TransferStop = stop('disk', 'disk-full');
 
 /** The address led through more redirects than a download follows. */
-export const TRANSFER_TOO_MANY_REDIRECTS: TransferStop = {
-  kind: 'network',
-  text: '重定向次数过多',
-};
+export const TRANSFER_TOO_MANY_REDIRECTS: TransferStop = stop('network', 'redirects');
 
 /** The most redirects one download follows. */
 export const MAX_REDIRECTS = 5;
@@ -37,7 +37,7 @@ export const FREE_SPACE_MARGIN_BYTES = 128 * 1024 * 1024;
 
 /** The failure that stops a transfer for `stop`. */
 export function transferFailure(stop: TransferStop): AppFailure {
-  return new AppFailure(stop.kind, stop.text);
+  return new AppFailure(stop.kind, stop.text, undefined, stop.cause);
 }
 
 /**

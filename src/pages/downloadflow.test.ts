@@ -373,9 +373,14 @@ describe('a download that is refused or fails', () => {
   });
 
   it.each<[string, FakeResponse, string]>([
-    ['a 404 answer', { status: 404 }, 'HTTP 404'],
-    ['a transfer that breaks', { size: 1000, pieces: 4, breakAfter: 600 }, 'connection reset'],
-    ['a transfer that breaks before its first byte', { breakAfter: 0 }, 'connection reset'],
+    ['a 404 answer', { status: 404 }, '下载链接已过期或文件已不存在，请刷新邮件后重新下载'],
+    ['a 403 answer', { status: 403 }, '没有下载此文件的权限，请重新登录后再试'],
+    ['a transfer that breaks', { size: 1000, pieces: 4, breakAfter: 600 }, '下载中断，请重试'],
+    [
+      'a transfer that breaks before its first byte',
+      { breakAfter: 0 },
+      '邮箱服务器没有响应，请稍后重试',
+    ],
   ])(
     '%s: nothing left behind, the 6 s bar then the 4 s red bar, progress hidden',
     async (_c, response, text) => {
@@ -398,8 +403,8 @@ describe('a download that is refused or fails', () => {
     await t.download({ status: 500 });
     expect(t.seen).toEqual([
       ...started(CHINESE),
-      transferFailed('HTTP 500')[0],
-      ...redBar('下载附件失败：HTTP 500', 4000),
+      transferFailed('邮箱服务器暂时无法使用，请稍后重试')[0],
+      ...redBar('下载附件失败：邮箱服务器暂时无法使用，请稍后重试', 4000),
     ]);
   });
 
@@ -417,10 +422,10 @@ describe('a download that is refused or fails', () => {
       'a dated folder that cannot be made',
       () => {
         const files = fakeFiles();
-        files.faults.push({ op: 'makeDirectory', path: TODAY, message: 'read-only' });
+        files.faults.push({ op: 'makeDirectory', path: TODAY, message: 'EROFS: read-only' });
         return files;
       },
-      'read-only',
+      '无法保存文件，请检查手机存储后重试',
     ],
   ])('%s: only the red bar, and the progress bar goes', async (_case, makeFiles, text) => {
     const t = setup({ files: makeFiles() });
@@ -432,20 +437,22 @@ describe('a download that is refused or fails', () => {
     ]);
   });
 
-  it('reports a failing cookie store without turning the progress bar on', async () => {
+  it('reports a failing cookie store without turning the progress bar on, in no English', async () => {
     const t = setup({ getCookies: () => Promise.reject(new Error('cookie store gone')) });
     await t.download();
-    expect(t.seen).toEqual(redBar('下载附件失败：cookie store gone', 4000));
+    expect(t.seen).toEqual(redBar('下载附件失败：出现未知错误，请重试', 4000));
     expect(t.changes).toEqual([]);
   });
 
-  it("keeps the address and its token out of the debug log, not out of the user's bar", async () => {
+  it('gives the debug log the detail without the address and its token, and the user neither', async () => {
     const debug = jest.spyOn(log, 'debug').mockImplementation(() => {});
     const t = setup();
-    const text = `unexpected end of stream on ${ATTACHMENT}&_token=s3cr3t`;
+    const text = `java.net.SocketException: Connection reset on ${ATTACHMENT}&_token=s3cr3t`;
     await t.download({ breakAfter: 10, breakText: text });
-    expect(t.seen.at(-1)).toEqual(redBar(`下载附件失败：${text}`, 4000)[1]);
-    expect(debug.mock.calls.flat().join('\n')).not.toContain('s3cr3t');
+    expect(t.seen.at(-1)).toEqual(redBar('下载附件失败：下载中断，请重试', 4000)[1]);
+    const logged = debug.mock.calls.flat().join('\n');
+    expect(logged).toContain('java.net.SocketException: Connection reset');
+    expect(logged).not.toMatch(/s3cr3t|mail\.zanteko\.cn/);
     debug.mockRestore();
   });
 
@@ -467,8 +474,8 @@ describe('a download that is refused or fails', () => {
     expect(t.files.filePaths()).toEqual([]);
     expect(t.seen).toEqual([
       ...started(CHINESE),
-      ...transferFailed('rename failed'),
-      ...redBar('下载附件失败：rename failed', 4000),
+      ...transferFailed('无法保存文件，请检查手机存储后重试'),
+      ...redBar('下载附件失败：无法保存文件，请检查手机存储后重试', 4000),
     ]);
     expect(t.host._hasNewDownload).toBe(false);
 
@@ -750,7 +757,7 @@ describe('files the page made', () => {
       'the disk refusing a piece',
       BLOB,
       (t) => t.files.faults.push({ op: 'appendBase64', path: '*', message: 'ENOSPC' }),
-      'ENOSPC',
+      '存储空间不足',
     ],
     [
       'a data: address that does not decode',

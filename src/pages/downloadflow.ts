@@ -31,7 +31,7 @@ import {
   type BarNotice,
   type FlowNotice,
 } from '../logic/downloadtexts';
-import { failureText } from '../logic/failure';
+import { failureWords } from '../logic/failurecauses';
 import { failureLabel } from '../logic/failurelabel';
 import { isPageFileAddress, pageFileGone } from '../logic/pagefile';
 import { transferFailure, transferStopAt, unknownLengthAllowance } from '../logic/transferlimits';
@@ -147,7 +147,7 @@ export class DownloadFlow {
     } catch (error) {
       log.debug('download failed: ' + failureLabel(error));
       if (host._isDownloading) host.setState(() => (host._isDownloading = false));
-      await this._notify(downloadNotices.flowFailed(failureText(error)));
+      await this._notify(downloadNotices.flowFailed(failureWords(error)));
     }
   }
 
@@ -199,7 +199,7 @@ export class DownloadFlow {
       } catch (error) {
         log.debug('transfer failed: ' + failureLabel(error));
         await this._discard(incoming.path);
-        await this._notify(downloadNotices.transferFailed(failureText(error)));
+        await this._notify(downloadNotices.transferFailed(failureWords(error)));
         throw error;
       }
     } finally {
@@ -237,11 +237,13 @@ export class DownloadFlow {
   openFile(path: string, name: string): void {
     void this._deps.fileOpener.open(path).then(
       (result) => {
-        if (result.message !== OPEN_DONE) this._showBar(downloadNotices.cannotOpen(name).bar);
+        if (result.message === OPEN_DONE) return;
+        log.debug('openFile: ' + (result.cause ?? 'no cause given'));
+        this._showBar(downloadNotices.cannotOpen(name, result.cause).bar);
       },
       (error: unknown) => {
         log.debug('openFile: ' + failureLabel(error));
-        this._showBar(downloadNotices.cannotOpen(name).bar);
+        this._showBar(downloadNotices.cannotOpen(name, 'unknown').bar);
       },
     );
   }

@@ -14,7 +14,6 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { OFF_SITE_TEXT } from '../../preview/device/httpget';
 import {
   FREE_SPACE_MARGIN_BYTES,
   TRANSFER_LOW_SPACE,
@@ -429,7 +428,7 @@ describe('download', () => {
     const run = await download(upstream.base + path, target(), { Cookie: 'sid=a' });
     expect(run.final).toEqual({
       name: 'failed',
-      data: { kind: 'network', message: OFF_SITE_TEXT },
+      data: { kind: 'network', cause: 'off-site', detail: expect.any(String) },
       at: expect.any(Number),
     });
     expect(upstream.seen).toEqual([`files.localhost:${upstream.port}${path}`]);
@@ -437,17 +436,29 @@ describe('download', () => {
   });
 
   it.each([
-    ['a 404', '/status/404', { kind: 'http-status', message: 'HTTP 404', status: 404 }],
-    ['a 500', '/status/500', { kind: 'http-status', message: 'HTTP 500', status: 500 }],
+    [
+      'a 404',
+      '/status/404',
+      { kind: 'http-status', cause: 'gone', detail: 'HTTP 404', status: 404 },
+    ],
+    [
+      'a 500',
+      '/status/500',
+      { kind: 'http-status', cause: 'server-error', detail: 'HTTP 500', status: 500 },
+    ],
     [
       'a sixth redirect',
       '/redirect/5',
-      { kind: 'network', message: TRANSFER_TOO_MANY_REDIRECTS.text },
+      { kind: 'network', cause: 'redirects', detail: TRANSFER_TOO_MANY_REDIRECTS.text },
     ],
     [
       'a transfer cut off',
       '/cut/2000000',
-      { kind: 'network', message: expect.stringMatching(/broke off after \d+ bytes/) },
+      {
+        kind: 'network',
+        cause: 'broken',
+        detail: expect.stringMatching(/broke off after \d+ bytes/),
+      },
     ],
   ])('fails on %s and leaves no file', async (_case, path, failure) => {
     const run = await download(upstream.base + path, target());
@@ -455,13 +466,14 @@ describe('download', () => {
     expect(filesUnder(downloads)).toEqual([]);
   });
 
-  it('fails as a network failure when nothing answers', async () => {
+  it('fails as a server that did not answer when nothing answers', async () => {
     const closed = await startFileServer();
     await closed.close();
     const run = await download(`${closed.base}/file/10`, target());
     expect(run.final?.data).toMatchObject({
       kind: 'network',
-      message: expect.stringMatching(/ECONNREFUSED/),
+      cause: 'no-answer',
+      detail: expect.stringMatching(/ECONNREFUSED/),
     });
   });
 
@@ -469,7 +481,7 @@ describe('download', () => {
     mkdirSync(join(downloads, '.incoming', 'now'), { recursive: true });
     writeFileSync(target(), 'older');
     const run = await download(`${upstream.base}/file/10`, target());
-    expect(run.final?.data).toMatchObject({ kind: 'disk' });
+    expect(run.final?.data).toMatchObject({ kind: 'disk', cause: 'write-failed' });
     expect(readFileSync(target(), 'utf8')).toBe('older');
   });
 
@@ -525,7 +537,7 @@ describe('download', () => {
     const full = await download(`${upstream.base}/file/${2 * 1024 * 1024}`, target());
     expect(full.final).toMatchObject({
       name: 'failed',
-      data: { kind: 'disk', message: expect.stringMatching(/ENOSPC/) },
+      data: { kind: 'disk', cause: 'disk-full', detail: expect.stringMatching(/ENOSPC/) },
     });
     expect(filesUnder(downloads)).toEqual([]);
 
@@ -540,7 +552,11 @@ describe('download', () => {
     const run = await download(`${upstream.base}/gzip/${64 * 1024 * 1024}`, target());
     expect(run.final).toEqual({
       name: 'failed',
-      data: { kind: TRANSFER_OVER_LENGTH.kind, message: TRANSFER_OVER_LENGTH.text },
+      data: {
+        kind: TRANSFER_OVER_LENGTH.kind,
+        cause: TRANSFER_OVER_LENGTH.cause,
+        detail: TRANSFER_OVER_LENGTH.text,
+      },
       at: expect.any(Number),
     });
     expect(filesUnder(downloads)).toEqual([]);
@@ -560,7 +576,11 @@ describe('download', () => {
     } else {
       expect(run.final).toEqual({
         name: 'failed',
-        data: { kind: TRANSFER_LOW_SPACE.kind, message: TRANSFER_LOW_SPACE.text },
+        data: {
+          kind: TRANSFER_LOW_SPACE.kind,
+          cause: TRANSFER_LOW_SPACE.cause,
+          detail: TRANSFER_LOW_SPACE.text,
+        },
         at: expect.any(Number),
       });
       expect(filesUnder(downloads)).toEqual([]);
@@ -599,7 +619,7 @@ describe('download of an attachment through the mail proxy', () => {
       undefined,
       proxied,
     );
-    expect(run.final?.data).toEqual({ kind: 'network', message: OFF_SITE_TEXT });
+    expect(run.final?.data).toMatchObject({ kind: 'network', cause: 'off-site' });
     expect(filesUnder(own)).toEqual([]);
     expect(upstream.seen).toEqual([]);
   });

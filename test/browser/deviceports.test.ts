@@ -7,7 +7,6 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { MISSING_MESSAGE, NO_APP_MESSAGE } from '../../preview/device/opener';
 import { openPortsLab, type PortsLab } from './deviceportslab';
 import type { DevicePorts } from './fixtures/deviceports';
 import { startFileServer, type FileServer } from './fixtures/fileserver';
@@ -231,9 +230,15 @@ describe('the file opener', () => {
     await preview.control('opener', { noApp: ['docx'] });
     let tabs = 0;
     lab.context.on('page', () => (tabs += 1));
-    expect(await open(join(day, 'a.DOCX'))).toEqual({ message: NO_APP_MESSAGE });
-    expect(await open(join(day, 'gone.pdf'))).toEqual({ message: MISSING_MESSAGE });
-    expect(await open(day)).toEqual({ message: MISSING_MESSAGE });
+    expect(await open(join(day, 'a.DOCX'))).toEqual({
+      message: '没有可以打开此文件的应用',
+      cause: 'no-app',
+    });
+    expect(await open(join(day, 'gone.pdf'))).toEqual({
+      message: '文件已不存在',
+      cause: 'file-missing',
+    });
+    expect(await open(day)).toEqual({ message: '文件已不存在', cause: 'file-missing' });
     expect(tabs).toBe(0);
     expect((await preview.request('GET', '/__device/control/opener')).body).toEqual({
       opened: [],

@@ -18,7 +18,10 @@
 //   status before it creates the file, refuses an existing one, writes piece
 //   by piece with progress, leaves a partial file when the transfer breaks or
 //   is cancelled, and the JavaScript side adds a last report of the file's
-//   size; an aborted signal rejects with an AbortError;
+//   size; an aborted signal rejects with an AbortError; its failures read as
+//   the module's coded exceptions do, and what OkHttp or java.io throws as
+//   the exception's class and message (a body cut short, a full disk, a host
+//   that does not resolve);
 // - File.write decodes base64 with Android's decoder, which skips every
 //   character outside the alphabet (white space, "-", "%", anything not
 //   ASCII) and fails only on misplaced padding or one character too many, then
@@ -41,6 +44,8 @@ export interface FakeAnswer {
   pieces?: number;
   /** The connection breaks once this many bytes have been written. */
   breakAfter?: number;
+  /** What OkHttp throws before any answer, as "java.net.SomeException: message". */
+  fails?: string;
 }
 
 /** A request as it reached a server: the address and the headers OkHttp sent. */
@@ -106,9 +111,15 @@ export const fakeDevice = {
 fakeDevice.reset();
 
 class CodedError extends Error {
-  constructor(message: string) {
-    // What a rejected native call looks like from JavaScript.
+  readonly code: string;
+  /**
+   * What a rejected native call looks like from JavaScript: the module's own
+   * exceptions with their code, anything else as ERR_UNEXPECTED with the
+   * throwable's toString().
+   */
+  constructor(message: string, code = 'ERR_UNEXPECTED') {
     super(`Call to function 'FileSystem.call' has been rejected.\n→ Caused by: ${message}`);
+    this.code = code;
   }
 }
 
@@ -347,6 +358,7 @@ async function nativeDownload(
   for (let followUps = 0; ;) {
     fakeDevice.requests.push({ url: address.href, headers: { ...headers } });
     answer = fakeDevice.answers.get(address.href) ?? { status: 404 };
+    if (answer.fails !== undefined) throw new CodedError(answer.fails);
     const status = answer.status ?? 200;
     const isRedirect = [300, 301, 302, 303, 307, 308].includes(status);
     const next =
@@ -355,6 +367,7 @@ async function nativeDownload(
     if (options.followRedirects === false) {
       throw new CodedError(
         `Unable to download a file: response has status: ${status}, redirect to: ${next.href}`,
+        'ERR_UNABLE_TO_DOWNLOAD',
       );
     }
     if (++followUps > 20) throw new CodedError(`Too many follow-up requests: ${followUps}`);
@@ -362,15 +375,24 @@ async function nativeDownload(
     address = next;
   }
   const status = answer.status ?? 200;
+  // The status line never came: OkHttp's Http1ExchangeCodec reading the headers.
+  if (answer.breakAfter === 0) {
+    throw new CodedError(`java.io.IOException: unexpected end of stream on ${address.href}`);
+  }
   if (status < 200 || status > 299) {
-    throw new CodedError(`Unable to download a file: response has status: ${status}`);
+    throw new CodedError(
+      `Unable to download a file: response has status: ${status}`,
+      'ERR_UNABLE_TO_DOWNLOAD',
+    );
   }
   const path = pathOf(to.uri);
   if (!options.idempotent && fakeDevice.nodes.has(path)) {
-    throw new CodedError('Destination already exists');
+    throw new CodedError('Destination already exists', 'ERR_DESTINATION_ALREADY_EXISTS');
   }
   if (fakeDevice.nodes.get(parentOf(path))?.kind !== 'directory') {
-    throw new CodedError(`${path}: open failed: ENOENT (No such file or directory)`);
+    throw new CodedError(
+      `java.io.FileNotFoundException: ${path}: open failed: ENOENT (No such file or directory)`,
+    );
   }
   const decoded = transparentGzip && answer.gzipDecodedSize !== undefined;
   const bytes = decoded ? (answer.gzipDecodedSize ?? 0) : (answer.size ?? 1000);
@@ -383,13 +405,20 @@ async function nativeDownload(
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (options.signal?.aborted) throw new CodedError('Unable to download a file: Canceled');
     const next = Math.round((bytes * piece) / pieces);
-    const upTo = answer.breakAfter === undefined ? next : Math.min(next, answer.breakAfter);
+    const wanted = answer.breakAfter === undefined ? next : Math.min(next, answer.breakAfter);
+    // FileOutputStream.write on a full disk keeps what fitted and throws.
+    const upTo = Math.min(wanted, written + fakeDevice.availableDiskSpace);
     const node = fakeDevice.nodes.get(path);
     if (node !== undefined) node.size += upTo - written;
     fakeDevice.bytesWritten += upTo - written;
+    fakeDevice.availableDiskSpace -= upTo - written;
     written = upTo;
+    if (upTo < wanted) {
+      throw new CodedError('java.io.IOException: write failed: ENOSPC (No space left on device)');
+    }
+    // OkHttp's FixedLengthSource: the connection closed short of the length.
     if (answer.breakAfter !== undefined && written >= answer.breakAfter) {
-      throw new CodedError(`unexpected end of stream on ${address.href}`);
+      throw new CodedError('java.net.ProtocolException: unexpected end of stream');
     }
     emit({ bytesWritten: written, totalBytes: contentLength });
   }

@@ -328,7 +328,13 @@ export function fakeHttpDownload(files: FakeFiles) {
         received += bytes;
         if (response.breakAfter !== undefined && received >= response.breakAfter) {
           await files.delete(path).catch(() => undefined);
-          throw new AppFailure('network', response.breakText ?? 'connection reset');
+          // As the ports tell it: a body that had begun broke off, else no answer came.
+          throw new AppFailure(
+            'network',
+            response.breakText ?? 'connection reset',
+            undefined,
+            received > 0 ? 'broken' : 'no-answer',
+          );
         }
         try {
           onProgress(received, total);
