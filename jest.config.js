@@ -4,6 +4,9 @@
 module.exports = {
   // No file watching here: the crawl goes through Node, which never waits on a daemon.
   watchman: false,
+  // The quiet reporter first: it takes the expected diagnostic lines out of each
+  // passing file's result before the default reporter prints them.
+  reporters: ['<rootDir>/test/setup/quietreporter.js', 'default'],
   projects: [
     {
       displayName: 'app',

@@ -56,8 +56,15 @@ export function isWebBundleStale(): boolean {
   return SOURCES.some((source) => newestMtime(join(projectRoot, source)) > built);
 }
 
+/** How a build reports. */
+export interface BuildOptions {
+  /** Keep the export's output unless it fails (the test run's setup); default false. */
+  quiet?: boolean;
+}
+
 /** Runs the web export into dist/web; rejects when it fails. */
-export async function buildWebBundle(): Promise<void> {
+export async function buildWebBundle(options: BuildOptions = {}): Promise<void> {
+  const quiet = options.quiet === true;
   // The stamp carries the time the build started, so a source saved while the
   // bundler runs still counts as newer than the bundle next time.
   const startedAt = new Date();
@@ -75,16 +82,26 @@ export async function buildWebBundle(): Promise<void> {
       ['expo', 'export', '--platform', 'web', '--dev', '--no-minify', '--output-dir', next],
       {
         cwd: projectRoot,
-        stdio: ['ignore', 'inherit', 'inherit'],
+        stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
         // Offline: the export needs nothing from the network, and the preview
         // sends traffic to loopback only.
         env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
       },
     );
+    // Kept whole only to be told when the export fails.
+    let output = '';
+    child.stdout?.setEncoding('utf8').on('data', (text: string) => (output += text));
+    child.stderr?.setEncoding('utf8').on('data', (text: string) => (output += text));
     child.on('error', reject);
     child.on('exit', (code, signal) => {
-      if (code === 0) resolve();
-      else reject(new Error(`web export failed (${signal ?? `exit code ${code}`})`));
+      if (code === 0) {
+        resolve();
+        return;
+      }
+      const failed = (): void =>
+        reject(new Error(`web export failed (${signal ?? `exit code ${code}`})\n${output}`));
+      // The last of the output may still be in the pipes when the process has gone.
+      setTimeout(failed, quiet ? 200 : 0);
     });
   });
   const stamp = join(next, STAMP);
@@ -95,8 +112,8 @@ export async function buildWebBundle(): Promise<void> {
 }
 
 /** Builds the web bundle when it is missing or stale; answers whether it built. */
-export async function ensureWebBundle(): Promise<boolean> {
+export async function ensureWebBundle(options: BuildOptions = {}): Promise<boolean> {
   if (!isWebBundleStale()) return false;
-  await buildWebBundle();
+  await buildWebBundle(options);
   return true;
 }

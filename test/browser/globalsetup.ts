@@ -20,5 +20,6 @@ export default async function globalSetup(): Promise<void> {
       stdio: 'inherit',
     },
   );
-  await ensureWebBundle();
+  // The export's output is long and says nothing a test needs, unless it fails.
+  await ensureWebBundle({ quiet: true });
 }
