@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import { appHost } from './bridges/apphost';
+import { appState } from './bridges/appstate';
 import { cookieStore } from './bridges/cookiestore';
 import { deviceInfo } from './bridges/deviceinfo';
 import { fileOpener } from './bridges/fileopener';
@@ -15,6 +16,7 @@ import { secureStore } from './bridges/securestore';
 import { sysInfo } from './bridges/sysinfo';
 import type {
   AppHostPort,
+  AppStatePort,
   CookieStorePort,
   DeviceInfoPort,
   EmbeddedWebViewComponent,
@@ -36,6 +38,7 @@ export interface Ports {
   sysInfo: SysInfoPort;
   platformViews: PlatformViewsPort;
   appHost: AppHostPort;
+  appState: AppStatePort;
   cookieStore: CookieStorePort;
   secureStore: SecureStorePort;
   launcher: LauncherPort;
@@ -54,6 +57,7 @@ export const platformPorts: Ports = {
   sysInfo,
   platformViews,
   appHost,
+  appState,
   cookieStore,
   secureStore,
   launcher,

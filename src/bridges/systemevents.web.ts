@@ -1,19 +1,28 @@
 // The preview device's broadcasts to the app (its network, links other apps
-// hand over), on one stream shared by the ports that listen: every long-lived
-// stream holds one of the browser's few connections to the device's host.
-// The device opens each connection with a "hello" that carries the network
-// and the link that started the app, if one did (see preview/device/broadcasts.ts).
+// hand over, the app going to the background and back), on one stream shared
+// by the ports that listen: every long-lived stream holds one of the
+// browser's few connections to the device's host. The device opens each
+// connection with a "hello" that carries the network, the link that started
+// the app, if one did, and whether the app is in the foreground (see
+// preview/device/broadcasts.ts).
 import type { NetworkState } from './types';
+
+/** Where the device says the app is. */
+export type AppPlace = 'foreground' | 'background';
 
 interface Hello {
   network: NetworkState;
   initialLink: string | null;
+  app?: AppPlace;
 }
 
 const networkListeners = new Set<(state: NetworkState) => void>();
 const linkListeners = new Set<(url: string) => void>();
+const appListeners = new Set<(place: AppPlace) => void>();
 let source: EventSource | null = null;
 let latestNetwork: NetworkState | null = null;
+// An app that runs is in the foreground until the device says otherwise.
+let latestPlace: AppPlace = 'foreground';
 let helloSeen = false;
 let resolveFirstHello!: (hello: Hello) => void;
 const firstHello = new Promise<Hello>((resolve) => (resolveFirstHello = resolve));
@@ -35,6 +44,16 @@ function linkArrived(url: string): void {
   for (const listener of [...linkListeners]) listener(url);
 }
 
+function isPlace(value: unknown): value is AppPlace {
+  return value === 'foreground' || value === 'background';
+}
+
+function placeChanged(place: unknown): void {
+  if (!isPlace(place) || place === latestPlace) return;
+  latestPlace = place;
+  for (const listener of [...appListeners]) listener(place);
+}
+
 function open(): void {
   if (source !== null) return;
   source = new EventSource('/__device/system/events');
@@ -49,6 +68,7 @@ function open(): void {
       linkArrived(hello.initialLink);
     }
     networkChanged(hello.network);
+    placeChanged(hello.app);
   });
   source.addEventListener('network', (event) => {
     const state = read<NetworkState>(event);
@@ -57,6 +77,9 @@ function open(): void {
   source.addEventListener('link', (event) => {
     const url = read<{ url?: unknown }>(event)?.url;
     if (typeof url === 'string') linkArrived(url);
+  });
+  source.addEventListener('app', (event) => {
+    placeChanged(read<{ state?: unknown }>(event)?.state);
   });
 }
 
@@ -78,5 +101,16 @@ export const systemEvents = {
     open();
     linkListeners.add(listener);
     return () => linkListeners.delete(listener);
+  },
+  /** Where the app is as the device last said; the foreground until it says. */
+  appPlace(): AppPlace {
+    open();
+    return latestPlace;
+  },
+  /** Calls `listener` with each change of the app's place. */
+  onAppPlace(listener: (place: AppPlace) => void): () => void {
+    open();
+    appListeners.add(listener);
+    return () => appListeners.delete(listener);
   },
 };

@@ -8,6 +8,7 @@ import {
   type FakeResponse,
 } from '../../test/setup/fakefiles';
 import { fakePageFiles, type FakePageFiles } from '../../test/setup/fakepagefiles';
+import { fakeAppState } from '../../test/setup/fakes';
 import { log } from '../bridges/log';
 import type { Cookie, PermissionState } from '../bridges/types';
 import { AppFailure } from '../logic/failure';
@@ -57,6 +58,7 @@ function setup(
     checkHidesBlocked: options.checkHidesBlocked,
   });
   const opener = fakeFileOpener();
+  const appState = fakeAppState();
   const seen: Seen[] = [];
   const changes: HostChange[] = [];
   const host: DownloadFlowHost = {
@@ -85,6 +87,7 @@ function setup(
     fileOpener: opener,
     permissions,
     deviceInfo: fakeDeviceInfo(34),
+    appState,
     showWebToast: async (page, success) => void seen.push({ page, success }),
     showMessageBar: (bar) => void seen.push({ bar }),
     hideCurrentMessageBar: () => void seen.push({ hide: true }),
@@ -99,7 +102,19 @@ function setup(
     http.respond(ATTACHMENT, response);
     return flow.onDownloadStart({ url: ATTACHMENT, contentDisposition });
   }
-  return { flow, files, http, permissions, opener, seen, changes, host, clock, download };
+  return {
+    flow,
+    files,
+    http,
+    permissions,
+    opener,
+    appState,
+    seen,
+    changes,
+    host,
+    clock,
+    download,
+  };
 }
 
 const OPEN_ACTION = { label: '打开', textColor: '#67C23A', onPress: expect.any(Function) };

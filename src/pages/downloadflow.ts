@@ -8,6 +8,7 @@
 
 import { log } from '../bridges/log';
 import type {
+  AppStatePort,
   CookieStorePort,
   DeviceInfoPort,
   DownloadProgress,
@@ -60,6 +61,8 @@ export interface DownloadFlowDeps {
   fileOpener: FileOpenerPort;
   permissions: PermissionsPort;
   deviceInfo: DeviceInfoPort;
+  /** Whether the app is in the foreground, for a download that waits for the user's return. */
+  appState: AppStatePort;
   /** The in-page notice; never fails. */
   showWebToast(message: string, success: boolean): Promise<void>;
   showMessageBar(bar: MessageBar): void;

@@ -36,6 +36,7 @@ export function HomePage() {
         secureStore: ports.secureStore,
         launcher: ports.launcher,
         appHost: ports.appHost,
+        appState: ports.appState,
         deviceInfo: ports.deviceInfo,
         permissions: ports.permissions,
         files: ports.files,

@@ -6,6 +6,7 @@
 
 import type {
   AppHostPort,
+  AppStatePort,
   CookieStorePort,
   DeviceInfoPort,
   DownloadStartRequest,
@@ -62,6 +63,7 @@ export interface HomeDependencies {
   secureStore: SecureStorePort;
   launcher: LauncherPort;
   appHost: AppHostPort;
+  appState: AppStatePort;
   deviceInfo: DeviceInfoPort;
   permissions: PermissionsPort;
   files: FilesPort;
@@ -199,6 +201,7 @@ export class _HomePageState {
       fileOpener: deps.fileOpener,
       permissions: deps.permissions,
       deviceInfo: deps.deviceInfo,
+      appState: deps.appState,
       showWebToast: (message, success) => this._showWebToast(message, success),
       showMessageBar: deps.showMessageBar,
       hideCurrentMessageBar: deps.hideCurrentMessageBar,

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 
 import type {
   AppHostPort,
+  AppStatePort,
   CookieStorePort,
   EmbeddedWebViewProps,
   IncomingLinksPort,
@@ -166,6 +167,24 @@ export function fakeNetwork(): NetworkPort & { set(state: NetworkState): void } 
   };
 }
 
+/** The app's place on screen, which a test moves with `set`; it starts in the foreground. */
+export function fakeAppState(): AppStatePort & { set(foreground: boolean): void } {
+  const listeners = new Set<(foreground: boolean) => void>();
+  let current = true;
+  return {
+    isForeground: () => current,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(foreground) {
+      if (foreground === current) return;
+      current = foreground;
+      for (const listener of [...listeners]) listener(foreground);
+    },
+  };
+}
+
 /** Links from other apps: the one the app starts with, and `hand` for later ones. */
 export function fakeIncomingLinks(
   initial: string | null = null,
@@ -216,6 +235,7 @@ export function fakePorts(overrides: Partial<Ports> = {}): Ports {
     sysInfo: fakeSysInfo(),
     platformViews: fakePlatformViews(),
     appHost: fakeAppHost(),
+    appState: fakeAppState(),
     cookieStore: fakeCookieStore(),
     secureStore: fakeSecureStore(),
     launcher: fakeLauncher(),

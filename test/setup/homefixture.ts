@@ -16,7 +16,7 @@ import {
   fakeHttpDownload,
   fakePermissions,
 } from './fakefiles';
-import { fakeIncomingLinks, fakeNetwork } from './fakes';
+import { fakeAppState, fakeIncomingLinks, fakeNetwork } from './fakes';
 
 export const SERVICE: MailService = {
   scheme: 'https',
@@ -128,6 +128,7 @@ export function homeFixture(
       onBackPress: jest.fn(() => () => {}),
     },
     deviceInfo: fakeDeviceInfo(),
+    appState: fakeAppState(),
     permissions: fakePermissions(),
     files,
     httpDownload: fakeHttpDownload(files),
