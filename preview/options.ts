@@ -28,6 +28,15 @@ export const USAGE = `Usage: npm start -- [options]
   --account USER:PASS    a demo account of the mail site (repeatable; default demo)
   --no-build             serve dist/web as it is, without rebuilding it`;
 
+/** The one line for a port that is already taken, saying how to choose another. */
+export function portTakenMessage(port: number): string {
+  const other = port === 65535 ? port - 1 : port + 1;
+  return (
+    `Port ${port} is already in use (another preview device, or another server). ` +
+    `Choose another with --port or PORT: npm start -- --port ${other}, or PORT=${other} npm start`
+  );
+}
+
 function parsePort(text: string): number {
   const port = Number(text);
   if (!/^\d+$/.test(text) || port > 65535) throw new Error(`not a port number: "${text}"`);

@@ -11,11 +11,13 @@ import { join, resolve } from 'node:path';
 import express, { Router } from 'express';
 
 import { ensureWebBundle } from './build';
+import { hasChineseFont, NO_CJK_FONT } from './fontcheck';
 import { AttachmentServices } from './device/attachmentservices';
 import { SystemBroadcasts } from './device/broadcasts';
 import { appCookieStore } from './device/cookies';
 import { DeviceEvents } from './device/events';
 import { RedirectDecisions } from './device/redirects';
+import { emptyErrorPages } from './device/errorpages';
 import { createFrameMark } from './device/framemark';
 import { LauncherService } from './device/launcher';
 import { PlatformViewsService } from './device/platformviews';
@@ -28,7 +30,14 @@ import { isLoopbackRequest, loopbackOnly } from './loopback';
 import { createMailSite, type MailSite } from './mailsite';
 import { allowFraming } from './mailsite/framing';
 import type { ProxyLimits } from './mailsite/proxy';
-import { DEFAULT_ACCOUNTS, DEFAULT_PORT, parseCli, USAGE, type Account } from './options';
+import {
+  DEFAULT_ACCOUNTS,
+  DEFAULT_PORT,
+  parseCli,
+  portTakenMessage,
+  USAGE,
+  type Account,
+} from './options';
 import { DEVICE_HOST, MAIL_HOST, appOnly, isMailHost, mailHostLocals } from './origins';
 import { defaultDataDir, webDistDir } from './paths';
 
@@ -101,7 +110,9 @@ function deviceRouter(parts: {
   });
   device.use('/control/mail', parts.mailSite.controlRouter());
   device.use('/control/open-link', parts.system.linkControlRouter());
+  device.use('/control/app', parts.system.appControlRouter());
   device.use('/control/store', storeControlRouter(parts.store));
+  device.post('/control/webview', parts.events.control);
   device.post('/control/reset', (_req, res) => {
     // The store is the device's disk: a reset of the controls keeps it.
     parts.sysInfo.reset();
@@ -110,6 +121,7 @@ function deviceRouter(parts: {
     parts.attachments.reset();
     parts.mailSite.reset();
     parts.system.reset();
+    parts.events.reset();
     parts.store.setFaults({ failReads: false, failWrites: false });
     res.json({});
   });
@@ -175,6 +187,8 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
   mailHost.use(frameMark.issue);
   // A redirect of the web view's page waits for the app's navigation decision, as on the phone.
   mailHost.use(redirects.hold);
+  // An error answer without a page of its own shows the web view's own error page, as on the phone.
+  mailHost.use(emptyErrorPages);
   // Before the mail site, so its paths (and its proxy) can be asked for cookies too.
   mailHost.use(appCookieStore);
   mailHost.use('/mail', mailSite.router);
@@ -244,7 +258,23 @@ async function main(): Promise<void> {
     console.error(`${error instanceof Error ? error.message : String(error)}\n\n${USAGE}`);
     process.exit(2);
   }
-  const device = await startServer(cli);
+  // Asked while the bundle builds; the answer only adds a line.
+  const fontChecked = hasChineseFont().then(
+    (found) => {
+      if (!found) console.warn(NO_CJK_FONT);
+    },
+    () => {},
+  );
+  let device;
+  try {
+    device = await startServer(cli);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException | null)?.code;
+    if (code !== 'EADDRINUSE') throw error;
+    console.error(portTakenMessage(cli.port));
+    process.exit(1);
+  }
+  await fontChecked;
   console.log(`Preview device: ${device.url}`);
   const stop = (): void => {
     void device.close().then(() => process.exit(0));
