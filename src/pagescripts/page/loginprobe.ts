@@ -40,7 +40,7 @@ function firstRun(): string {
       const bridge = (window as unknown as Record<string, { changed?: () => void } | undefined>)[
         BRIDGE_GLOBAL
       ];
-      const watch = textWatch(shows, () => bridge?.changed?.());
+      const watch = textWatch(words, () => bridge?.changed?.());
       const kept = (): string => {
         const answer = probe(shows, watch);
         watch.arm();

@@ -1,8 +1,10 @@
 // Page functions that change what the body renders without touching the DOM, so
 // that no mutation record tells of them: style sheet edits through the CSSOM,
-// adopted sheets, scripted animations, form-control state that selectors such
-// as :checked or :invalid read, custom element definitions (:defined) and
-// states (:state()), imperative slots.
+// adopted sheets, scripted animations and changes of running ones (their
+// keyframes, timing and play state, also of CSS animations and transitions, and
+// @keyframes rules), form-control state that selectors such as :checked or
+// :invalid read, custom element definitions (:defined) and states (:state()),
+// imperative slots.
 //
 // Each is wrapped when a document's text watch starts, to report that it ran. A
 // member marked "!" hands the page something that can change the rendering later
@@ -22,9 +24,14 @@ const MEMBERS =
   'CSSMediaRule:media;' +
   'CSSStyleRule:insertRule,deleteRule,selectorText,!style,!styleMap;' +
   'CSSNestedDeclarations:!style;' +
+  'CSSKeyframesRule:name,appendRule,deleteRule;' +
+  'CSSKeyframeRule:keyText,!style;' +
   'MediaList:mediaText,appendMedium,deleteMedium;' +
   'HTMLStyleElement:disabled;' +
   'Element:!attachShadow,!setHTMLUnsafe,animate;' +
+  'Animation:play,pause,reverse,finish,cancel,updatePlaybackRate,currentTime,startTime,playbackRate,effect,timeline;' +
+  'AnimationEffect:updateTiming;' +
+  'KeyframeEffect:setKeyframes,target,pseudoElement,composite,iterationComposite;' +
   'Document:+adoptedStyleSheets;' +
   'ShadowRoot:!setHTMLUnsafe;' +
   'HTMLSlotElement:assign;' +

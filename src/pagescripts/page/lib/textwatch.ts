@@ -16,10 +16,17 @@
 //   screen (content-visibility: auto) coming into view, the end of a scroll:
 //   events on the document;
 // - CSSOM edits, form state set by script, custom elements, scripted
-//   animations: hooked page functions (pagehooks);
-// - animations and transitions change the text as time passes, unannounced:
-//   while any is in effect the text is read every time, and every answer is
-//   reported as changed at once; so, for two frames, after any change.
+//   animations and changes of running ones: hooked page functions (pagehooks);
+// - animations and transitions of what decides the text (display, visibility,
+//   sizes; not a spinner's turn or a colour's fade, see animations.ts) change it
+//   as time passes, unannounced: while any is in effect the text is read every
+//   time, and every answer is reported as changed at once; so, for two frames,
+//   after any change.
+// A change of nothing but some nodes' text (a clock, a counter) is read again
+// only in the blocks that hold it (textblocks.ts), and the answer is made up
+// from theirs and what the rest of the text held at the last whole reading.
+// An answer that came from the page's elements alone (a login form, a mailbox
+// list) depends on no text, and only a change of the DOM is told for it.
 // Whatever cannot be watched (a shadow root or a rule's declarations handed to
 // the page) makes every probe read the text from then on, and every answer
 // count as changed. Out of its sight: shadow roots attached before the first
@@ -28,13 +35,17 @@
 // and changed in place in a later task.
 // A page that replaces the platform's own functions can make either reading say
 // what it likes; that is not what this guards against.
+import { textMovesWithTime } from './animations';
 import { hookPage } from './pagehooks';
+import { blockOf, changedText, mayQueryContainers } from './textblocks';
 
 const OBSERVED: MutationObserverInit = {
   subtree: true,
   childList: true,
   attributes: true,
   characterData: true,
+  // A text that was emptied, or filled, can restyle others (:empty).
+  characterDataOldValue: true,
 };
 const EVENTS =
   'input change reset focusin focusout pointerover pointerout pointerdown pointerup ' +
@@ -45,11 +56,18 @@ const MEDIA =
   '(prefers-color-scheme:dark)|(prefers-contrast)|(prefers-reduced-motion)|(forced-colors)|' +
   '(inverted-colors)|(hover)|(any-hover)|(pointer:coarse)|(any-pointer:coarse)|' +
   '(display-mode:fullscreen)';
+// Blocks whose text is kept apart from the rest's, at most: a page that changes
+// text in more places than this is read whole again.
+const MAX_BLOCKS = 32;
+const MAX_TOUCHED = 256;
 
 export interface TextWatch {
-  /** Whether the body's rendered text shows what is looked for; null: read it yourself. */
+  /** Whether the body's rendered text holds one of the words; null: read it yourself. */
   check(body: HTMLElement): boolean | null;
-  /** After an answer: the next change that may alter an answer is told once, through `notify`. */
+  /**
+   * After an answer: the next change that may alter an answer is told once,
+   * through `notify`. An answer given without `check` depends on the elements only.
+   */
   arm(): void;
 }
 
@@ -59,18 +77,42 @@ function onlyScripts(nodes: NodeList): boolean {
 }
 
 /**
- * A text watch in the current document for text that `shows` accepts. It starts
- * watching on its first call, so a page whose probe never gets that far is left alone.
+ * A text watch in the current document for any of `words` (none of which holds
+ * a line break, nor can overlap itself or another). It starts watching on its
+ * first call, so a page whose probe never gets that far is left alone.
  */
-export function textWatch(shows: (text: string) => boolean, notify: () => void): TextWatch {
+export function textWatch(words: readonly string[], notify: () => void): TextWatch {
+  const shows = (text: string): boolean => words.some((word) => text.includes(word));
+  const count = (text: string): number => {
+    let found = 0;
+    for (const word of words) {
+      for (let at = text.indexOf(word); at >= 0; at = text.indexOf(word, at + word.length)) {
+        found++;
+      }
+    }
+    return found;
+  };
   let started = false;
   /** Set for good once the page holds something whose changes nothing reports. */
   let lost = false;
+  /** Changes of more than some nodes' text. */
   let changes = 0;
   let root: Element | null = null;
-  let seen: unknown[] = [];
-  let matched = false;
+  /** Whether the last answer asked for the text. */
+  let asked = false;
+  /** An animation in effect at the last whole reading may change the text by itself. */
+  let moving = false;
   let armed = false;
+  // The last whole reading, while it can be built on: what `unannounced` gave
+  // then (null: read the whole text next time), whether the text outside the
+  // blocks kept apart held a word, and whether each of those blocks does.
+  let base: unknown[] | null = null;
+  let restMatched = false;
+  let blocks = new Map<HTMLElement, boolean>();
+  /** Nodes whose text changed since they were last read (see textblocks.ts). */
+  const touched = new Set<Node>();
+  /** Whether the sheets may hold container queries; null: not looked at since the last whole reading. */
+  let containers: boolean | null = null;
   const doc = document;
   // The page hooks report every read of the adopted sheets as a change; the
   // watch's own readings go past them.
@@ -78,8 +120,8 @@ export function textWatch(shows: (text: string) => boolean, notify: () => void):
     Document.prototype,
     'adoptedStyleSheets',
   )?.get;
-  const adopted = (): readonly unknown[] =>
-    adoptedSheets ? (adoptedSheets.call(doc) as readonly unknown[]) : [];
+  const adopted = (): readonly CSSStyleSheet[] =>
+    adoptedSheets ? (adoptedSheets.call(doc) as readonly CSSStyleSheet[]) : [];
   const later = (job: () => void): void => void Promise.resolve().then(job);
 
   const tell = (): void => {
@@ -95,11 +137,14 @@ export function textWatch(shows: (text: string) => boolean, notify: () => void):
   const frame = (): void => {
     if (--unsettledFrames > 0) requestAnimationFrame(frame);
   };
-  const touch = (): void => {
-    changes++;
+  const unsettle = (): void => {
     if (unsettledFrames === 0) requestAnimationFrame(frame);
     unsettledFrames = 2;
     tell();
+  };
+  const touch = (): void => {
+    changes++;
+    unsettle();
   };
   // The preview device runs each of the app's scripts, this probe too, as a
   // <script> put into the page and taken out again. A script element is no
@@ -109,14 +154,26 @@ export function textWatch(shows: (text: string) => boolean, notify: () => void):
   const note = (records: MutationRecord[]): void => {
     for (const record of records) {
       if (
-        (record.target !== doc.head && record.target !== doc.documentElement) ||
-        record.type !== 'childList' ||
-        !onlyScripts(record.addedNodes) ||
-        !onlyScripts(record.removedNodes)
+        (record.target === doc.head || record.target === doc.documentElement) &&
+        record.type === 'childList' &&
+        onlyScripts(record.addedNodes) &&
+        onlyScripts(record.removedNodes)
       ) {
+        continue;
+      }
+      const text = changedText(record);
+      if (text === null) {
         touch();
         return;
       }
+      touched.add(text);
+      // Text changing in ever new places is read whole rather than kept node by node.
+      if (touched.size > MAX_TOUCHED) {
+        touched.clear();
+        touch();
+        return;
+      }
+      unsettle();
     }
   };
   const observer = new MutationObserver(note);
@@ -171,36 +228,105 @@ export function textWatch(shows: (text: string) => boolean, notify: () => void):
     }
   }
 
+  const answer = (): boolean => {
+    if (restMatched) return true;
+    for (const held of blocks.values()) if (held) return true;
+    return false;
+  };
+
+  function readWhole(body: HTMLElement, now: unknown[], settled: boolean): boolean {
+    const matched = shows(body.innerText || '');
+    moving = textMovesWithTime(doc);
+    base = settled && !moving ? now : null;
+    restMatched = matched;
+    blocks = new Map();
+    touched.clear();
+    containers = null;
+    return matched;
+  }
+
+  /** The answer from the blocks that changed, on top of the last whole reading; null: read it whole. */
+  function readBlocks(body: HTMLElement, settled: boolean): boolean | null {
+    if (touched.size === 0) return answer();
+    containers ??= mayQueryContainers([...Array.from(doc.styleSheets), ...adopted()]);
+    if (containers) return null;
+    // Each changed node's block, or the kept block that holds it; a new block
+    // takes in the kept blocks inside it.
+    const changed = new Set<HTMLElement>();
+    let widened = false;
+    for (const node of touched) {
+      const block = blockOf(node, body);
+      if (block === undefined) return null;
+      if (block === null) continue;
+      let holder: HTMLElement | null = null;
+      for (const kept of blocks.keys()) if (kept.contains(block)) holder = kept;
+      if (holder === null) {
+        for (const kept of blocks.keys()) if (block.contains(kept)) blocks.delete(kept);
+        blocks.set(block, false);
+        widened = true;
+      }
+      changed.add(holder || block);
+    }
+    if (blocks.size > MAX_BLOCKS) return null;
+    if (widened && restMatched) {
+      // A word outside the kept blocks may have been inside the new ones: what
+      // the rest holds now is every word of the whole less those of the blocks.
+      let rest = count(body.innerText || '');
+      for (const block of blocks.keys()) {
+        const text = block.innerText || '';
+        rest -= count(text);
+        blocks.set(block, shows(text));
+      }
+      restMatched = rest > 0;
+    } else {
+      for (const block of changed) {
+        if (blocks.has(block)) blocks.set(block, shows(block.innerText || ''));
+      }
+    }
+    // Read again while unsettled, so that the reading kept is one of a laid-out page.
+    if (settled) touched.clear();
+    return answer();
+  }
+
   return {
     check(body) {
       try {
         start();
         note(observer.takeRecords());
         listenOnRoot();
-        const now: unknown[] = [changes, ...unannounced()];
-        const still = doc.getAnimations().length === 0 && unsettledFrames === 0;
+        asked = true;
         if (lost) return null;
-        if (still && now.length === seen.length && now.every((value, i) => value === seen[i])) {
-          return matched;
+        const now: unknown[] = [changes, ...unannounced()];
+        const settled = unsettledFrames === 0;
+        if (
+          base !== null &&
+          now.length === base.length &&
+          now.every((value, i) => value === base![i])
+        ) {
+          const fromBlocks = readBlocks(body, settled);
+          if (fromBlocks !== null) return fromBlocks;
         }
-        matched = shows(body.innerText || '');
-        seen = still ? now : [];
-        return matched;
+        return readWhole(body, now, settled);
       } catch {
-        // Anything odd about the page: the caller's own reading decides, failures and all.
+        // Anything odd about the page: the caller's own reading decides, failures
+        // and all, and the next one reads the whole text again.
+        base = null;
+        moving = true;
         return null;
       }
     },
     arm() {
+      const text = asked;
+      asked = false;
       try {
         start();
         note(observer.takeRecords());
         listenOnRoot();
         armed = true;
-        // An answer that time alone can change counts as changed at once;
-        // everything else that changes the text comes with an event, an
-        // observer's record or a hooked call.
-        if (lost || doc.getAnimations().length > 0 || unsettledFrames > 0) tell();
+        // A text answer that time alone can change counts as changed at once;
+        // everything else that changes it comes with an event, an observer's
+        // record or a hooked call.
+        if (text && (lost || moving || unsettledFrames > 0)) tell();
       } catch {
         // A page the watch cannot follow: every answer counts as changed.
         armed = true;
