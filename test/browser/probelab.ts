@@ -69,6 +69,11 @@ export const FIXTURES: Record<string, string> = {
   flex: fixture('', '<div style="display:flex"><span>收件</span><span>箱</span></div><p>你好</p>'),
   cells: fixture('', '<table><tr><td>收件</td><td>箱</td></tr></table><ul><li>已删除</li></ul>'),
   inline: fixture('', '<p><span style="display:inline-block">收件</span>箱<br>你好</p>'),
+  inlinetable: fixture(
+    '',
+    '<p><span style="display:inline-table"><span style="display:table-row">' +
+      '<span style="display:table-cell">收件</span></span></span>箱</p>',
+  ),
   unseen: fixture(
     '',
     '<div hidden><p>你好</p></div><section style="content-visibility:hidden"><p>你好</p></section><p>你好</p>',
@@ -231,6 +236,7 @@ const DECIDING: Record<string, fc.Arbitrary<Step>> = {
   flex: fc.oneof(retext, classes),
   cells: fc.oneof(retext, classes),
   inline: fc.oneof(retext, classes),
+  inlinetable: retext,
   unseen: retext,
   empty: retext,
   dir: retext,
@@ -704,6 +710,23 @@ const EXAMPLES: [string, boolean, Step[]][] = [
   ['flex', false, [{ kind: 'retext', at: 1, text: '收件箱', cls: '' }]],
   ['cells', false, [{ kind: 'retext', at: 2, text: '你好', cls: '' }]],
   ['inline', false, [{ kind: 'edit', at: 1, text: '你好', cls: '' }]],
+  [
+    'inlinetable',
+    false,
+    [
+      { kind: 'retext', at: 2, text: '你好', cls: '' },
+      { kind: 'retext', at: 2, text: '收件', cls: '' },
+    ],
+  ],
+  [
+    'cells',
+    false,
+    [
+      { kind: 'retext', at: 1, text: '12:01', cls: '' },
+      { kind: 'retext', at: 1, text: '收件箱', cls: '' },
+      { kind: 'retext', at: 3, text: '你好', cls: '' },
+    ],
+  ],
   ['unseen', false, [{ kind: 'retext', at: 0, text: '收件箱', cls: '' }]],
   ['unseen', false, [{ kind: 'retext', at: 1, text: '收件箱', cls: '' }]],
   // A first change in a block learns what the rest holds; the second is read in the block.
@@ -768,6 +791,7 @@ export const TEXT_PAGES = [
   'flex',
   'cells',
   'inline',
+  'inlinetable',
   'unseen',
   'empty',
   'dir',

@@ -1,9 +1,10 @@
 // Changes that touch only some of the body's text, and the block that holds it.
 //
 // The body's rendered text is the text of its block-level boxes with line
-// breaks between them, and none of the folder words holds a line break: a
-// block's own rendered text (its innerText) is exactly its part of the whole,
-// and a word is wholly inside one block or wholly outside it. So when all that
+// breaks between them (and tabs between table cells), and none of the folder
+// words holds either: a block's own rendered text (its innerText) is exactly
+// its part of the whole, and a word is wholly inside one block or wholly
+// outside it. So when all that
 // changed is the text of some nodes (a clock ticking, a counter going up), only
 // the blocks around them need reading again, as long as the change restyles
 // nothing else. Text alone restyles others through `:empty`, through the
@@ -11,6 +12,7 @@
 // container query reads; a change that may do any of these is no text change.
 
 const BLOCK_LEVEL = /^(?:block|list-item|flex|grid|table|flow-root)$/;
+const ROW_GROUP = /^table-(?:row-group|header-group|footer-group)$/;
 // Text whose change is more than text: a sheet, a form control's value, an
 // option a select shows, an element whose direction its text decides.
 const MORE_THAN_TEXT = 'style,textarea,select,datalist,bdi,[dir=auto i]';
@@ -31,6 +33,22 @@ function onlyTextOrComments(nodes: NodeList): boolean {
     if (!isText(nodes[i]) && nodes[i].nodeType !== 8) return false;
   }
   return true;
+}
+
+/**
+ * Whether `cell` (a table cell) sits in a row of a block-level table, with no
+ * box made up around it: its text then has a tab, a line break or the table's
+ * own break on either side, as a block's has. (A cell of an inline table, or
+ * one without its table, may run into the text beside the table.)
+ */
+function inBlockTable(cell: Element): boolean {
+  const row = cell.parentElement;
+  if (row === null || getComputedStyle(row).display !== 'table-row') return false;
+  let table = row.parentElement;
+  if (table !== null && ROW_GROUP.test(getComputedStyle(table).display)) {
+    table = table.parentElement;
+  }
+  return table !== null && getComputedStyle(table).display === 'table';
 }
 
 /**
@@ -63,8 +81,8 @@ export function changedText(record: MutationRecord): Node | null {
 }
 
 /**
- * The block-level element of the body whose rendered text holds the text of
- * `node` (from `changedText`). null: that text is no part of the body's (outside
+ * The block-level element (or table cell) of the body whose rendered text
+ * holds the text of `node` (from `changedText`). null: that text is no part of the body's (outside
  * the body, a comment, gone from the document); undefined: no such block can be
  * vouched for, and the whole body has to be read.
  */
@@ -86,7 +104,9 @@ export function blockOf(node: Node, body: HTMLElement): HTMLElement | null | und
     if (element === null) return undefined;
     const style = getComputedStyle(element);
     if (style.contentVisibility !== 'visible') return undefined;
-    if (element instanceof HTMLElement && BLOCK_LEVEL.test(style.display)) return element;
+    if (!(element instanceof HTMLElement)) continue;
+    if (BLOCK_LEVEL.test(style.display)) return element;
+    if (style.display === 'table-cell' && inBlockTable(element)) return element;
   }
   return undefined;
 }
