@@ -12,7 +12,10 @@
 // console lines of a file as it finishes: this one runs first on each result.
 const { join, sep } = require('node:path');
 
-/** Where the lines this reporter holds back are written from. */
+/**
+ * Where the lines this reporter holds back are written from.
+ * @param {string} rootDir
+ */
 function ownDiagnostics(rootDir) {
   return {
     files: [join(rootDir, 'src', 'bridges', 'log.ts')],
@@ -20,7 +23,11 @@ function ownDiagnostics(rootDir) {
   };
 }
 
-/** The file of the first frame of a console entry's origin, or null. */
+/**
+ * The file of the first frame of a console entry's origin, or null.
+ * @param {string} origin
+ * @returns {string | null}
+ */
 function callerFile(origin) {
   const first = origin.split('\n').find((line) => line.trim().startsWith('at '));
   const found = first === undefined ? null : /\(?([^\s()]+?):\d+:\d+\)?\s*$/.exec(first);
