@@ -49,6 +49,8 @@ const linkguard: Bench = async () => {
     ['64 KB web link', sized('https://other.host/mail/?q=', 64 * KB), 1],
     ['2 MB web link', sized('https://user:pw@mail.zanteko.cn/mail/?q=', 2048 * KB), 50],
     ['2 MB data: link', sized('data:image/png;base64,', 2048 * KB), 50],
+    // Confirmed with a dialog whose text the decision builds from the address's beginning.
+    ['2 MB mailto: link', sized('mailto:someone@example.com?body=', 2048 * KB), 1],
     // Links whose length is in the authority, each a shape the parser once walked for seconds.
     ['2 MB web link, long host', sized('https://', 2048 * KB, 'a', '.zanteko.cn/'), 1],
     ['2 MB web link, one-letter labels', sized('https://', 2048 * KB, 'a.', 'zanteko.cn/'), 1],
