@@ -109,6 +109,7 @@ function deviceRouter(parts: {
   });
   device.use('/control/mail', parts.mailSite.controlRouter());
   device.use('/control/open-link', parts.system.linkControlRouter());
+  device.use('/control/app', parts.system.appControlRouter());
   device.use('/control/store', storeControlRouter(parts.store));
   device.post('/control/reset', (_req, res) => {
     // The store is the device's disk: a reset of the controls keeps it.

@@ -1,10 +1,11 @@
 // What the system tells the app without being asked: the state of the
-// device's network, and the links other apps hand to it. The app's preview
-// ports listen on one stream of server-sent events:
+// device's network, the links other apps hand to it, and whether it is in the
+// foreground. The app's preview ports listen on one stream of server-sent events:
 //
-//   event: hello    { network, initialLink }   first, on every connection
-//   event: network  { connected, reachable }   when the network changes
-//   event: link     { url }                    another app handed a link over
+//   event: hello    { network, initialLink, app }   first, on every connection
+//   event: network  { connected, reachable }        when the network changes
+//   event: link     { url }                         another app handed a link over
+//   event: app      { state }                       the app went to the background or came back
 //
 // The preview's network reaches one thing, the mail site, so it is reachable
 // exactly while the mail site answers: taking the site down is the phone
@@ -12,7 +13,7 @@
 import type { Request, Response } from 'express';
 import { Router } from 'express';
 
-import { HttpError, stringField } from '../http';
+import { HttpError, optionalField, stringField } from '../http';
 import { eventFrame, openEventStream } from './events';
 
 /** The network as the phone's connectivity service reports it. */
@@ -20,6 +21,9 @@ export interface NetworkReport {
   connected: boolean;
   reachable: boolean;
 }
+
+/** Where the app is: on screen, or behind another app (the settings, the launcher). */
+export type AppPlace = 'foreground' | 'background';
 
 /** The only links the app is registered for. */
 export function isMailtoLink(url: string): boolean {
@@ -32,6 +36,7 @@ export class SystemBroadcasts {
   // A link handed over while the app does not run starts it with that link,
   // as Android starts an app with the intent; the newest one wins.
   private pendingLink: string | null = null;
+  private app: AppPlace = 'foreground';
 
   /** The mail site went down or came back. */
   setMailReachable(reachable: boolean): void {
@@ -40,14 +45,26 @@ export class SystemBroadcasts {
     this.send('network', this.network);
   }
 
-  /** Forgets a link that no app start has taken yet (the network follows the mail site). */
+  /** Forgets a link that no app start has taken yet and brings the app to the foreground (the network follows the mail site). */
   reset(): void {
     this.pendingLink = null;
+    this.setAppPlace('foreground');
+  }
+
+  /** The app goes to the background or comes back; running apps hear it once per change. */
+  setAppPlace(place: AppPlace): void {
+    if (this.app === place) return;
+    this.app = place;
+    this.send('app', { state: place });
   }
 
   /** Handler for GET /__device/system/events. */
   readonly stream = (req: Request, res: Response): void => {
-    const hello = eventFrame('hello', { network: this.network, initialLink: this.pendingLink });
+    const hello = eventFrame('hello', {
+      network: this.network,
+      initialLink: this.pendingLink,
+      app: this.app,
+    });
     this.pendingLink = null;
     openEventStream(req, res, this.clients, hello);
   };
@@ -66,6 +83,23 @@ export class SystemBroadcasts {
       if (delivered) this.send('link', { url });
       else this.pendingLink = url;
       res.json({ delivered });
+    });
+    return router;
+  }
+
+  /** Routes under /__device/control/app: `{ state: "background" | "foreground" }`. */
+  appControlRouter(): Router {
+    const router = Router();
+    router.get('/', (_req, res) => {
+      res.json({ state: this.app });
+    });
+    router.post('/', (req, res) => {
+      const state = optionalField(req, 'state');
+      if (state !== 'background' && state !== 'foreground') {
+        throw new HttpError(400, '"state" must be "background" or "foreground"');
+      }
+      this.setAppPlace(state);
+      res.json({ state });
     });
     return router;
   }

@@ -108,6 +108,11 @@ export class DeviceFolder {
     this.quota = bytes === null ? null : { limit: bytes, written: 0 };
   }
 
+  /** Whether a test has limited the folder's space; only this thread keeps count of it. */
+  get hasQuota(): boolean {
+    return this.quota !== null;
+  }
+
   /** The bytes the folder may still take: what its disk has free, and no more than a test left it. */
   freeBytes(): number {
     const disk = statfsSync(this.root);

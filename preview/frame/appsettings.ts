@@ -1,7 +1,9 @@
 // The app's page in the system settings, over the phone's screen: one switch
 // per permission, which sets the permission's state on the device, and a way
-// back to the app (its own arrow, or the frame's back button).
+// back to the app (its own arrow, or the frame's back button). The settings
+// are another app's screen, so the app is in the background while they show.
 import { byTestId, postDevice } from './dom';
+import { setAppPlace } from './appplace';
 
 const PERMISSIONS = ['photos', 'storage'] as const;
 
@@ -31,6 +33,7 @@ export function openSettings(): void {
   const settings = page();
   if (settings === null) return;
   settings.hidden = false;
+  setAppPlace('background');
   showStates().catch((error: unknown) =>
     console.error(`the settings page could not read the permissions: ${String(error)}`),
   );
@@ -38,7 +41,9 @@ export function openSettings(): void {
 
 export function closeSettings(): void {
   const settings = page();
-  if (settings !== null) settings.hidden = true;
+  if (settings === null || settings.hidden) return;
+  settings.hidden = true;
+  setAppPlace('foreground');
 }
 
 export function wireSettings(): void {

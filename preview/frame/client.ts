@@ -1,6 +1,7 @@
 // The phone frame's behaviour in the page. It is loaded before the app's bundle,
 // so its window listeners are in place before the app can send anything; the
 // frame's elements are looked up when needed, since the body is not parsed yet.
+import { appPlaceChanged, isAppAway, wireAppPlace } from './appplace';
 import { closeSettings, isSettingsOpen, openSettings, wireSettings } from './appsettings';
 import { byTestId } from './dom';
 import { MAIL_HOST, WEB_VIEW_MARK_PATH } from '../origins';
@@ -32,8 +33,8 @@ function backPressed(): void {
     closeSettings();
     return;
   }
-  // A closed app has nothing to go back in.
-  if (document.body.classList.contains('device-app-closed')) return;
+  // A closed app has nothing to go back in, and one in the background does not have the key.
+  if (document.body.classList.contains('device-app-closed') || isAppAway()) return;
   window.dispatchEvent(new CustomEvent('device:back'));
 }
 
@@ -70,6 +71,7 @@ function wireButtons(): void {
   });
   wirePrompt();
   wireSettings();
+  wireAppPlace();
 }
 
 // The mark that tells the app's web view apart from other sites' pages (see
@@ -99,5 +101,6 @@ window.addEventListener('device:handed-to-app', handedToApp);
 window.addEventListener('device:exit', appExited);
 window.addEventListener('device:permission-prompt', promptRequested);
 window.addEventListener('device:open-settings', openSettings);
+window.addEventListener('device:app-state', appPlaceChanged);
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wireButtons);
 else wireButtons();

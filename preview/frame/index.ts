@@ -1,7 +1,8 @@
 // The phone frame: markup put around the app's #root in the exported index.html,
 // its stylesheet and its script (bundled from client.ts when first asked for).
 // Over the phone's screen it also holds the system's permission prompt and the
-// app's page of the system settings, hidden until the app asks for them.
+// app's page of the system settings, hidden until the app asks for them, and
+// the cover drawn while the app is in the background.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -58,6 +59,9 @@ function frameMarkup(app: string): string {
           <div class="device-closed" data-testid="app-closed" hidden>
             <p>App closed</p>
             <button type="button" data-testid="restart-app">Start again</button>
+          </div>
+          <div class="device-away" data-testid="app-background" hidden>
+            <button type="button" data-testid="app-foreground">返回应用</button>
           </div>
           ${systemScreens(app)}
         </div>

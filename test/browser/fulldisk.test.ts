@@ -1,6 +1,7 @@
 // The phone's storage fills up in the middle of a download: the user is told
-// twice (the transfer, then the whole download), nothing of the file stays on
-// the disk, and once there is room again the same attachment downloads whole.
+// twice (the transfer, then the whole download) that there is not enough
+// space, nothing of the file stays on the disk, and once there is room again
+// the same attachment downloads whole.
 import type { Locator, Page } from 'playwright-core';
 
 import {
@@ -49,16 +50,16 @@ it('reports a full disk as a failed transfer, then as a failed download, and kee
   await preview.control('files', { quotaBytes: 2 * 1024 * 1024 });
   await tapAttachment(page, 6);
 
-  const transferShown = await waitForBar(page, /^下载失败：ENOSPC/);
+  const transferShown = await waitForBar(page, /^下载失败：存储空间不足$/);
   const transfer = bar(/^下载失败：/);
   expect(await background(transfer)).toBe(ERROR_BACKGROUND);
   expect(
     await transfer.getByText(/^下载失败：/).evaluate((element) => getComputedStyle(element).color),
   ).toBe(ERROR_TEXT);
   // The page's notice moves on to the flow's failure at once; the bars take turns.
-  expect(await pageNotice(page)).toMatch(/^下载附件失败：ENOSPC/);
+  expect(await pageNotice(page)).toBe('下载附件失败：存储空间不足');
 
-  const flowShown = await waitForBar(page, /^下载附件失败：ENOSPC/);
+  const flowShown = await waitForBar(page, /^下载附件失败：存储空间不足$/);
   expect(await background(bar(/^下载附件失败：/))).toBe(RED_BAR);
   // The transfer's bar stays its 6 s before the red one may show.
   expect(flowShown - transferShown).toBeGreaterThanOrEqual(5500);
