@@ -1,6 +1,6 @@
 // The preview's network and link ports over a stand-in for the device's
 // broadcast stream, which opens every connection with a hello.
-import type { IncomingLinksPort, NetworkPort, NetworkState } from './types';
+import type { AppStatePort, IncomingLinksPort, NetworkPort, NetworkState } from './types';
 
 class FakeEventSource {
   static made: FakeEventSource[] = [];
@@ -21,6 +21,7 @@ const DOWN: NetworkState = { connected: true, reachable: false };
 
 let network: NetworkPort;
 let incomingLinks: IncomingLinksPort;
+let appState: AppStatePort;
 
 beforeEach(() => {
   FakeEventSource.made = [];
@@ -30,6 +31,7 @@ beforeEach(() => {
     /* eslint-disable @typescript-eslint/no-require-imports */
     ({ network } = require('./network.web'));
     ({ incomingLinks } = require('./incominglinks.web'));
+    ({ appState } = require('./appstate.web'));
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
 });
@@ -68,5 +70,32 @@ describe('preview network and links', () => {
     stop();
     FakeEventSource.made[0].send('network', UP);
     expect(states).toEqual([DOWN]);
+  });
+
+  it('tells where the app is, from the hello on, each change once, and tells the frame', () => {
+    const frame: unknown[] = [];
+    // The frame listens on the app's window; only what is dispatched there matters here.
+    (window as { dispatchEvent?: unknown }).dispatchEvent = (event: CustomEvent) =>
+      frame.push([event.type, event.detail]) > 0;
+    const seen: boolean[] = [];
+    appState.subscribe((foreground) => seen.push(foreground));
+    expect(appState.isForeground()).toBe(true);
+    const [stream] = FakeEventSource.made;
+
+    stream.send('hello', { network: UP, initialLink: null, app: 'background' });
+    expect(appState.isForeground()).toBe(false);
+    stream.send('app', { state: 'background' });
+    stream.send('app', { state: 'foreground' });
+    // A hello of a device that does not say leaves the app where it was.
+    stream.send('hello', { network: UP, initialLink: null });
+    stream.send('app', { state: 'asleep' });
+    delete (window as { dispatchEvent?: unknown }).dispatchEvent;
+
+    expect(seen).toEqual([false, true]);
+    expect(appState.isForeground()).toBe(true);
+    expect(frame).toEqual([
+      ['device:app-state', { state: 'background' }],
+      ['device:app-state', { state: 'foreground' }],
+    ]);
   });
 });

@@ -176,6 +176,11 @@ function transferFailed(text: string): Seen[] {
   ];
 }
 
+/** Lets work started without waiting (a download that goes on by itself) run to its end. */
+async function settleAll(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Lets fire-and-forget work (the open action) finish. */
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
@@ -206,12 +211,12 @@ describe('a download that succeeds', () => {
       },
     ]);
     expect(t.seen).toEqual([...started(CHINESE), ...finished(CHINESE)]);
+    // The three reports come within one redraw's time: the bar shows the first, and the
+    // transfer is over before the next one would be drawn.
     expect(t.changes).toEqual([
       { isDownloading: true, progress: 0, hasNewDownload: false },
       { isDownloading: true, progress: 1 / 3, hasNewDownload: false },
-      { isDownloading: true, progress: 2 / 3, hasNewDownload: false },
-      { isDownloading: true, progress: 1, hasNewDownload: false },
-      { isDownloading: false, progress: 1, hasNewDownload: true },
+      { isDownloading: false, progress: 1 / 3, hasNewDownload: true },
     ]);
   });
 
@@ -378,6 +383,55 @@ describe('a download that is refused or fails', () => {
       expect(t.changes).toEqual([]);
     },
   );
+
+  describe('after the settings dialog', () => {
+    /** The user goes to the settings, leaves the permission as `state` there, and comes back. */
+    async function visitSettings(t: ReturnType<typeof setup>, state: PermissionState) {
+      t.appState.set(false);
+      t.permissions.state = state;
+      t.appState.set(true);
+      await settleAll();
+    }
+
+    it.each<[string, PermissionState]>([
+      ['granted', 'granted'],
+      ['granted for some pictures only', 'limited'],
+    ])('goes on by itself when the user comes back with the permission %s', async (_c, state) => {
+      const t = setup({ permission: 'blocked' });
+      await t.download({ size: 30 });
+      // Tapped again while the dialog was up: still one download.
+      await t.download({ size: 30 });
+      await visitSettings(t, state);
+      expect(t.files.filePaths()).toEqual([`${TODAY}/${CHINESE}`]);
+      expect(t.seen).toEqual([
+        { settingsDialog: true },
+        { settingsDialog: true },
+        ...started(CHINESE),
+        ...finished(CHINESE),
+      ]);
+      expect(t.permissions.prompts).toEqual([]);
+    });
+
+    it('drops the download when the user comes back without the permission, and stays dropped', async () => {
+      const t = setup({ permission: 'blocked' });
+      await t.download();
+      await visitSettings(t, 'denied');
+      t.permissions.state = 'granted';
+      t.appState.set(false);
+      t.appState.set(true);
+      await settleAll();
+      expect(t.http.calls).toEqual([]);
+      expect(t.seen).toEqual([{ settingsDialog: true }]);
+    });
+
+    it('does not go on for a home screen that has gone meanwhile', async () => {
+      const t = setup({ permission: 'blocked' });
+      await t.download();
+      (t.host as { mounted: boolean }).mounted = false;
+      await visitSettings(t, 'granted');
+      expect(t.http.calls).toEqual([]);
+    });
+  });
 
   it('reports a download without a usable file name and downloads nothing', async () => {
     const t = setup();
@@ -639,12 +693,11 @@ describe('files the page made', () => {
       [PIECE, PIECE],
       [2 * PIECE, 1000],
     ]);
+    // The pieces come within one redraw's time: the bar shows the first.
     expect(t.changes.map((change) => change.progress)).toEqual([
       0,
       PIECE / PDF.length,
-      (2 * PIECE) / PDF.length,
-      1,
-      1,
+      PIECE / PDF.length,
     ]);
     expect(t.seen).toEqual([...started('导出报告.pdf'), ...finished('导出报告.pdf')]);
     expect(t.cookieCalls).toEqual([]);

@@ -40,6 +40,7 @@ import { schemeOf } from '../logic/url';
 import { Toolkit } from '../res/toolkit';
 import type { MessageBar } from '../widgets/messagebarqueue';
 import { describePageFile, transferPageFile } from './pagefiletransfer';
+import { ProgressRedraws } from './progressredraws';
 import { logFailure } from './unguarded';
 
 /** The home screen as the flow sees it. */
@@ -97,6 +98,19 @@ export class DownloadFlow {
   /** Target paths chosen by downloads still running: taken, though nothing is on disk yet. */
   private readonly _claimed = new Set<string>();
   private _swept = false;
+  /** Downloads refused for good, by address, waiting for the user's return from the settings. */
+  private readonly _waiting = new Map<string, DownloadStartRequest>();
+  private _stopWaiting: (() => void) | null = null;
+  // Neither changes while the app runs, and each question is a trip to the
+  // platform before the transfer can start: asked once, again only after a failure.
+  private _sdkLevel: Promise<number> | null = null;
+  private _directory: Promise<string | null> | null = null;
+  private readonly _deviceInfo: DeviceInfoPort = { sdkLevel: () => this._cachedSdkLevel() };
+  private readonly _folders = {
+    downloadsDirectory: () => this._downloadsDirectory(),
+    exists: (path: string) => this._deps.files.exists(path),
+    makeDirectory: (path: string) => this._deps.files.makeDirectory(path),
+  };
 
   constructor(deps: DownloadFlowDeps) {
     this._deps = deps;
@@ -110,48 +124,108 @@ export class DownloadFlow {
   onDownloadStart = (request: DownloadStartRequest): Promise<void> =>
     logFailure('onDownloadStart', this._handleDownloadStart(request));
 
-  private async _handleDownloadStart(request: DownloadStartRequest): Promise<void> {
-    const { host } = this._deps;
-    try {
-      const permission = await Toolkit.getStoragePermission(this._deps);
+  private _handleDownloadStart(request: DownloadStartRequest): Promise<void> {
+    return this._guarded(async () => {
+      const permission = await Toolkit.getStoragePermission({
+        deviceInfo: this._deviceInfo,
+        permissions: this._deps.permissions,
+      });
       if (!permission.result) {
         if (permission.opensetting !== undefined) {
-          // Not waited for: the user comes back and starts the download again.
+          this._waitForReturn(request);
+          // Not waited for: the download goes on by itself once the user comes back allowed.
           void logFailure('openAppSettingsDialog', this._deps.openAppSettingsDialog());
         } else {
           await this._notify(downloadNotices.permissionRefused());
         }
         return;
       }
-      let name: string;
-      let headers: Record<string, string>;
-      if (isPageFileAddress(request.url)) {
-        // Nothing is asked of a server, so no cookie has anywhere to go.
-        name = await this._pageFileName(request.url);
-        headers = {};
-      } else {
-        const cookies = await this._deps.cookieStore.getCookies(request.url);
-        headers = { Cookie: cookies.map((cookie) => cookie.name + '=' + cookie.value).join('; ') };
-        name = extractFilename(request.url, request.contentDisposition);
-      }
-      if (name === '') {
-        await this._notify(downloadNotices.noFileName());
-        return;
-      }
-      host.setState(() => {
-        host._isDownloading = true;
-        host._progress = 0;
-      });
-      await this.downloadFile(request.url, name, headers);
-      host.setState(() => {
-        host._isDownloading = false;
-        host._hasNewDownload = true;
-      });
+      await this._save(request);
+    });
+  }
+
+  /**
+   * Runs `work` (the flow from the permission on) under the flow's one failure
+   * guard: whatever fails hides the progress bar and is reported in the page
+   * and in the red bar, in the words of the table of causes.
+   */
+  private async _guarded(work: () => Promise<void>): Promise<void> {
+    const { host } = this._deps;
+    try {
+      await work();
     } catch (error) {
       log.debug('download failed: ' + failureLabel(error));
       if (host._isDownloading) host.setState(() => (host._isDownloading = false));
       await this._notify(downloadNotices.flowFailed(failureWords(error)));
     }
+  }
+
+  /**
+   * Keeps `request` until the app next comes back from the background. The
+   * settings are another app's screen, so "去设置" sends this one there; back
+   * in front with the permission held, the download goes on by itself. A
+   * return without it (or after "取消" and a visit elsewhere) drops it, and a
+   * second tap on the same attachment meanwhile waits once, not twice.
+   */
+  private _waitForReturn(request: DownloadStartRequest): void {
+    this._waiting.set(request.url, request);
+    if (this._stopWaiting !== null) return;
+    let left = !this._deps.appState.isForeground();
+    this._stopWaiting = this._deps.appState.subscribe((foreground) => {
+      if (!foreground) {
+        left = true;
+        return;
+      }
+      if (!left) return;
+      const waiting = [...this._waiting.values()];
+      this._waiting.clear();
+      this._stopWaiting?.();
+      this._stopWaiting = null;
+      for (const next of waiting) void logFailure('resumeDownload', this._resume(next));
+    });
+  }
+
+  private _resume(request: DownloadStartRequest): Promise<void> {
+    return this._guarded(async () => {
+      if (!this._deps.host.mounted) return;
+      // Asked without a prompt: the user has just answered in the settings.
+      const level = await this._cachedSdkLevel();
+      const state = await this._deps.permissions.check(Toolkit.filePermissionFor(level));
+      if (state !== 'granted' && state !== 'limited') {
+        log.debug('download not resumed: the permission is ' + state);
+        return;
+      }
+      await this._save(request);
+    });
+  }
+
+  /** The flow once the permission is held: cookies, name, progress bar and the transfer. */
+  private async _save(request: DownloadStartRequest): Promise<void> {
+    const { host } = this._deps;
+    let name: string;
+    let headers: Record<string, string>;
+    if (isPageFileAddress(request.url)) {
+      // Nothing is asked of a server, so no cookie has anywhere to go.
+      name = await this._pageFileName(request.url);
+      headers = {};
+    } else {
+      const cookies = await this._deps.cookieStore.getCookies(request.url);
+      headers = { Cookie: cookies.map((cookie) => cookie.name + '=' + cookie.value).join('; ') };
+      name = extractFilename(request.url, request.contentDisposition);
+    }
+    if (name === '') {
+      await this._notify(downloadNotices.noFileName());
+      return;
+    }
+    host.setState(() => {
+      host._isDownloading = true;
+      host._progress = 0;
+    });
+    await this.downloadFile(request.url, name, headers);
+    host.setState(() => {
+      host._isDownloading = false;
+      host._hasNewDownload = true;
+    });
   }
 
   /**
@@ -178,16 +252,22 @@ export class DownloadFlow {
     headers: Readonly<Record<string, string>>,
   ): Promise<void> {
     const { files, http } = this._deps;
-    const folder = await Toolkit.getDownloadDirectory(files, this._deps.now());
+    const folder = await Toolkit.getDownloadDirectory(this._folders, this._deps.now());
     const fileName = await this._claimFreeName(folder, name);
     const target = folder + '/' + fileName;
     let incoming: { path: string; name: string } | null = null;
+    const { host } = this._deps;
+    const redraws = new ProgressRedraws((fraction) =>
+      host.setState(() => (host._progress = fraction)),
+    );
     try {
       incoming = await this._incomingFile(parentOf(folder));
       try {
+        // Asked while the start notice shows: the transfer waits for neither longer than it must.
+        const free = this._freeSpace();
         await this._notify(downloadNotices.started(fileName));
-        const allowance = unknownLengthAllowance(await this._freeSpace());
-        const progress = this._progressWithin(allowance);
+        const allowance = unknownLengthAllowance(await free);
+        const progress = this._progressWithin(allowance, redraws);
         if (isPageFileAddress(url)) {
           const deps = { controller: this._deps.page(), files };
           await transferPageFile(deps, url, incoming.path, progress);
@@ -206,6 +286,7 @@ export class DownloadFlow {
         throw error;
       }
     } finally {
+      redraws.stop();
       this._claimed.delete(target);
       if (incoming !== null) runningTransfers.delete(incoming.name);
     }
@@ -220,7 +301,7 @@ export class DownloadFlow {
     this._swept = true;
     const { files } = this._deps;
     try {
-      const directory = await files.downloadsDirectory();
+      const directory = await this._downloadsDirectory();
       if (directory === null) return;
       const folder = directory + '/' + INCOMING_FOLDER;
       if (!(await files.exists(folder))) return;
@@ -251,26 +332,35 @@ export class DownloadFlow {
     );
   }
 
-  // Reports with an unknown total change nothing; a total of 0 gives no
-  // fraction either, so the bar stays where it is.
-  private readonly _onProgress = (received: number, total: number): void => {
-    if (total <= 0) return;
-    const { host } = this._deps;
-    host.setState(() => (host._progress = Math.min(1, Math.max(0, received / total))));
-  };
-
   /**
    * The progress handler of one transfer, which stops it (by throwing, as the
    * HTTP port lets a handler do) once it passes its announced length, or, with
    * no length, the bytes it may take before the device's free space falls
-   * under the margin.
+   * under the margin. What it reports goes to the bar through `redraws`.
+   * Reports with an unknown total change nothing; a total of 0 gives no
+   * fraction either, so the bar stays where it is.
    */
-  private _progressWithin(allowance: number | null): DownloadProgress {
+  private _progressWithin(allowance: number | null, redraws: ProgressRedraws): DownloadProgress {
     return (received, total) => {
       const stop = transferStopAt(received, total, allowance);
       if (stop !== null) throw transferFailure(stop);
-      this._onProgress(received, total);
+      if (total > 0) redraws.report(Math.min(1, Math.max(0, received / total)));
     };
+  }
+
+  private _cachedSdkLevel(): Promise<number> {
+    this._sdkLevel ??= this._deps.deviceInfo.sdkLevel();
+    this._sdkLevel.catch(() => (this._sdkLevel = null));
+    return this._sdkLevel;
+  }
+
+  private _downloadsDirectory(): Promise<string | null> {
+    this._directory ??= this._deps.files.downloadsDirectory();
+    this._directory.then(
+      (directory) => directory === null && (this._directory = null),
+      () => (this._directory = null),
+    );
+    return this._directory;
   }
 
   // A platform that cannot say how much space is free sets no limit: the disk

@@ -38,9 +38,12 @@ export class Toolkit {
     permissions: PermissionsPort;
   }): Promise<PermissionResult> {
     const level = await ports.deviceInfo.sdkLevel();
-    const permission: FilePermission =
-      level > LAST_SDK_WITH_STORAGE_PERMISSION ? 'photos' : 'storage';
-    return Toolkit.getPermission(ports.permissions, permission);
+    return Toolkit.getPermission(ports.permissions, Toolkit.filePermissionFor(level));
+  }
+
+  /** The file permission that fits Android SDK level `level`. */
+  static filePermissionFor(level: number): FilePermission {
+    return level > LAST_SDK_WITH_STORAGE_PERMISSION ? 'photos' : 'storage';
   }
 
   /**
@@ -103,7 +106,10 @@ export class Toolkit {
    * Today's dated download folder ("yyyy-MM-dd" of the local date `now`) under
    * the app's downloads directory, created with its parents when missing.
    */
-  static async getDownloadDirectory(files: FilesPort, now: number): Promise<string> {
+  static async getDownloadDirectory(
+    files: Pick<FilesPort, 'downloadsDirectory' | 'exists' | 'makeDirectory'>,
+    now: number,
+  ): Promise<string> {
     const directory = await files.downloadsDirectory();
     const date = datedFolderName(now);
     if (directory === null) throw new AppFailure('no-directory', '没有可用的下载目录');
