@@ -17,6 +17,7 @@ import { SystemBroadcasts } from './device/broadcasts';
 import { appCookieStore } from './device/cookies';
 import { DeviceEvents } from './device/events';
 import { RedirectDecisions } from './device/redirects';
+import { emptyErrorPages } from './device/errorpages';
 import { createFrameMark } from './device/framemark';
 import { LauncherService } from './device/launcher';
 import { PlatformViewsService } from './device/platformviews';
@@ -111,6 +112,7 @@ function deviceRouter(parts: {
   device.use('/control/open-link', parts.system.linkControlRouter());
   device.use('/control/app', parts.system.appControlRouter());
   device.use('/control/store', storeControlRouter(parts.store));
+  device.post('/control/webview', parts.events.control);
   device.post('/control/reset', (_req, res) => {
     // The store is the device's disk: a reset of the controls keeps it.
     parts.sysInfo.reset();
@@ -119,6 +121,7 @@ function deviceRouter(parts: {
     parts.attachments.reset();
     parts.mailSite.reset();
     parts.system.reset();
+    parts.events.reset();
     parts.store.setFaults({ failReads: false, failWrites: false });
     res.json({});
   });
@@ -184,6 +187,8 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
   mailHost.use(frameMark.issue);
   // A redirect of the web view's page waits for the app's navigation decision, as on the phone.
   mailHost.use(redirects.hold);
+  // An error answer without a page of its own shows the web view's own error page, as on the phone.
+  mailHost.use(emptyErrorPages);
   // Before the mail site, so its paths (and its proxy) can be asked for cookies too.
   mailHost.use(appCookieStore);
   mailHost.use('/mail', mailSite.router);

@@ -1,12 +1,28 @@
 // Server-sent events from the device to the app (downloads the web view started).
 import type { Request, Response } from 'express';
 
+import { HttpError } from '../http';
+
 /** Data of each event the device sends. */
 export interface DeviceEventMap {
   download: { url: string; contentDisposition: string | null };
   /** A redirect of the web view's page waits for the app's decision (see redirects.ts). */
   redirect: { id: string; url: string };
+  /** How the web view behaves (the controls of `/__device/control/webview`); first on every stream. */
+  webview: WebViewSettings;
 }
+
+/** Settings of the preview's web view that tests steer. */
+export interface WebViewSettings {
+  /**
+   * How long the app's navigation decisions take to reach the web view, as on
+   * a phone whose JavaScript thread is busy; past the web view's deadline the
+   * navigation is cancelled (and loaded when the late answer allows it).
+   */
+  decisionDelayMs: number;
+}
+
+const DEFAULT_WEBVIEW: WebViewSettings = Object.freeze({ decisionDelayMs: 0 });
 
 // Proxies and idle timers drop silent streams; a comment line every so often keeps it open.
 const KEEPALIVE_MS = 15000;
@@ -46,6 +62,19 @@ export function openEventStream(
 /** The open event streams; `emit` sends one event to every one of them. */
 export class DeviceEvents {
   private readonly clients = new Set<Response>();
+  private webview: WebViewSettings = DEFAULT_WEBVIEW;
+
+  /** Changes the web view's settings and tells every app. */
+  setWebView(settings: Partial<WebViewSettings>): WebViewSettings {
+    this.webview = Object.freeze({ ...this.webview, ...settings });
+    this.emit('webview', this.webview);
+    return this.webview;
+  }
+
+  /** Back to the settings a device starts with. */
+  reset(): void {
+    if (this.webview !== DEFAULT_WEBVIEW) this.setWebView(DEFAULT_WEBVIEW);
+  }
 
   emit<K extends keyof DeviceEventMap>(name: K, data: DeviceEventMap[K]): void {
     const frame = eventFrame(name, data);
@@ -59,7 +88,21 @@ export class DeviceEvents {
 
   /** Handler for GET /__device/events. */
   readonly stream = (req: Request, res: Response): void => {
-    openEventStream(req, res, this.clients);
+    openEventStream(req, res, this.clients, eventFrame('webview', this.webview));
+  };
+
+  /** `POST /__device/control/webview {decisionDelayMs}`. */
+  readonly control = (req: Request, res: Response): void => {
+    const { decisionDelayMs } = (req.body ?? {}) as { decisionDelayMs?: unknown };
+    if (
+      typeof decisionDelayMs !== 'number' ||
+      !Number.isInteger(decisionDelayMs) ||
+      decisionDelayMs < 0 ||
+      decisionDelayMs > 60000
+    ) {
+      throw new HttpError(400, 'expected { "decisionDelayMs": a whole number of ms, 0 to 60000 }');
+    }
+    res.json(this.setWebView({ decisionDelayMs }));
   };
 
   /** Ends every open stream (when the server shuts down). */

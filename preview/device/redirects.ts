@@ -15,10 +15,12 @@ import type { DeviceEvents } from './events';
 
 /**
  * How long the device waits for the app's decision before it cancels, as the
- * patched web view cancels a decision left open (there after 250 ms; the
- * preview's development build, on a machine that may be busy, is given longer).
+ * patched web view on the phone cancels a decision left open for 250 ms.
  */
-export const REDIRECT_DECISION_MS = 10000;
+export const REDIRECT_DECISION_MS = 250;
+
+// Decisions that came after the wait, remembered for their late answer.
+const REMEMBERED_LATE = 64;
 
 type Held = (allow: boolean) => void;
 
@@ -27,7 +29,7 @@ function isRedirect(status: number): boolean {
 }
 
 /** Whether `req` is a navigation of the app's web view (the frame's own page, carrying its mark). */
-function isWebViewNavigation(req: Request, res: Response): boolean {
+export function isWebViewNavigation(req: Request, res: Response): boolean {
   return (
     req.get('sec-fetch-dest') === 'iframe' &&
     req.get('sec-fetch-mode') === 'navigate' &&
@@ -37,6 +39,8 @@ function isWebViewNavigation(req: Request, res: Response): boolean {
 
 export class RedirectDecisions {
   private readonly waiting = new Map<string, Held>();
+  /** Redirects cancelled for want of an answer in time. */
+  private readonly expired = new Set<string>();
 
   constructor(
     private readonly events: DeviceEvents,
@@ -49,7 +53,13 @@ export class RedirectDecisions {
     if (!this.events.listening()) return Promise.resolve(true);
     const id = randomUUID();
     return new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => settle(false), this.waitMs);
+      const timer = setTimeout(() => {
+        this.expired.add(id);
+        if (this.expired.size > REMEMBERED_LATE) {
+          this.expired.delete(this.expired.values().next().value as string);
+        }
+        settle(false);
+      }, this.waitMs);
       const settle: Held = (allow) => {
         clearTimeout(timer);
         this.waiting.delete(id);
@@ -60,15 +70,20 @@ export class RedirectDecisions {
     });
   }
 
-  /** `POST /__device/webview/redirect {id, allow}`: the app's decision. */
+  /**
+   * `POST /__device/webview/redirect {id, allow}`: the app's decision. One that
+   * comes after the wait is answered `{ late: true }`: the page stayed where it
+   * was, and the app loads the address itself when it allows it, as the
+   * patched web view does on the phone. A second answer changes nothing.
+   */
   readonly answer: RequestHandler = (req, res) => {
     const { id, allow } = (req.body ?? {}) as { id?: unknown; allow?: unknown };
     if (typeof id !== 'string' || typeof allow !== 'boolean') {
       throw new HttpError(400, 'expected { "id": string, "allow": boolean }');
     }
-    // A late or second answer finds nothing waiting, and changes nothing.
+    const late = this.expired.delete(id);
     this.waiting.get(id)?.(allow);
-    res.json({});
+    res.json(late ? { late: true } : {});
   };
 
   /**

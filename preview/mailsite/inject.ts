@@ -65,9 +65,10 @@ function spliceAt(text: string, index: number, insert: string): string {
 /**
  * Makes the page script for the answer `res` is about to send: a fresh nonce,
  * added to the policies the answer already carries. Answers `html` with the
- * script in it.
+ * script in it; with `errorStatus`, the page stands for the web view's own
+ * error page for that status.
  */
-export function preparePage(res: Response, html: string): string {
+export function preparePage(res: Response, html: string, errorStatus?: number): string {
   const nonce = randomBytes(16).toString('base64');
   const policies = policiesWithNonce(
     res.getHeader('Content-Security-Policy') as string | string[] | undefined,
@@ -76,7 +77,7 @@ export function preparePage(res: Response, html: string): string {
   if (policies !== undefined) res.setHeader('Content-Security-Policy', policies);
   const { appOrigin } = res.locals as Partial<MailHostLocals>;
   if (appOrigin === undefined) throw new Error('the mail site answers only on the mail host');
-  return injectPageScript(withMetaPolicies(html, nonce), { appOrigin, nonce });
+  return injectPageScript(withMetaPolicies(html, nonce), { appOrigin, nonce, errorStatus });
 }
 
 /** Sends an HTML page of the site, with the page script injected first in its head. */

@@ -71,6 +71,11 @@ export default function pageShim(
   nonce: string,
   bridgeGlobal: string,
   installBridge: () => void,
+  /**
+   * Set when the device answers in place of an error status that came with
+   * no page: this document stands for the web view's own error page.
+   */
+  errorStatus: number | null = null,
 ): void {
   const win = window;
   // A page opened on its own, outside the app, has nobody to talk to.
@@ -102,6 +107,11 @@ export default function pageShim(
   const href = (): string => win.location.href;
   const history = win.history;
   const doc = document;
+  // How long the phone's web view waits for the app's navigation decision
+  // before it cancels the navigation (the project's patch of the library).
+  const DECISION_DEADLINE_MS = 250;
+  const later = win.setTimeout.bind(win);
+  const cancelLater = win.clearTimeout.bind(win);
 
   function randomId(): string {
     const bytes = apply(getRandomValues, crypto, [new Uint8Array(16)]) as Uint8Array;
@@ -166,13 +176,38 @@ export default function pageShim(
 
   // ---------------------------------------------------------------- navigation decisions
 
-  const asked = new Map<string, { url: string; replace: boolean }>();
+  interface Asked {
+    url: string;
+    replace: boolean;
+    /** The deadline passed: the phone's web view cancelled it, and loads it if the answer allows. */
+    late: boolean;
+    timer: number;
+  }
+  const asked = new Map<string, Asked>();
   // The one navigation the app allowed, let through when it comes back.
   let allowed: string | null = null;
 
+  // The phone's web view ends a top-level navigation that never committed with
+  // a load stop for the address it was going to.
+  const cancelled = (url: string): void => {
+    if (isTop)
+      shim({ type: 'loadstop', url, canGoBack: nav?.canGoBack ?? false, kind: 'document' });
+  };
+
   function ask(url: string, where: 'self' | 'top', replacing = false): void {
     const id = randomId();
-    if (where === 'self') asked.set(id, { url, replace: replacing });
+    if (where === 'self') {
+      const entry: Asked = {
+        url,
+        replace: replacing,
+        late: false,
+        timer: later(() => {
+          entry.late = true;
+          cancelled(url);
+        }, DECISION_DEADLINE_MS),
+      };
+      asked.set(id, entry);
+    }
     shim({ type: 'navigate', id, url, where });
   }
 
@@ -180,23 +215,21 @@ export default function pageShim(
     const entry = asked.get(id);
     if (!entry) return;
     asked.delete(id);
-    if (!allow) return;
+    cancelLater(entry.timer);
+    if (!allow) {
+      if (!entry.late) cancelled(entry.url);
+      return;
+    }
+    // In time, the navigation goes on; late, the patched web view loads it then.
     allowed = entry.url;
     // The location's own methods cannot be replaced by the page.
     if (entry.replace) win.location.replace(entry.url);
     else win.location.assign(entry.url);
   }
 
-  // The hash change the next entry change comes from: the phone's web view
-  // follows a hash change, and no other same-document change, with a load stop.
-  let hashChange = false;
-
   nav?.addEventListener('navigate', (event) => {
     const navigation = event as NavigateEventLike;
-    if (navigation.destination.sameDocument) {
-      hashChange = navigation.hashChange;
-      return;
-    }
+    if (navigation.destination.sameDocument) return;
     if (navigation.downloadRequest !== null) {
       // A link with a download attribute is handed to the app as a download,
       // never as a navigation, as the phone's web view does.
@@ -371,7 +404,17 @@ export default function pageShim(
     // Scripts, answers and history steps belong to the web view's top page only.
     if (!isTop) return;
     if (message.type === 'eval') {
-      evaluate(String(message.id), String(message.source), message.async === true);
+      // An error page has no bridge to answer from.
+      if (errorStatus !== null) {
+        shim({
+          type: 'result',
+          id: String(message.id),
+          ok: false,
+          error: 'no bridge in this page',
+        });
+      } else {
+        evaluate(String(message.id), String(message.source), message.async === true);
+      }
       return;
     }
     if (message.type === 'reply' && bridge) {
@@ -408,8 +451,23 @@ export default function pageShim(
 
   // ---------------------------------------------------------------- the top page
 
-  const state = (type: 'loadstart' | 'loadstop', kind: 'document' | 'address'): void =>
-    shim({ type, url: href(), canGoBack: nav?.canGoBack ?? false, kind });
+  // The address last reported, to tell a same-document change that keeps it.
+  let reported = href();
+  const state = (type: 'loadstart' | 'loadstop', kind: 'document' | 'address'): void => {
+    reported = href();
+    shim({ type, url: reported, canGoBack: nav?.canGoBack ?? false, kind });
+  };
+  const withoutFragment = (url: string): string => url.split('#')[0];
+
+  if (errorStatus !== null) {
+    // The web view's own page for an error status without a page of the
+    // server's: the error, a load stop for the address, then the error page
+    // commits. It has no bridge and runs no scripts.
+    shim({ type: 'httperror', url: href(), status: errorStatus });
+    state('loadstop', 'document');
+    state('loadstart', 'document');
+    return;
+  }
 
   // The phone's web view reports an error status of the top page before its load start.
   const entry = performance.getEntriesByType('navigation')[0] as
@@ -420,11 +478,15 @@ export default function pageShim(
   installBridge();
   bridge =
     (Object.getOwnPropertyDescriptor(win, bridgeGlobal)?.value as Bridge | undefined) ?? null;
-  win.addEventListener('load', () => state('loadstop', 'document'));
+  // The phone reports the load once the page's own load handlers have run: an
+  // address they moved to is the one its load stop names.
+  win.addEventListener('load', () => later(() => state('loadstop', 'document'), 0));
+  // Chromium compares addresses without their fragment: a same-document change
+  // that keeps the address (a hash change, a pushState to the same address or
+  // another fragment, such a step in the history) gets a load stop too.
   nav?.addEventListener('currententrychange', () => {
-    const fragment = hashChange;
-    hashChange = false;
+    const before = reported;
     state('loadstart', 'address');
-    if (fragment) state('loadstop', 'address');
+    if (withoutFragment(before) === withoutFragment(reported)) state('loadstop', 'address');
   });
 }

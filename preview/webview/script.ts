@@ -12,6 +12,8 @@ import { webViewBridgeScript } from '../../src/pagescripts/webviewbridge';
 export interface PageScriptContext {
   appOrigin: string;
   nonce: string;
+  /** The page stands for the web view's own error page for this status (an error answer without a page). */
+  errorStatus?: number;
 }
 
 let shim: string | undefined;
@@ -26,6 +28,6 @@ export function pageScriptSource(context: PageScriptContext): string {
   return (
     `${shimExpression()}(${jsonLiteral(context.appOrigin)},${jsonLiteral(context.nonce)},` +
     `${jsonLiteral(BRIDGE_GLOBAL)},` +
-    `function(){${webViewBridgeScript()};});`
+    `function(){${webViewBridgeScript()};},${jsonLiteral(context.errorStatus ?? null)});`
   );
 }

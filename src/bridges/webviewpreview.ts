@@ -48,6 +48,12 @@ function randomId(): string {
   return crypto.randomUUID();
 }
 
+/**
+ * How long the phone's web view waits for the app's navigation decision before
+ * it cancels the navigation; the page shim and the device wait as long.
+ */
+const DECISION_DEADLINE_MS = 250;
+
 /** Whether `source` is `top` or a frame inside it, at any depth. */
 function isWithin(source: MessageEventSource | null, top: Window): boolean {
   if (source === null) return false;
@@ -79,6 +85,38 @@ export function createPreviewWebView(
   let greeted = false;
   // The address the frame was last sent to, for a page that cannot say where it is.
   let requested: string | null = null;
+  // How late the app's decisions reach the web view (a device control: a busy
+  // JavaScript thread on a phone).
+  let decisionDelayMs = 0;
+
+  // A top-level navigation that ends without committing gets a load stop for
+  // the address it was going to, as on the phone.
+  function cancelled(url: string): void {
+    events.current.onLoadStop(controller, url, 'document');
+  }
+
+  /**
+   * Hands the web view the app's decision, as late as the device says: past
+   * the deadline the navigation has been cancelled, with its load stop, and an
+   * answer that allows it has the address loaded then (`loadLate`).
+   */
+  function deliverDecision(
+    url: string,
+    allow: boolean,
+    deliver: () => void,
+    loadLate: (() => void) | null,
+  ): void {
+    if (decisionDelayMs === 0) {
+      deliver();
+      return;
+    }
+    const late = decisionDelayMs > DECISION_DEADLINE_MS;
+    if (late && loadLate) setTimeout(() => cancelled(url), DECISION_DEADLINE_MS);
+    setTimeout(() => {
+      if (!late || !loadLate) deliver();
+      else if (allow) loadLate();
+    }, decisionDelayMs);
+  }
 
   function deliver(delivery: PageDelivery): void {
     // Only a page of the mail site carries the shim that runs the app's scripts.
@@ -128,13 +166,24 @@ export function createPreviewWebView(
       case 'navigate': {
         const action = events.current.onNavigationRequest(controller, { url: message.url });
         const allow = action === 'allow';
-        // A new window or the top window loads in this view, as on the phone.
-        if (allow && message.where === 'top') navigateTop(message.url);
-        else if (allow && channel.top) {
-          requested = message.url;
-          greeted = false;
+        const { id, url } = message;
+        if (message.where === 'top') {
+          // A new window or the top window loads in this view, as on the phone.
+          const go = () => (allow ? navigateTop(url) : cancelled(url));
+          deliverDecision(url, allow, go, () => navigateTop(url));
+        } else {
+          if (allow && channel.top) {
+            requested = url;
+            greeted = false;
+          }
+          // The shim keeps the deadline of a navigation it holds itself.
+          deliverDecision(
+            url,
+            allow,
+            () => channel.port.postMessage({ type: 'decision', id, allow }),
+            null,
+          );
         }
-        channel.port.postMessage({ type: 'decision', id: message.id, allow });
         return;
       }
       case 'result':
@@ -166,9 +215,10 @@ export function createPreviewWebView(
       return;
     }
     const kind = message.kind === 'address' ? 'address' : 'document';
-    currentUrl = message.url;
     canGoBack = message.canGoBack;
     if (message.type === 'loadstart') {
+      // Only a load start moves the address: a load stop may name a page that never showed.
+      currentUrl = message.url;
       if (kind === 'document') {
         requested = null;
         core.documentStarted();
@@ -235,21 +285,39 @@ export function createPreviewWebView(
   }
 
   // The device holds a redirect of the web view's page and asks, as the phone's
-  // web view asks about every redirect's target before it follows it.
+  // web view asks about every redirect's target before it follows it. A
+  // refused target keeps the page where it is, with a load stop for it; an
+  // answer the device no longer waited for has the app load an allowed target.
   function onRedirect(event: MessageEvent): void {
     const data = JSON.parse(String(event.data)) as { id?: unknown; url?: unknown };
-    if (typeof data.id !== 'string' || typeof data.url !== 'string') return;
+    const { id, url } = data;
+    if (typeof id !== 'string' || typeof url !== 'string') return;
     let allow = false;
     try {
-      allow = events.current.onNavigationRequest(controller, { url: data.url }) === 'allow';
+      allow = events.current.onNavigationRequest(controller, { url }) === 'allow';
     } finally {
-      if (allow) greeted = false;
-      void fetch('/__device/webview/redirect', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ id: data.id, allow }),
-      }).catch(() => undefined);
+      const answer = (): void => {
+        if (allow) greeted = false;
+        void fetch('/__device/webview/redirect', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ id, allow }),
+        })
+          .then((response) => response.json() as Promise<{ late?: unknown }>)
+          .then(({ late }) => {
+            if (late === true || !allow) cancelled(url);
+            if (late === true && allow) navigateTop(url);
+          })
+          .catch(() => undefined);
+      };
+      if (decisionDelayMs === 0) answer();
+      else setTimeout(answer, decisionDelayMs);
     }
+  }
+
+  function onWebViewSettings(event: MessageEvent): void {
+    const data = JSON.parse(String(event.data)) as { decisionDelayMs?: unknown };
+    if (typeof data.decisionDelayMs === 'number') decisionDelayMs = data.decisionDelayMs;
   }
 
   function onDownload(event: MessageEvent): void {
@@ -304,6 +372,7 @@ export function createPreviewWebView(
       source = new EventSource('/__device/events');
       source.addEventListener('download', onDownload);
       source.addEventListener('redirect', onRedirect);
+      source.addEventListener('webview', onWebViewSettings);
       events.current.onCreated(controller);
     },
     stop() {

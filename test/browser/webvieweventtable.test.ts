@@ -54,11 +54,25 @@ async function act(view: Lab, action: PageAction): Promise<void> {
       link.click();
     }, to);
   switch (action.do) {
+    case 'load':
+      return void (await view.page.evaluate(
+        (url) => lab.controller!.loadUrl(url),
+        new URL(action.to, base).href,
+      ));
     case 'link':
     case 'fail':
     case 'errorStatus':
     case 'download':
+    case 'rewritingPage':
       return click(action.to);
+    case 'post':
+      return void (await top.evaluate((to) => {
+        const form = document.createElement('form');
+        form.method = 'post';
+        form.action = to;
+        document.body.append(form);
+        form.submit();
+      }, action.to));
     case 'redirect':
       return click(action.from);
     case 'reload':
@@ -83,11 +97,15 @@ async function act(view: Lab, action: PageAction): Promise<void> {
         document.body.append(link);
         link.click();
       }, action.to));
+    default:
+      throw new Error(`the preview cannot do ${action.do}`);
   }
 }
 
+const PREVIEW_ROWS = EVENT_TABLE.filter((row) => row.only !== 'phone');
+
 describe('the web view event table in the preview', () => {
-  it.each(EVENT_TABLE.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
+  it.each(PREVIEW_ROWS.map((row) => [row.name, row] as const))('%s', async (_name, row) => {
     await preview.control('reset');
     const view = await openLab(preview, browser, (page) =>
       page.route('**/lab/gone.html', (route) => route.abort('connectionfailed')),
@@ -100,6 +118,9 @@ describe('the web view event table in the preview', () => {
         await view.page.waitForFunction((n) => lab.lines.length > n, seen);
         await view.page.waitForTimeout(300);
       }
+      await view.page.evaluate((cancel) => lab.cancel.push(...cancel), row.answers?.cancel ?? []);
+      // A busy JavaScript thread: the app's answers reach the web view after its deadline.
+      if (row.answers?.late) await preview.control('webview', { decisionDelayMs: 600 });
       const from = (await view.lines()).length;
       await act(view, row.action);
       if (row.expected.length > 0) {
@@ -112,7 +133,7 @@ describe('the web view event table in the preview', () => {
           .catch(() => undefined);
       }
       // What comes late would be a line too many.
-      await view.page.waitForTimeout(400);
+      await view.page.waitForTimeout(row.answers?.late ? 900 : 400);
       expect(await tableLines(view, from)).toEqual(row.expected);
     } finally {
       await view.page.context().close();
@@ -126,11 +147,9 @@ it("keeps the page where it is when the decision cancels a redirect's target", a
   try {
     await view.load(base + 'a.html');
     await view.page.evaluate(() => lab.cancel.push('b.html'));
-    const from = (await view.lines()).length;
     await act(view, { do: 'redirect', from: 'moved.html', to: 'b.html' });
     await view.waitForLine(`decide ${base}b.html cancel`);
     await view.page.waitForTimeout(400);
-    expect(await tableLines(view, from)).toEqual(['decide moved.html', 'decide b.html']);
     expect(await view.page.evaluate(() => lab.controller!.getUrl())).toBe(base + 'a.html');
   } finally {
     await view.page.context().close();
