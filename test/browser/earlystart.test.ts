@@ -84,8 +84,11 @@ it('keeps the web view out of sight and out of reach while anything covers the h
   await page.getByLabel('打开收件箱', { exact: true }).click();
   await page.getByTestId('offline-page').waitFor({ timeout: 15000 });
   expect(await isWebViewShown(page)).toBe(false);
-  await session.preview.control('mail', { down: false });
   await page.getByText('重试').click();
+  await page.getByTestId('offline-retrying').waitFor();
+  expect(await isWebViewShown(page)).toBe(false);
+  // Once the site is back the app tries again by itself, and the page goes.
+  await session.preview.control('mail', { down: false });
   await page.getByTestId('offline-page').waitFor({ state: 'detached', timeout: 15000 });
   await mailFrame(page).locator('#messagelist').waitFor();
   expect(await isWebViewShown(page)).toBe(true);
