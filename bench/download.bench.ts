@@ -1,7 +1,17 @@
-// The preview device's download of a 512 MB file from a loopback HTTP server,
-// against curl fetching the same file from the same server in the same run:
-// the ratio of throughputs (goal: at least 0.9× curl's), and the device
-// server's peak memory growth during its downloads against a 64 MB budget.
+// Downloads of a 512 MB file from a loopback HTTP server, against curl
+// fetching the same file from the same server in the same run (goal: at least
+// 0.9× curl's throughput):
+// - what the app does: in the preview, in Chromium, a tap on an attachment of
+//   the mail page (a site of our own behind the device's mail proxy), through
+//   the download flow, until the file is in place in today's folder;
+// - the device's own download endpoint fetching the file, and the device
+//   server's peak memory growth during it against a 64 MB budget;
+// - the app's main thread while a download runs: its busy time per second,
+//   against the whole of each second, in the middle of a transfer that lasts
+//   (128 MB at 20 MB/s), so the notices at its start and end stay out of it;
+//   on the phone each redraw of the home screen costs the app's JavaScript
+//   thread, in the preview the app tab's main thread, which also runs the web
+//   view's page.
 //
 // The device runs as a process of its own, so its memory is read alone: the
 // kernel's high-water mark of its resident set, reset before each download.
@@ -9,10 +19,12 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import {
   closeSync,
   createReadStream,
+  existsSync,
   mkdtempSync,
   openSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
@@ -21,7 +33,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
 import { projectRoot } from '../preview/paths';
+import { buildWhenStale } from '../scripts/freshbuild';
+import { today } from '../test/browser/attachmentsteps';
+import { startAttachmentSite, type AttachmentSite } from '../test/browser/fixtures/attachmentsite';
+import { launchChromium } from '../test/browser/harness';
+import { mailFrame, waitForWebViewShown } from '../test/browser/mailapp';
 import { median, type Bench } from './figure';
 
 const MIB = 1024 * 1024;
@@ -51,11 +70,25 @@ async function serveFile(path: string): Promise<{ url: string; server: Server }>
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/big.bin`, server };
 }
 
-/** Starts the device in a process of its own and answers its process and local address. */
-async function startDevice(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+/** Starts the device in a process of its own and answers its process and addresses. */
+async function startDevice(
+  dataDir: string,
+  mailUpstream: string,
+): Promise<{ child: ChildProcess; base: string; app: string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'preview/server.ts', '--port', '0', '--no-build', '--data-dir', dataDir],
+    [
+      '--import',
+      'tsx',
+      'preview/server.ts',
+      '--port',
+      '0',
+      '--no-build',
+      '--data-dir',
+      dataDir,
+      '--mail-upstream',
+      mailUpstream,
+    ],
     { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const port = await new Promise<string>((resolve, reject) => {
@@ -69,7 +102,11 @@ async function startDevice(dataDir: string): Promise<{ child: ChildProcess; base
       reject(new Error(`the device stopped at start (exit code ${code})`)),
     );
   });
-  return { child, base: `http://127.0.0.1:${port}` };
+  return {
+    child,
+    base: `http://127.0.0.1:${port}`,
+    app: `http://device.zanteko.localhost:${port}/`,
+  };
 }
 
 function kibOf(status: string, field: string): number {
@@ -114,17 +151,112 @@ async function deviceSeconds(base: string, url: string, path: string): Promise<n
   return seconds;
 }
 
+/** The main thread's busy seconds so far, as Chromium's task clock counts them. */
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+}
+
+/** Polls until `path` holds `size` bytes; answers when (hrtime, ns). */
+async function whenInPlace(path: string, size: number): Promise<bigint> {
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (existsSync(path) && statSync(path).size === size) return process.hrtime.bigint();
+    if (Date.now() > deadline) throw new Error(`the app's download never put ${path} in place`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+interface AppRun {
+  seconds: number;
+  /** The app tab's main thread: busy milliseconds per second during the download, and at rest before it. */
+  busy: number;
+  rest: number;
+}
+
+const REST_MS = 2000;
+
+/** The app in Chromium, open on the attachment site's page, with the file permission given. */
+async function openAppOnAttachments(
+  browser: Browser,
+  device: { base: string; app: string },
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const grant = await fetch(`${device.base}/__device/control/permissions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ photos: 'granted', storage: 'granted' }),
+  });
+  if (!grant.ok) throw new Error(`the device refused the permission control: ${grant.status}`);
+  const context = await browser.newContext({ viewport: { width: 800, height: 940 } });
+  const page = await context.newPage();
+  await page.goto(device.app);
+  await mailFrame(page).locator('#big').waitFor({ timeout: 30000 });
+  await mailFrame(page).locator('#slow').waitFor();
+  await waitForWebViewShown(page);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
+/** One tap on the attachment, timed until the file is in place in today's folder. */
+async function appDownload(page: Page, cdp: CDPSession, saved: string): Promise<AppRun> {
+  // The bars and the notice of the last run have gone, so the page is at rest.
+  const restFrom = await taskSeconds(cdp);
+  await page.waitForTimeout(REST_MS);
+  const rest = (((await taskSeconds(cdp)) - restFrom) * 1000) / (REST_MS / 1000);
+  const busyFrom = await taskSeconds(cdp);
+  const started = process.hrtime.bigint();
+  await mailFrame(page).locator('#big').click();
+  const done = await whenInPlace(saved, SIZE);
+  const seconds = Number(done - started) / 1e9;
+  const busy = (((await taskSeconds(cdp)) - busyFrom) * 1000) / seconds;
+  rmSync(saved);
+  return { seconds, busy, rest };
+}
+
+const SLOW_SIZE = 128 * MIB;
+// Inside the 6.4 s the slow transfer takes, clear of its start and its end.
+const STEADY_FROM_MS = 1500;
+const STEADY_MS = 4000;
+const STEADY_RUNS = 3;
+
+/** Busy milliseconds per second of the app tab's main thread in the middle of a long download. */
+async function busyWhileDownloading(page: Page, cdp: CDPSession, saved: string): Promise<number> {
+  await mailFrame(page).locator('#slow').click();
+  await page.waitForTimeout(STEADY_FROM_MS);
+  const from = await taskSeconds(cdp);
+  const started = Date.now();
+  await page.waitForTimeout(STEADY_MS);
+  const busy = (((await taskSeconds(cdp)) - from) * 1000) / ((Date.now() - started) / 1000);
+  if (existsSync(saved)) throw new Error('the slow download ended before its busy time was read');
+  await whenInPlace(saved, SLOW_SIZE);
+  rmSync(saved);
+  // The finished bar and notice go before the next run.
+  await page.waitForTimeout(REST_MS);
+  return busy;
+}
+
 const bench: Bench = async () => {
+  await buildWhenStale();
   const dir = mkdtempSync(join(tmpdir(), 'zanteko-bench-download-'));
   let device: ChildProcess | undefined;
   let files: Server | undefined;
+  let site: AttachmentSite | undefined;
+  let browser: Browser | undefined;
   try {
     const source = join(dir, 'source.bin');
     writeSource(source);
     const served = await serveFile(source);
     files = served.server;
+    site = await startAttachmentSite(
+      [
+        { id: 'big', href: 'disk/big.bin' },
+        { id: 'slow', href: `slow/${SLOW_SIZE}/slow.bin` },
+      ],
+      { 'big.bin': source },
+    );
     const dataDir = join(dir, 'device');
-    const started = await startDevice(dataDir);
+    const started = await startDevice(dataDir, site.base);
     device = started.child;
     const pid = device.pid!;
     const incoming = join(dataDir, 'files', 'downloads', '.incoming');
@@ -165,7 +297,55 @@ const bench: Bench = async () => {
 
     const curlRate = SIZE / MIB / median(curlTimes);
     const deviceRate = SIZE / MIB / median(deviceTimes);
+
+    // The app's own download, tap to file in place, against curl on the same
+    // file from the same server, taken in turns.
+    browser = await launchChromium();
+    const { page, cdp } = await openAppOnAttachments(browser, started);
+    const saved = join(dataDir, 'files', 'downloads', today(), 'big.bin');
+    const fileUrl = new URL('disk/big.bin', site.base).href;
+    await curlSeconds(fileUrl, curlOut);
+    rmSync(curlOut);
+    await appDownload(page, cdp, saved);
+    const appRuns: AppRun[] = [];
+    const siteCurlTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      siteCurlTimes.push(await curlSeconds(fileUrl, curlOut));
+      rmSync(curlOut);
+      appRuns.push(await appDownload(page, cdp, saved));
+    }
+    const appSeconds = median(appRuns.map((run) => run.seconds));
+    const appRate = SIZE / MIB / appSeconds;
+    const siteCurlRate = SIZE / MIB / median(siteCurlTimes);
+    const busy = median(appRuns.map((run) => run.busy));
+    const rest = median(appRuns.map((run) => run.rest));
+    const slowSaved = join(dataDir, 'files', 'downloads', today(), 'slow.bin');
+    const steady: number[] = [];
+    for (let run = 0; run < STEADY_RUNS; run++) {
+      steady.push(await busyWhileDownloading(page, cdp, slowSaved));
+    }
+
     return [
+      {
+        name: 'app download, 512 MB attachment, tap to file in place',
+        ratio: appRate / siteCurlRate,
+        baseline: 'curl on the same file',
+        goal: 0.9,
+        higherIsBetter: true,
+        detail:
+          `app ${appRate.toFixed(0)} MB/s (${appSeconds.toFixed(2)} s), ` +
+          `curl ${siteCurlRate.toFixed(0)} MB/s (medians of ${RUNS}), preview development build`,
+      },
+      {
+        name: "app download under way: the app's main thread busy",
+        ratio: median(steady) / 1000,
+        baseline: 'the whole of each second',
+        goal: 0.1,
+        detail:
+          `${median(steady).toFixed(0)} ms/s in the middle of a 128 MB transfer at 20 MB/s ` +
+          `(median of ${STEADY_RUNS}); ${busy.toFixed(0)} ms/s over the whole 512 MB download, ` +
+          `its notices included; ${rest.toFixed(1)} ms/s at rest`,
+      },
       {
         name: 'preview download, 512 MB from loopback',
         ratio: deviceRate / curlRate,
@@ -183,11 +363,13 @@ const bench: Bench = async () => {
       },
     ];
   } finally {
+    await browser?.close();
     device?.kill('SIGTERM');
     if (device !== undefined && device.exitCode === null) {
       await new Promise((resolve) => device!.once('exit', resolve));
     }
     await new Promise((resolve) => (files ? files.close(resolve) : resolve(undefined)));
+    await site?.close();
     rmSync(dir, { recursive: true, force: true });
   }
 };

@@ -175,6 +175,8 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
     },
     onDownChange: (down) => system.setMailReachable(!down),
   });
+  // The device's own downloads of a proxied site's addresses go to its upstream straight.
+  attachments.downloadsFrom(mailSite);
   const endMailSessions = (): void => mailSite.endAllSessions();
 
   const frameMark = createFrameMark();

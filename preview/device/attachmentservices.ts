@@ -3,9 +3,11 @@
 // file opener, with their controls.
 import type { Router } from 'express';
 
+import type { MailSite } from '../mailsite';
+
 import { DeviceFolder } from './devicefolder';
 import { DeviceInfoService } from './deviceinfo';
-import { downloadRouter } from './download';
+import { downloadRouter, type MailDownloads } from './download';
 import { filesControlRouter, filesRouter } from './files';
 import { OpenerService } from './opener';
 import { PermissionsService } from './permissions';
@@ -17,6 +19,11 @@ export class AttachmentServices {
   private readonly permissions: PermissionsService;
   private readonly opener: OpenerService;
   private readonly stats = new StatPool();
+  private mailSite: Pick<MailSite, 'upstreamDownload'> | null = null;
+  private readonly mailDownloads: MailDownloads = {
+    upstreamDownload: (path, headers, ours) =>
+      this.mailSite?.upstreamDownload(path, headers, ours) ?? Promise.resolve(null),
+  };
 
   /** Opens the device folder in `dataDir` and removes what a killed download left there. */
   constructor(dataDir: string) {
@@ -31,13 +38,18 @@ export class AttachmentServices {
     device.use('/deviceinfo', this.deviceInfo.serviceRouter());
     device.use('/permissions', this.permissions.serviceRouter());
     device.use('/files', filesRouter(this.folder, this.stats));
-    device.use('/download', downloadRouter(this.folder));
+    device.use('/download', downloadRouter(this.folder, this.mailDownloads));
     device.use('/opener', this.opener.serviceRouter());
 
     device.use('/control/deviceinfo', this.deviceInfo.controlRouter());
     device.use('/control/permissions', this.permissions.controlRouter());
     device.use('/control/files', filesControlRouter(this.folder));
     device.use('/control/opener', this.opener.controlRouter());
+  }
+
+  /** The mail site the device serves, whose proxied upstream the device's downloads go to straight. */
+  downloadsFrom(mailSite: Pick<MailSite, 'upstreamDownload'>): void {
+    this.mailSite = mailSite;
   }
 
   /** Ends the threads that read listings. */

@@ -107,13 +107,15 @@ function get(
 }
 
 /**
- * GETs `url`, following redirects, and answers the final response once its
- * status is in 200–299. Every other outcome rejects with a DownloadFailure.
+ * GETs `url`, following redirects while `stays` says they stay on the site
+ * (by default, on the origin of `url`), and answers the final response once
+ * its status is in 200–299. Every other outcome rejects with a DownloadFailure.
  */
 export async function openDownload(
   url: URL,
   headers: Readonly<Record<string, string>>,
   signal: AbortSignal,
+  stays: (next: URL) => boolean = (next) => next.origin === url.origin,
 ): Promise<IncomingMessage> {
   let current = url;
   for (let redirects = 0; ; redirects += 1) {
@@ -138,7 +140,7 @@ export async function openDownload(
           'redirected to an address that is not http(s)',
         );
       }
-      if (next.origin !== url.origin) throw offSite();
+      if (!stays(next)) throw offSite();
       current = next;
       continue;
     }

@@ -18,6 +18,7 @@ import {
   TRANSFER_OVER_LENGTH,
   type TransferStop,
 } from '../../src/logic/transferlimits';
+import { isInsideBase } from '../mailsite/proxytarget';
 import { DownloadFailure, openDownload } from './httpget';
 
 /** What a transfer asks of the storage it writes to (the device folder, with its quota). */
@@ -34,6 +35,11 @@ export interface TransferJob {
   headers: Record<string, string>;
   /** The file to create, already checked to lie inside the device folder. */
   target: string;
+  /**
+   * The site the download stays on, as an address at its base: redirects
+   * below it are followed, others fail it. Without one, the origin of `url`.
+   */
+  site?: string;
 }
 
 /** How a transfer ended well: the bytes written and the total it announced (-1 for none). */
@@ -283,7 +289,9 @@ export async function runTransfer(
 ): Promise<TransferDone> {
   let lastProgress = 0;
   try {
-    const response = await openDownload(new URL(job.url), job.headers, signal);
+    const site = job.site === undefined ? undefined : new URL(job.site);
+    const stays = site === undefined ? undefined : (next: URL) => isInsideBase(next, site);
+    const response = await openDownload(new URL(job.url), job.headers, signal, stays);
     const total = knownTotal(response);
     const received = await saveBody(
       response,

@@ -5,7 +5,8 @@ import express, { type Request, type Router } from 'express';
 import { HttpError, optionalField } from '../http';
 import { createDemoRouter, type Account } from './demo';
 import type { DownloadStartListener } from './download';
-import { createProxyRouter, type ProxyLimits } from './proxy';
+import { createProxyRouter, requestHeaders, type ProxyLimits } from './proxy';
+import { upstreamTarget } from './proxytarget';
 import { createSessionStore } from './sessions';
 
 /** Options of the mail site that the preview serves under /mail/. */
@@ -22,6 +23,18 @@ export interface MailSiteOptions {
   onDownChange?(down: boolean): void;
 }
 
+/** How the device's own download of an address of a proxied mail site goes straight to the upstream. */
+export interface UpstreamDownload {
+  /** The upstream's address for it. */
+  url: URL;
+  /** The request's headers as the proxy would send them on. */
+  headers: Record<string, string>;
+  /** The upstream site's base: a redirect below it stays on the site, any other leaves it. */
+  site: URL;
+  /** Aborted when the site goes down, as the answers the site is giving are cut then. */
+  cut: AbortSignal;
+}
+
 /** The mail site, to be mounted at /mail, and the controls that tests use on it. */
 export interface MailSite {
   router: Router;
@@ -34,6 +47,21 @@ export interface MailSite {
   setDown(down: boolean): void;
   /** Back to the defaults: up, and no added latency. */
   reset(): void;
+  /**
+   * The way the device's own download of `path` (a mail site address after
+   * "/mail", with its query) reaches a proxied upstream: straight, as a
+   * phone's client reaches the mail server, since the proxy is there for the
+   * web view's pages. `ours` is the mail site's own base address, for the
+   * headers that name it. It waits out the site's latency and rejects, as a
+   * hang-up, while the site is down. Null for the demo site, which the device
+   * asks over its own address as any client does, and for a path the proxy
+   * would refuse.
+   */
+  upstreamDownload(
+    path: string,
+    headers: Readonly<Record<string, string>>,
+    ours: string,
+  ): Promise<UpstreamDownload | null>;
   /** Routes under /__device/control/mail: `{ down?: boolean, latencyMs?: number }`. */
   controlRouter(): Router;
 }
@@ -63,6 +91,33 @@ function readControl(req: Request): { down?: boolean; latencyMs?: number } {
   return { down, latencyMs };
 }
 
+/** The upstream's base address, ending in "/" as the proxy takes it. */
+function baseOf(upstream: string): URL {
+  const base = new URL(upstream);
+  if (!base.pathname.endsWith('/')) base.pathname += '/';
+  return base;
+}
+
+/** What a site that hangs up on a request gives the client. */
+function hangUp(): Error {
+  return Object.assign(new Error('socket hang up'), { code: 'ECONNRESET' });
+}
+
+/** Resolves after `ms`, or rejects as a hang-up once `signal` aborts. */
+function waitOut(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener(
+      'abort',
+      () => {
+        clearTimeout(timer);
+        reject(hangUp());
+      },
+      { once: true },
+    );
+  });
+}
+
 /** The demo mail site, or a proxy to `options.upstream` when one is given. */
 export function createMailSite(options: MailSiteOptions): MailSite {
   const sessions = createSessionStore();
@@ -88,6 +143,8 @@ export function createMailSite(options: MailSiteOptions): MailSite {
   // it: the connection closes without a byte of an answer.
   let down = false;
   const answering = new Set<Socket>();
+  // Cuts the device's downloads that go to the upstream without the router.
+  let cut = new AbortController();
   router.use((req, res, next) => {
     const socket = req.socket;
     if (down) {
@@ -102,9 +159,31 @@ export function createMailSite(options: MailSiteOptions): MailSite {
     const changed = down !== value;
     down = value;
     if (changed) options.onDownChange?.(down);
-    if (!down) return;
+    if (!down) {
+      if (cut.signal.aborted) cut = new AbortController();
+      return;
+    }
     for (const socket of answering) socket.destroy();
     answering.clear();
+    cut.abort();
+  }
+
+  const upstreamBase = options.upstream === undefined ? null : baseOf(options.upstream);
+  async function upstreamDownload(
+    path: string,
+    headers: Readonly<Record<string, string>>,
+    ours: string,
+  ): Promise<UpstreamDownload | null> {
+    const url = upstreamBase === null ? null : upstreamTarget(path, upstreamBase);
+    if (upstreamBase === null || url === null) return null;
+    const signal = cut.signal;
+    if (latencyMs > 0) await waitOut(latencyMs, signal);
+    if (down || signal.aborted) throw hangUp();
+    const named = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
+    );
+    const sent = requestHeaders(named, upstreamBase, ours) as Record<string, string>;
+    return { url, headers: sent, site: upstreamBase, cut: signal };
   }
 
   router.use(
@@ -117,6 +196,7 @@ export function createMailSite(options: MailSiteOptions): MailSite {
     // An upstream keeps its own sessions; only the demo site's can be ended here.
     endAllSessions: () => sessions.endAll(),
     setDown,
+    upstreamDownload,
     reset() {
       setDown(false);
       latencyMs = 0;

@@ -27,14 +27,12 @@ describe('the progress bar while a transfer reports', () => {
     // Twenty reports a second, as the preview device sends them.
     for (let report = 0; report <= 20; report += 1) at(report * 50, report / 20);
     at(1500);
-    // Five redraws over the second where the reports asked for twenty-one.
+    // Three redraws over the second where the reports asked for twenty-one.
     expect(drawn).toEqual([
       [0, 0],
-      [250, 0.2],
       [500, 0.45],
-      [750, 0.7],
       [1000, 0.95],
-      [1250, 1],
+      [1500, 1],
     ]);
   });
 
@@ -46,16 +44,16 @@ describe('the progress bar while a transfer reports', () => {
     at(3000);
     expect(drawn).toEqual([
       [0, 0.1],
-      [250, 0.3],
+      [500, 0.3],
     ]);
   });
 
   it('does not redraw for a move too small to see', () => {
     const { drawn, at } = redraws();
     at(0, 0.5);
-    at(300, 0.5001);
-    at(600, 0.5049);
-    at(900);
+    at(600, 0.5001);
+    at(1200, 0.5099);
+    at(1800);
     expect(drawn).toEqual([[0, 0.5]]);
   });
 

@@ -1,19 +1,19 @@
 // What of a transfer's progress the home screen redraws. The platform reports
 // progress many times a second (the preview device up to 20, the phone's
-// library up to 10), and each report rebuilt the whole home screen: while a
-// fast download ran, the app's main thread was busy a third of the time and
-// more. A person sees none of that: the bar animates each change it is given
-// over a fifth of a second, and a step of less than a pixel or two does not
-// show on a phone's width. So the bar gets a new value at most four times a
-// second, and only when it has moved by a visible step; the newest value
-// follows when its time comes, so the bar never stays behind a transfer that
-// slows down.
+// library up to 10), and each report rebuilt the whole home screen, some
+// 40 ms of the main thread each in a development build: while a download ran,
+// the thread was busy a third of the time and more. A person sees none of
+// that: the bar slides to each value it is given over a fifth of a second,
+// and a move of less than a hundredth (a few pixels of a phone's width) does
+// not show. So the bar gets a new value at most twice a second, and only once
+// it has moved by a hundredth; the newest value follows when its time comes,
+// so the bar never stays behind a transfer that slows down.
 
 /** The shortest time between two redraws of the bar. */
-export const PROGRESS_REDRAW_MS = 250;
+export const PROGRESS_REDRAW_MS = 500;
 
-/** The smallest move of the bar that is redrawn, a two-hundredth of its width. */
-export const PROGRESS_STEP = 1 / 200;
+/** The smallest move of the bar that is redrawn, a hundredth of its width. */
+export const PROGRESS_STEP = 1 / 100;
 
 function stepOf(fraction: number): number {
   return Math.floor(fraction / PROGRESS_STEP);

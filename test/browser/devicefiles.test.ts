@@ -625,6 +625,68 @@ describe('download of an attachment through the mail proxy', () => {
   });
 });
 
+describe('download of an address of a proxied mail site', () => {
+  let proxied: Preview;
+  let own: string;
+  beforeAll(async () => {
+    proxied = await startPreview({ mailUpstream: `${upstream.base}/` });
+    const answer = await proxied.request('GET', '/__device/files/downloads-directory');
+    own = (answer.body as { value: string }).value;
+  });
+  afterAll(() => proxied?.close());
+  afterEach(() => proxied.control('reset'));
+
+  const file = () => join(own, '.incoming', 'file.bin');
+  const run = (path: string, headers: Record<string, string> = {}, signal?: AbortSignal) =>
+    download(mailUrl(proxied, `/mail${path}`), file(), headers, signal, proxied);
+
+  it('goes to the upstream straight, with what the proxy would send, redirects on the site followed', async () => {
+    upstream.seen.length = 0;
+    const result = await run('/redirect/2', {
+      Cookie: 'sid=a',
+      Origin: `http://mail.zanteko.localhost:${proxied.port}`,
+    });
+    expect(result.final?.name).toBe('done');
+    const sent = JSON.parse(readFileSync(file(), 'utf8')) as Record<string, string>;
+    rmSync(file());
+    expect(sent).toMatchObject({
+      cookie: 'sid=a',
+      host: `files.localhost:${upstream.port}`,
+      origin: `http://files.localhost:${upstream.port}`,
+    });
+    expect(upstream.seen.map((seen) => seen.split('/').slice(1).join('/'))).toEqual([
+      'redirect/2',
+      'redirect/1',
+      'redirect/0',
+      'headers',
+    ]);
+  });
+
+  it('fails as a server that does not answer while the mail site is down, asking nothing of it', async () => {
+    await proxied.control('mail', { down: true });
+    upstream.seen.length = 0;
+    const result = await run('/file/10');
+    expect(result.final?.data).toMatchObject({ kind: 'network', cause: 'no-answer' });
+    expect(upstream.seen).toEqual([]);
+  });
+
+  it('is cut when the mail site goes down in the middle, leaving no file', async () => {
+    const running = run('/paced/4000000');
+    await waitFor(() => existsSync(file()));
+    await proxied.control('mail', { down: true });
+    expect((await running).final?.data).toMatchObject({ kind: 'network', cause: 'broken' });
+    expect(existsSync(file())).toBe(false);
+  });
+
+  it('answers no sooner than the mail site’s latency allows', async () => {
+    await proxied.control('mail', { latencyMs: 400 });
+    const result = await run('/file/10');
+    expect(result.final).toMatchObject({ name: 'done' });
+    expect(result.final?.at).toBeGreaterThanOrEqual(400);
+    rmSync(file());
+  });
+});
+
 async function waitFor(test: () => boolean, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!test()) {

@@ -2,8 +2,7 @@
 // do, in the page's notice and in both message bars, and never the transport's
 // English. The demo site has a link that has expired by the time the app asks
 // for it and a transfer that breaks off; a site of our own behind the mail
-// proxy refuses the app's request, or hangs up on it (and the proxy answers
-// for it that the server cannot be reached).
+// proxy refuses the app's request, or hangs up on it.
 import type { Page } from 'playwright-core';
 
 import {
@@ -87,8 +86,7 @@ describe('on a site that turns the app away', () => {
 
   it.each([
     ['a refused request', 'refused', '没有下载此文件的权限，请重新登录后再试'],
-    // The proxy answers an upstream that hung up with 502, as a gateway does.
-    ['a server that hangs up', 'hangup', '邮箱服务器暂时无法使用，请稍后重试'],
+    ['a server that hangs up', 'hangup', '邮箱服务器没有响应，请稍后重试'],
   ])('names %s in Chinese, in the page and in both bars', async (_case, id, words) => {
     const { notice, bars } = await failureNotices(
       app.page,
