@@ -7,6 +7,8 @@ import {
   datedFolderName,
   extractFilename,
   fitFileName,
+  headerFileName,
+  pageFileName,
   splitExtension,
 } from './downloadname';
 
@@ -96,20 +98,15 @@ describe('extractFilename', () => {
     ['no header: the last path segment', 'https://h.cn/files/%E5%9B%BE.png', null, '图.png'],
     ['no header: the segment before a query', 'https://h.cn/files/a.zip?token=1', null, 'a.zip'],
     ['an empty header counts as none', 'https://h.cn/files/a.zip', '', 'a.zip'],
-    ['a path ending in "/" with nothing after it', 'https://h.cn/files/', null, 'downloadfile'],
-    [
-      'a path ending in "/" with a query: the raw query',
-      'https://h.cn/files/?id=3&x=y',
-      null,
-      '?id=3&x=y',
-    ],
+    ['a path ending in "/" with nothing after it', 'https://h.cn/files/', null, '附件.bin'],
     [
       'an address the parser refuses: the text after its last "/"',
       'not a url/report.doc',
       null,
       'report.doc',
     ],
-    ['no "/" and no name anywhere', 'nothing', null, 'downloadfile'],
+    ['no "/" and no name anywhere', 'nothing', null, '附件.bin'],
+    ['an address whose path ends in ".."', 'https://h.cn/a/%2e%2e', null, '附件.bin'],
     [
       'a name with slashes keeps its last element',
       URL,
@@ -172,25 +169,54 @@ describe('extractFilename', () => {
   describe('a data: address', () => {
     const DATA = 'data:application/pdf;base64,JVBERi0xLjQK/+8vAAAA';
     it.each<[string, string, string | null, string]>([
-      ['a PDF', DATA, null, 'download.pdf'],
-      ['a CSV with parameters', 'data:text/csv;charset=utf-8,a,b%0A1,2', null, 'download.csv'],
-      ['a type in capitals with blanks', 'data: Image/PNG ;base64,iVBOR', null, 'download.png'],
-      ['no type: plain text', 'data:,hello', null, 'download.txt'],
-      ['no type, base64', 'data:;base64,aGk=', null, 'download.txt'],
-      ['a type not in the table', 'data:application/x-thing,abc', null, 'download'],
-      ['markup gets no extension', 'data:text/html,<b>x</b>', null, 'download'],
-      ['no comma at all', 'data:application/pdf', null, 'download'],
-      ['a type named like a member of every object', 'data:constructor,x', null, 'download'],
+      ['a PDF', DATA, null, '附件.pdf'],
+      ['a CSV with parameters', 'data:text/csv;charset=utf-8,a,b%0A1,2', null, '附件.csv'],
+      ['a type in capitals with blanks', 'data: Image/PNG ;base64,iVBOR', null, '附件.png'],
+      ['no type: plain text', 'data:,hello', null, '附件.txt'],
+      ['no type, base64', 'data:;base64,aGk=', null, '附件.txt'],
+      ['a type not in the table: bytes', 'data:application/x-thing,abc', null, '附件.bin'],
+      ['markup is not named as markup', 'data:text/html,<b>x</b>', null, '附件.bin'],
+      ['no comma at all', 'data:application/pdf', null, '附件.bin'],
+      ['a type named like a member of every object', 'data:constructor,x', null, '附件.bin'],
       [
         'the scheme in capitals, after blanks',
         '  DATA:application/zip;base64,UEsD',
         null,
-        'download.zip',
+        '附件.zip',
       ],
       ['a header still names it', DATA, 'attachment; filename="scan.pdf"', 'scan.pdf'],
-      ['a header without a name does not', DATA, 'inline', 'download.pdf'],
+      ['a header without a name does not', DATA, 'inline', '附件.pdf'],
     ])('%s', (_case, url, header, expected) => {
       expect(extractFilename(url, header)).toBe(expected);
+    });
+  });
+
+  describe('never from the query or fragment of an address', () => {
+    // The demo site's nameless attachment: its query holds the session's token.
+    const NAMELESS =
+      'https://mail.zanteko.cn/mail/?_task=mail&_action=get&_download=1&_token=Zq81xT&_part=4';
+    it.each<[string, string, string | null, string]>([
+      ['an attachment without a name, of bytes', NAMELESS, 'application/octet-stream', '附件.bin'],
+      ['an attachment without a name, a PDF', NAMELESS, 'Application/PDF; name=x', '附件.pdf'],
+      ['an attachment without a name, of no known type', NAMELESS, null, '附件.bin'],
+      ['a query with slashes in it', 'https://h.cn/files/?a=1/b.pdf', 'text/plain', '附件.txt'],
+      ['a fragment with slashes in it', 'https://h.cn/#/a.pdf', null, '附件.bin'],
+      [
+        'an address the parser refuses, with a query',
+        'not a url/report.doc?x=1',
+        null,
+        'report.doc',
+      ],
+      ['... whose query holds a "/"', 'not a url/x.pdf?a=1/b.pdf', null, 'x.pdf'],
+      ['... whose name is all query', 'not a url/?_token=Zq81xT', null, '附件.bin'],
+      [
+        'the type never outweighs a name',
+        'https://h.cn/files/a.zip?x=1',
+        'application/pdf',
+        'a.zip',
+      ],
+    ])('%s', (_case, url, type, expected) => {
+      expect(extractFilename(url, null, type)).toBe(expected);
     });
   });
 
@@ -244,6 +270,81 @@ describe('extractFilename', () => {
       }),
       { numRuns: 1000 },
     );
+  });
+});
+
+describe('headerFileName', () => {
+  // The expressions the names were always found by, whose answers stay.
+  const EXTENDED = /filename\*\s*=\s*([^']*)'[^']*'([^;]+)/i;
+  const PLAIN = /filename\s*=\s*"?([^";]+)"?/i;
+  function byExpressions(header: string): string | null {
+    for (const [pattern, group] of [
+      [EXTENDED, 2],
+      [PLAIN, 1],
+    ] as const) {
+      const value = pattern.exec(header)?.[group].trim().replace(/"/g, '');
+      if (value) return _safeDecodeComponent(value);
+    }
+    return null;
+  }
+
+  it('finds the name the expressions find, on generated headers', () => {
+    const piece = fc.constantFrom(
+      'filename',
+      'FileName',
+      '*',
+      '=',
+      ' ',
+      '\t',
+      '\u00A0',
+      '\u3000',
+      "'",
+      '"',
+      ';',
+      'a',
+      '%41',
+      '%',
+      'attachment',
+    );
+    const header = fc.array(piece, { maxLength: 30 }).map((parts) => parts.join(''));
+    fc.assert(
+      fc.property(header, (text) => {
+        expect(headerFileName(text)).toBe(byExpressions(text));
+      }),
+      { numRuns: 5000 },
+    );
+  });
+
+  const MB = 1 << 20;
+  it.each([
+    ['"filename*=" repeated, without a quote', 'filename*='.repeat(MB / 5), null],
+    ['"filename*=" and blanks', `filename*=${' '.repeat(2 * MB)}`, null],
+    [
+      '"filename*=" repeated with one quote and no value each',
+      "filename*=a';".repeat(MB / 7),
+      null,
+    ],
+    ['"filename=" with empty quotes, repeated', 'filename=""'.repeat(MB / 6), null],
+    ['"filename=" and blanks', `filename=${' '.repeat(2 * MB)}`, null],
+    ['a long quoted name', `filename="${'名'.repeat(MB)}.pdf"`, '名'.repeat(MB) + '.pdf'],
+    ['many parameters', `attachment${'; size=1'.repeat(MB / 4)}; filename=a.pdf`, 'a.pdf'],
+  ])('reads %s, of megabytes', (_case, text, name) => {
+    expect(headerFileName(`attachment; ${text}`)).toBe(name);
+  });
+});
+
+describe('pageFileName', () => {
+  it.each<[string, string, string | null, string | null, string]>([
+    ["the link's name, trimmed", 'blob:https://h.cn/1', '  报表.csv ', 'text/csv', '报表.csv'],
+    ["a link's name is not decoded", 'blob:https://h.cn/1', 'a%20b.txt', null, 'a%20b.txt'],
+    ["a link's name of dots names nothing", 'blob:https://h.cn/1', '..', 'text/csv', ''],
+    ["a link's name keeps its last element", 'data:,x', 'a/b.txt', null, 'b.txt'],
+    ["no name: the blob's type", 'blob:https://h.cn/1', null, 'application/pdf', '附件.pdf'],
+    ["a blank name: the blob's type", 'blob:https://h.cn/1', ' ', 'image/png', '附件.png'],
+    ['a blob of no type', 'blob:https://h.cn/1', null, '', '附件.bin'],
+    ["no name: the data: address's type", 'data:text/csv,a', null, null, '附件.csv'],
+  ])('%s', (_case, url, given, type, expected) => {
+    expect(pageFileName(url, given, type)).toBe(expected);
   });
 });
 
@@ -313,6 +414,12 @@ describe('fitFileName', () => {
     ['a name that fits is kept', 'report.pdf', '', 'report.pdf'],
     ['a long Chinese name is cut before its extension', longChinese, '', '报'.repeat(83) + '.docx'],
     [
+      'a name of megabytes keeps its start and its extension',
+      '名'.repeat(1 << 20) + '.pdf',
+      '-1',
+      '名'.repeat(83) + '-1.pdf',
+    ],
+    [
       'the suffix is kept too',
       longChinese,
       '-202403050907',
@@ -330,8 +437,10 @@ describe('fitFileName', () => {
     expect(bytes(fitted)).toBe(252);
   });
 
-  it('cuts a name whose extension alone is too long as a whole', () => {
-    const fitted = fitFileName('a.' + 'x'.repeat(300));
-    expect(fitted).toBe('a.' + 'x'.repeat(253));
+  it.each([
+    ['too long', 'a.' + 'x'.repeat(300), 'a.' + 'x'.repeat(253)],
+    ['megabytes long', 'a.' + 'x'.repeat(1 << 21), 'a.' + 'x'.repeat(253)],
+  ])('cuts a name whose extension alone is %s as a whole', (_case, name, expected) => {
+    expect(fitFileName(name)).toBe(expected);
   });
 });

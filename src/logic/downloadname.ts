@@ -2,16 +2,14 @@
 // the address, and the free name in the dated folder that the file is saved
 // under.
 
-import { pathnameOf, schemeOf } from './url';
+import { decodedLastPathSegmentOf, schemeOf } from './url';
 
-/** The name used when neither the header nor the address gives one. */
-export const FALLBACK_FILE_NAME = 'downloadfile';
+/** The name of a file that neither its header nor its address names, before its extension. */
+export const FALLBACK_BASE_NAME = '附件';
 
 /** The longest file name, in UTF-8 bytes, that Android's file systems take. */
 export const MAX_FILE_NAME_BYTES = 255;
 
-const EXTENDED_PARAMETER = /filename\*\s*=\s*([^']*)'[^']*'([^;]+)/i;
-const PLAIN_PARAMETER = /filename\s*=\s*"?([^";]+)"?/i;
 const BYTE_ORDER_MARK = '\uFEFF';
 
 /**
@@ -20,26 +18,73 @@ const BYTE_ORDER_MARK = '\uFEFF';
  * that are not UTF-8).
  */
 export function _safeDecodeComponent(text: string): string {
-  let decoded: string;
+  // A text without escapes decodes to itself; a long name is spared the walk.
+  if (!text.includes('%')) return withoutByteOrderMark(text);
   try {
-    decoded = decodeURIComponent(text);
+    return withoutByteOrderMark(decodeURIComponent(text));
   } catch {
     return text;
   }
-  return decoded.startsWith(BYTE_ORDER_MARK) ? decoded.slice(BYTE_ORDER_MARK.length) : decoded;
 }
 
-function headerParameter(header: string, pattern: RegExp, group: number): string | null {
-  const match = pattern.exec(header);
-  if (match === null) return null;
-  const value = match[group].trim().replace(/"/g, '');
-  return value === '' ? null : _safeDecodeComponent(value);
+function withoutByteOrderMark(text: string): string {
+  return text.startsWith(BYTE_ORDER_MARK) ? text.slice(BYTE_ORDER_MARK.length) : text;
 }
 
-// The name of a data: address's file, by its media type; "download" alone for
-// a type not in the table.
-const DATA_NAME = 'download';
-const DATA_EXTENSIONS: Readonly<Record<string, string>> = {
+// The extended parameter is found by hand: the expression it was always
+// found by (`/filename\*\s*=\s*([^']*)'[^']*'([^;]+)/i`) runs to the end of
+// the header from every "filename*=" that is not followed by two quotes,
+// which on a header of that text repeated takes minutes. The search below
+// gives the same first match, and moves on past the quotes it has read, so a
+// header is read about once, whatever its shape. The plain parameter's
+// expression backs off one character at most wherever it starts.
+const EXTENDED_NAME = /filename\*\s*=/gi;
+const PLAIN_PARAMETER = /filename\s*=\s*"?([^";]+)"?/i;
+
+/**
+ * The encoded value of the first extended parameter: "filename*", "=", the
+ * charset up to a single quote, the language up to the next one, then the
+ * value up to the next ";" (one character at least); null when there is none.
+ */
+function extendedValue(header: string): string | null {
+  // Most headers have no "*" at all, which a search for one says soonest.
+  if (!header.includes('*')) return null;
+  EXTENDED_NAME.lastIndex = 0;
+  while (EXTENDED_NAME.test(header)) {
+    const first = header.indexOf("'", EXTENDED_NAME.lastIndex);
+    if (first < 0) return null;
+    const second = header.indexOf("'", first + 1);
+    if (second < 0) return null;
+    const value = second + 1;
+    if (value < header.length && header.charAt(value) !== ';') {
+      const semicolon = header.indexOf(';', value);
+      return header.slice(value, semicolon < 0 ? header.length : semicolon);
+    }
+    // Every parameter from here to the first quote finds the same two quotes.
+    EXTENDED_NAME.lastIndex = first + 1;
+  }
+  return null;
+}
+
+/** A parameter's value trimmed, without double quotes, and decoded; null when nothing is left. */
+function headerName(value: string | null): string | null {
+  if (value === null) return null;
+  const name = value.trim().replace(/"/g, '');
+  return name === '' ? null : _safeDecodeComponent(name);
+}
+
+/**
+ * The name a Content-Disposition header gives, decoded: its extended
+ * parameter's, else its plain one's; null when neither names anything.
+ */
+export function headerFileName(header: string): string | null {
+  return headerName(extendedValue(header)) ?? headerName(PLAIN_PARAMETER.exec(header)?.[1] ?? null);
+}
+
+// The extension of a file of each media type, for a file without a name.
+// Other types, and none known, are kept as plain bytes (".bin"): markup among
+// them, which a name of its own type would have opened as a page.
+const TYPE_EXTENSIONS: Readonly<Record<string, string>> = {
   'application/pdf': '.pdf',
   'application/zip': '.zip',
   'application/msword': '.doc',
@@ -55,38 +100,46 @@ const DATA_EXTENSIONS: Readonly<Record<string, string>> = {
   'audio/mpeg': '.mp3',
   'video/mp4': '.mp4',
 };
+const BYTES_EXTENSION = '.bin';
 
-/** "download" with the extension of the media type `type` (parameters and case aside), if it has one. */
-function nameForMediaType(type: string): string {
-  const essence = type.split(';')[0].trim().toLowerCase();
-  return DATA_NAME + (Object.hasOwn(DATA_EXTENSIONS, essence) ? DATA_EXTENSIONS[essence] : '');
+/**
+ * "附件" with the extension of the media type `type` (parameters and case
+ * aside): the name of a file that nothing names.
+ */
+export function fallbackName(type: string | null): string {
+  const essence = (type ?? '').split(';')[0].trim().toLowerCase();
+  const known = Object.hasOwn(TYPE_EXTENSIONS, essence);
+  return FALLBACK_BASE_NAME + (known ? TYPE_EXTENSIONS[essence] : BYTES_EXTENSION);
 }
 
 /**
- * The name of the file a data: address holds. Such an address carries the
- * whole file (megabytes of it) and no path worth a name, so only the media
- * type before the first "," is read; none given means plain text.
+ * The media type of a data: address. Such an address carries the whole file
+ * (megabytes of it) and no path worth a name, so only the text before the
+ * first "," is read; none given means plain text, as for every data: address.
  */
-function nameFromDataAddress(url: string): string {
+function dataAddressType(url: string): string | null {
   const start = url.indexOf(':') + 1;
   const comma = url.indexOf(',', start);
-  if (comma < 0) return DATA_NAME;
+  if (comma < 0) return null;
   const type = url.slice(start, comma).split(';')[0].trim();
-  return nameForMediaType(type === '' ? 'text/plain' : type);
+  return type === '' ? 'text/plain' : type;
 }
 
+/**
+ * The name the address gives: its path's last segment, or, when it does not
+ * parse, the text after its last "/". Never anything of its query or
+ * fragment: those carry the site's parameters (a session's token among them),
+ * which must not name a file that other apps are handed. Null when no usable
+ * name is left.
+ */
 function nameFromAddress(url: string): string | null {
-  if (schemeOf(url) === 'data') return nameFromDataAddress(url);
-  // Only the path is parsed: the query of a long link never decides the name.
-  const path = pathnameOf(url);
-  if (path !== null) {
-    const last = path.split('/').at(-1) ?? '';
-    if (last !== '') return _safeDecodeComponent(last);
-  }
-  // An address the parser refuses may still end in a name; taken raw, query and all.
-  const slash = url.lastIndexOf('/');
-  if (slash >= 0 && slash < url.length - 1) return _safeDecodeComponent(url.slice(slash + 1));
-  return null;
+  const last = decodedLastPathSegmentOf(url);
+  if (last !== null && last !== '') return usableName(withoutByteOrderMark(last));
+  const query = url.search(/[?#]/);
+  const path = query < 0 ? url : url.slice(0, query);
+  const slash = path.lastIndexOf('/');
+  if (slash < 0 || slash === path.length - 1) return null;
+  return usableName(_safeDecodeComponent(path.slice(slash + 1)));
 }
 
 // Characters that must not reach a file name as they are: C0 and C1 controls
@@ -100,47 +153,50 @@ const NOTHING_SHOWN = /^[.\s]*$/;
 
 /**
  * The file name of a download: the header's extended parameter, else its plain
- * one, else the address's last path segment (for a data: address, "download"
- * and the extension of its media type), else "downloadfile"; reduced to one
- * path element, with control characters and direction marks made "_". The
- * empty text when nothing usable is left (a name of a byte-order mark alone,
- * of dots and blanks only, or one that ends in "/").
+ * one, else the address's last path segment, never its query or fragment;
+ * else "附件" with the extension of the response's media type `contentType`
+ * (for a data: address, of the type it names). Reduced to one path element,
+ * with control characters and direction marks made "_". The empty text when
+ * the header names nothing usable (a byte-order mark alone, dots and blanks
+ * only, a name that ends in "/").
  */
 export function extractFilename(
   url: string,
   contentDisposition: string | null | undefined,
+  contentType: string | null = null,
 ): string {
-  let name: string | null = null;
   if (contentDisposition) {
-    name =
-      headerParameter(contentDisposition, EXTENDED_PARAMETER, 2) ??
-      headerParameter(contentDisposition, PLAIN_PARAMETER, 1);
+    const name = headerFileName(contentDisposition);
+    // The header is the server's text and decoding may produce slashes: only the
+    // last element may name a file, or the download could leave its folder.
+    if (name !== null) return usableName(name) ?? '';
   }
-  name ??= nameFromAddress(url) ?? FALLBACK_FILE_NAME;
-  // The header is the server's text and decoding may produce slashes: only the
-  // last element may name a file, or the download could leave its folder.
-  return oneSafeElement(name);
+  if (schemeOf(url) === 'data') return fallbackName(dataAddressType(url));
+  return nameFromAddress(url) ?? fallbackName(contentType);
 }
 
-/** `name` reduced to its last path element, controls and direction marks made "_"; '' when nothing usable is left. */
-function oneSafeElement(name: string): string {
-  const element = name.slice(name.lastIndexOf('/') + 1).replace(UNSAFE_CHARACTERS, '_');
-  return NOTHING_SHOWN.test(element) ? '' : element;
+/** `name` reduced to its last path element, controls and direction marks made "_"; null when nothing usable is left. */
+function usableName(name: string): string | null {
+  // Looked for forwards first: a long name without one is read the faster way.
+  const element = (name.includes('/') ? name.slice(name.lastIndexOf('/') + 1) : name).replace(
+    UNSAFE_CHARACTERS,
+    '_',
+  );
+  return NOTHING_SHOWN.test(element) ? null : element;
 }
 
 /**
  * The file name of a file the page made (a blob: or data: address): the name
  * its download link gave, trimmed and taken as it is (a name, not part of an
- * address, so nothing is percent-decoded); without one, "download" and the
+ * address, so nothing is percent-decoded); without one, "附件" and the
  * extension of its media type: the blob's (`blobType`), or the data:
  * address's. Reduced by the same rules as every other name, and the empty
- * text when nothing usable is left.
+ * text when the link names nothing usable.
  */
 export function pageFileName(url: string, given: string | null, blobType: string | null): string {
   const name = given?.trim() ?? '';
-  if (name !== '') return oneSafeElement(name);
-  if (schemeOf(url) === 'data') return oneSafeElement(nameFromDataAddress(url));
-  return nameForMediaType(blobType ?? '');
+  if (name !== '') return usableName(name) ?? '';
+  return fallbackName(schemeOf(url) === 'data' ? dataAddressType(url) : blobType);
 }
 
 /** A file name split at its last "." (not a leading one): "a.tar.gz" → "a.tar" and ".gz". */
@@ -155,9 +211,13 @@ function charBytes(char: string): number {
   return code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
 }
 
-function utf8Length(text: string): number {
+/** The UTF-8 length of `text`, counted no further than past `limit`: a name may be megabytes long. */
+function utf8Length(text: string, limit: number): number {
   let bytes = 0;
-  for (const char of text) bytes += charBytes(char);
+  for (const char of text) {
+    bytes += charBytes(char);
+    if (bytes > limit) break;
+  }
   return bytes;
 }
 
@@ -183,10 +243,10 @@ function cutToBytes(text: string, maxBytes: number): string {
 export function fitFileName(name: string, suffix = '', maxBytes = MAX_FILE_NAME_BYTES): string {
   const { base, extension } = splitExtension(name);
   const whole = base + suffix + extension;
-  if (utf8Length(whole) <= maxBytes) return whole;
-  const room = maxBytes - utf8Length(suffix + extension);
+  if (utf8Length(whole, maxBytes) <= maxBytes) return whole;
+  const room = maxBytes - utf8Length(suffix + extension, maxBytes);
   // An extension that leaves no room for a base is no extension worth keeping.
-  if (room < 1) return cutToBytes(name, maxBytes - utf8Length(suffix)) + suffix;
+  if (room < 1) return cutToBytes(name, maxBytes - utf8Length(suffix, maxBytes)) + suffix;
   return cutToBytes(base, room) + suffix + extension;
 }
 

@@ -2,7 +2,14 @@ import * as fc from 'fast-check';
 
 import { anyAddress } from '../../test/setup/addresses';
 
-import { hostOf, MAX_HOST_TEXT, parseUrl, pathnameOf, schemeOf } from './url';
+import {
+  decodedLastPathSegmentOf,
+  hostOf,
+  lastPathSegmentOf,
+  MAX_HOST_TEXT,
+  parseUrl,
+  schemeOf,
+} from './url';
 
 /** What a parse of the whole address says: the reference for the partial reads. */
 function fullHost(text: string): string | null {
@@ -164,31 +171,144 @@ describe('hostOf', () => {
   });
 });
 
-describe('pathnameOf', () => {
+describe('lastPathSegmentOf', () => {
+  /** What a parse of the whole address says. */
+  function fullSegment(text: string): string | null {
+    const path = parseUrl(text)?.pathname;
+    return path === undefined ? null : path.slice(path.lastIndexOf('/') + 1);
+  }
+
   it.each([
-    ['https://h.cn/files/a.pdf?x=1#y', '/files/a.pdf'],
-    ['https://h.cn/a.pdf   ?x', '/a.pdf%20%20%20'],
-    ['https://us?er@host/a.pdf', '/'],
-    ['https://h.cn#/a.pdf', '/'],
-    ['mailto:a/b?c/d', 'a/b'],
+    ['https://h.cn/files/a.pdf?x=1#y', 'a.pdf'],
+    ['https://h.cn/a.pdf   ?x', 'a.pdf%20%20%20'],
+    ['https://us?er@host/a.pdf', ''],
+    ['https://h.cn#/a.pdf', ''],
+    ['https://h.cn/a\\b.pdf', 'b.pdf'],
+    ['foo://h.cn/a\\b.pdf', 'a\\b.pdf'],
+    ['mailto:a/b?c/d', 'b'],
     ['https://host:65536/a?b', null],
     ['no scheme/a.pdf?x', null],
-  ])('%j has the path %j', (text, path) => {
-    expect(pathnameOf(text)).toBe(path);
-    expect(parseUrl(text)?.pathname ?? null).toBe(path);
+  ])('%j ends its path with %j', (text, segment) => {
+    expect(lastPathSegmentOf(text)).toBe(segment);
+    expect(fullSegment(text)).toBe(segment);
   });
 
-  it('parses only up to the query of a long address', () => {
-    const text = 'https://mail.zanteko.cn/a.pdf?q=' + 'q'.repeat(1 << 21);
-    expect(pathnameOf(text)).toBe('/a.pdf');
+  const MB = 1 << 20;
+  const manySegments = 'seg/'.repeat(MB / 2);
+  it.each([
+    ['a path of many segments', `https://h.cn/${manySegments}b%20c.pdf`, 'b%20c.pdf'],
+    ['one long segment', `https://h.cn/${'a'.repeat(2 * MB)}`, 'a'.repeat(2 * MB)],
+    [
+      'a long segment of what the parser encodes',
+      `https://h.cn/x/${'中 "`'.repeat(MB / 2)}\ud800?q`,
+      '%E4%B8%AD%20%22%60'.repeat(MB / 2) + '%EF%BF%BD',
+    ],
+    ['a long segment with tabs', `https://h.cn/${'a\t'.repeat(MB)}`, 'a'.repeat(MB)],
+    ['blanks at the end, trimmed', `https://h.cn/${manySegments}b.pdf \u0001 `, 'b.pdf'],
+    ['a ".." at the end', `https://h.cn/${manySegments}%2E.`, ''],
+    ['a long opaque path', `mailto:${'a/'.repeat(MB)}b ?x`, 'b%20'],
+    [
+      'a long opaque path without "/"',
+      `mailto:${'中'.repeat(MB)} #`,
+      '%E4%B8%AD'.repeat(MB) + '%20',
+    ],
+    ['a long file: path', `file:///C|/${manySegments}D|`, 'D|'],
+    ['a host that does not parse', `https://a b/${manySegments}b.pdf`, null],
+    ['a long host', `https://${'a'.repeat(2 * MB)}/b.pdf`, null],
+    ['a long user name', `https://${'u'.repeat(2 * MB)}@h.cn/${manySegments}b.pdf`, 'b.pdf'],
+  ])('reads %s, of megabytes', (_case, text, segment) => {
+    expect(lastPathSegmentOf(text)).toBe(segment);
   });
 
-  it('gives the path a parse of the whole address gives, on generated addresses', () => {
+  it.each([
+    ['a long Chinese segment', `https://h.cn/x/${'中'.repeat(MB)}`, '中'.repeat(MB)],
+    ['a long segment with a lone "%"', `https://h.cn/${'中%'.repeat(MB)}`, '%E4%B8%AD%'.repeat(MB)],
+    ['a pair with a tab inside', `https://h.cn/${'\ud83d\t\ude00'.repeat(MB)}`, '😀'.repeat(MB)],
+    ['escapes split by tabs', `foo:${'%E4%B8\t%AD'.repeat(MB / 2)} `, '中'.repeat(MB / 2)],
+  ])('decodes %s, of megabytes', (_case, text, decoded) => {
+    expect(decodedLastPathSegmentOf(text)).toBe(decoded);
+  });
+
+  /** What the segment of a parse of the whole address decodes to. */
+  function fullDecoded(text: string): string | null {
+    const segment = fullSegment(text);
+    try {
+      return segment === null ? null : decodeURIComponent(segment);
+    } catch {
+      return segment;
+    }
+  }
+
+  it('gives the segment a parse of the whole address gives, on generated addresses', () => {
     fc.assert(
       fc.property(anyAddress, (text) => {
-        expect(pathnameOf(text)).toBe(parseUrl(text)?.pathname ?? null);
+        expect(lastPathSegmentOf(text)).toBe(fullSegment(text));
+        expect(decodedLastPathSegmentOf(text)).toBe(fullDecoded(text));
       }),
       { numRuns: 600, plugins: [fc.interruptAfterTimeLimit(20_000)] },
+    );
+  });
+
+  // Long enough for both shortcuts: the path past the whole-address limit, and
+  // the last segment, when long, past the one for segments.
+  const piece = fc.constantFrom(
+    'a',
+    '/',
+    '\\',
+    '.',
+    '..',
+    '%2e',
+    '%41',
+    '%',
+    ' ',
+    '\t',
+    '中',
+    '\ud800',
+    '"',
+    'C|',
+  );
+  const longAddress = fc
+    .tuple(
+      fc.constantFrom(
+        'https://h.cn',
+        'http://u:p@h.cn:8080',
+        'foo://h.cn',
+        'foo:',
+        'mailto:',
+        'file://',
+        'file:///',
+        'file:',
+      ),
+      // A short first segment, so that what follows never makes the host text
+      // (or the blanks before it) long: such an address names no host at all.
+      fc.constantFrom('/d/', '\\d\\'),
+      fc.array(piece, { minLength: 1, maxLength: 6 }).map((parts) => parts.join('')),
+      fc.integer({ min: 1, max: 1200 }),
+      fc.array(piece, { maxLength: 6 }).map((parts) => parts.join('')),
+      fc.constantFrom(1, 1, 1500),
+      fc.constantFrom('', '?q', '#f', ' ', '\u0001'),
+    )
+    .map(
+      ([head, slash, middle, times, last, lastTimes, end]) =>
+        head + slash + middle.repeat(times) + '/' + last.repeat(lastTimes) + end,
+    )
+    .filter((text) => text.length > 2100);
+
+  it('gives the segment a parse of the whole address gives, on long generated addresses', () => {
+    fc.assert(
+      fc.property(longAddress, (text) => {
+        const full = fullSegment(text);
+        const segment = lastPathSegmentOf(text);
+        if (segment === full) {
+          expect(decodedLastPathSegmentOf(text)).toBe(fullDecoded(text));
+          return;
+        }
+        // The one answer that depends on the segments before: a drive letter
+        // that ".." segments left first in a file: path.
+        expect(text.startsWith('file:') && /^[a-z]:$/i.test(full ?? '')).toBe(true);
+        expect(segment).toBe(full!.charAt(0) + '|');
+      }),
+      { numRuns: 200, plugins: [fc.interruptAfterTimeLimit(20_000)] },
     );
   });
 });

@@ -164,17 +164,24 @@ function paddedPortColon(text: string, start: number, end: number): number {
 }
 
 /**
- * The host of `text` exactly as `parseUrl(text)?.hostname` gives it ('' for an
- * address without one, null when the text does not parse), at the cost of
- * parsing the scheme and the authority only. Null, too, when the host text
- * is longer than MAX_HOST_TEXT (or more than MAX_LEAD blanks, scheme letters or
- * slashes come before it): such an address names no host, so it is on nobody's
- * domain, whatever a parser would make of it.
+ * Where the path of an address begins, and a short text that the parser reads
+ * as it reads everything before it. `kind` says what comes before the path: an
+ * authority (`head` is the scheme, the slashes and a stand-in for the
+ * authority's user info), nothing but the scheme (a path that starts with "/"),
+ * or nothing but the scheme and an opaque path after it ("mailto:…").
  */
-export function hostOf(text: string): string | null {
-  const scan = scanScheme(text);
-  if (scan === null) return null;
-  if (scan.scheme === 'file') return parseUrl(text)?.hostname ?? null;
+interface Lead {
+  kind: 'authority' | 'path' | 'opaque';
+  head: string;
+  /** The index in the text where the authority ends, or where the path begins. */
+  end: number;
+}
+
+/**
+ * The lead of an address whose scheme is not "file", or null when it names no
+ * host (host text longer than MAX_HOST_TEXT, or more than MAX_LEAD slashes).
+ */
+function leadOf(text: string, scan: SchemeScan): Lead | null {
   const special = SPECIAL_SCHEMES.has(scan.scheme);
   let start = scan.end;
   if (special) {
@@ -189,10 +196,11 @@ export function hostOf(text: string): string | null {
     // rest is a path, which always parses.
     const first = nextKept(text, start);
     if (first < 0) return null;
-    if (text.charCodeAt(first) !== SLASH) return '';
+    const head = text.slice(0, scan.end);
+    if (text.charCodeAt(first) !== SLASH) return { kind: 'opaque', head, end: scan.end };
     const second = nextKept(text, first + 1);
     if (second < 0) return null;
-    if (text.charCodeAt(second) !== SLASH) return '';
+    if (text.charCodeAt(second) !== SLASH) return { kind: 'path', head, end: first };
     start = second + 1;
   }
   const end = authorityEnd(text, start, special);
@@ -217,25 +225,222 @@ export function hostOf(text: string): string | null {
   if (hostEnd - hostStart > MAX_HOST_TEXT) return null;
 
   // The parser never fails on user info, so a stand-in of one letter keeps the
-  // answer and spares a long user name. The character that ends the authority
-  // stays in: without it, blanks at the end of the authority would be trimmed
-  // as if they ended the address.
-  const authority =
-    (at < 0 ? '' : 'x@') + text.slice(hostStart, hostEnd) + port + text.slice(end, end + 1);
-  return parseUrl(text.slice(0, start) + authority)?.hostname ?? null;
+  // answer and spares a long user name.
+  const authority = (at < 0 ? '' : 'x@') + text.slice(hostStart, hostEnd) + port;
+  return { kind: 'authority', head: text.slice(0, start) + authority, end };
 }
 
 /**
- * The path of `text` exactly as `parseUrl(text)?.pathname` gives it (null when
- * the text does not parse), without walking its query and fragment. The first
- * "?" or "#" ends the path, or the authority before it, in every state of the
- * parser, so the text up to and including it parses to the same path and
- * fails where the whole would fail; keeping that character keeps blanks
- * before it from being trimmed as the end of the address.
+ * The host of `text` exactly as `parseUrl(text)?.hostname` gives it ('' for an
+ * address without one, null when the text does not parse), at the cost of
+ * parsing the scheme and the authority only. Null, too, when the host text
+ * is longer than MAX_HOST_TEXT (or more than MAX_LEAD blanks, scheme letters or
+ * slashes come before it): such an address names no host, so it is on nobody's
+ * domain, whatever a parser would make of it.
  */
-export function pathnameOf(text: string): string | null {
+export function hostOf(text: string): string | null {
+  const scan = scanScheme(text);
+  if (scan === null) return null;
+  if (scan.scheme === 'file') return parseUrl(text)?.hostname ?? null;
+  const lead = leadOf(text, scan);
+  if (lead === null) return null;
+  if (lead.kind !== 'authority') return '';
+  // The character that ends the authority stays in: without it, blanks at the
+  // end of the authority would be trimmed as if they ended the address.
+  return parseUrl(lead.head + text.slice(lead.end, lead.end + 1))?.hostname ?? null;
+}
+
+/**
+ * The lead of a file: address. Its host, when two slashes bring one, ends at
+ * the first slash, backslash, "?" or "#"; a host in the shape of a drive
+ * letter ("C|") is the path's first segment instead, which the head keeps.
+ */
+function fileLead(text: string, scan: SchemeScan): Lead | null {
+  const isSlash = (at: number) => {
+    const code = text.charCodeAt(at);
+    return code === SLASH || code === BACKSLASH;
+  };
+  const first = nextKept(text, scan.end);
+  if (first < 0) return null;
+  if (!isSlash(first)) return { kind: 'path', head: text.slice(0, first), end: first };
+  const second = nextKept(text, first + 1);
+  if (second < 0) return null;
+  if (!isSlash(second)) return { kind: 'path', head: text.slice(0, first), end: first };
+  const end = authorityEnd(text, second + 1, true);
+  if (end - (second + 1) > MAX_HOST_TEXT) return null;
+  return { kind: 'authority', head: text.slice(0, end), end };
+}
+
+// An address up to this long is handed to the parser as it is (up to its
+// query); past it, only the part before the path and the last segment are.
+const SHORT_ADDRESS = 2048;
+// A last segment up to this long goes to the parser; a longer one is encoded
+// here, as the parser would, since the parser walks it a code point at a time.
+const SHORT_SEGMENT = 1024;
+
+// What the parser percent-encodes in a path segment, and in an opaque path.
+const PATH_ENCODED = /[\u0000-\u0020"#<>?^`{}\u007F-\uFFFF]+/g;
+const OPAQUE_ENCODED = /[\u0000-\u001F\u007F-\uFFFF]+/g;
+// What goes before anything is encoded: tabs and line breaks are dropped, and
+// a surrogate without its other half is U+FFFD (the parser reads code points).
+const DROPPED_OR_SURROGATE = /[\t\n\r\uD800-\uDFFF]+/g;
+const DROPPED = /[\t\n\r]/g;
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
+
+function keptText(run: string): string {
+  return run
+    .replace(DROPPED, '')
+    .replace(SURROGATES, (match) => (match.length === 2 ? match : '\uFFFD'));
+}
+
+/** The last segment of a long path, still to be written as the parser writes it. */
+interface LongSegment {
+  /** Its text as the parser reads it: trimmed, tabs and line breaks dropped, surrogates mended. */
+  kept: string;
+  opaque: boolean;
+  /** Whether a query or fragment follows. */
+  beforeQuery: boolean;
+}
+
+function encodeSegment({ kept, opaque, beforeQuery }: LongSegment): string {
+  if (!opaque) return kept.replace(PATH_ENCODED, encodeURIComponent);
+  const encoded = kept.replace(OPAQUE_ENCODED, encodeURIComponent);
+  // An opaque path keeps its spaces, but not one right before its query or fragment.
+  return beforeQuery && encoded.endsWith(' ') ? encoded.slice(0, -1) + '%20' : encoded;
+}
+
+/**
+ * What the parser's segment decodes to, without writing it first (a long
+ * segment of Chinese would grow ninefold). Encoding only turns characters into
+ * escapes of their own UTF-8 bytes, which decode back to them and cannot
+ * complete or break the escapes the text already has, so the encoded segment
+ * decodes exactly when the text does, and to the same.
+ */
+function decodeSegment(segment: LongSegment): string {
+  if (!segment.kept.includes('%')) return segment.kept;
+  try {
+    return decodeURIComponent(segment.kept);
+  } catch {
+    return encodeSegment(segment);
+  }
+}
+
+/** `text` percent-decoded as UTF-8, or unchanged when it does not decode. */
+function decodeOrKeep(text: string): string {
+  if (!text.includes('%')) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** Where the blanks at the end of `text` (C0 controls and spaces, which the parser trims) begin. */
+function trimmedEnd(text: string): number {
+  let end = text.length;
+  while (end > 0 && text.charCodeAt(end - 1) <= 0x20) end--;
+  return end;
+}
+
+/**
+ * The last segment of the path of `text` (what follows the last "/" of
+ * `parseUrl(text)?.pathname`), or null when the text does not parse. Linear
+ * in the text: the parser walks an address a code point at a time, which costs
+ * seconds for a megabyte-long path, so a long address goes to it as the part
+ * before its path and its path's last segment only, and a long last segment is
+ * encoded here as the parser encodes it. The last segment depends on nothing
+ * before it, with one exception: in a file: address a last segment in the
+ * shape of a drive letter ("C|") is written "C:" when it is the path's first,
+ * which a long file: path whose ".." segments remove all others is not taken
+ * to be. A long address that names no host by the rules of `hostOf` (host
+ * text longer than MAX_HOST_TEXT, more than MAX_LEAD blanks, scheme letters or
+ * slashes before it) names no path either: null.
+ */
+export function lastPathSegmentOf(text: string): string | null {
+  const found = findLastSegment(text);
+  return found === null || typeof found === 'string' ? found : encodeSegment(found);
+}
+
+/**
+ * `lastPathSegmentOf(text)` percent-decoded as UTF-8, or as it is when it does
+ * not decode; null when the text does not parse. A long segment is decoded
+ * without being encoded first.
+ */
+export function decodedLastPathSegmentOf(text: string): string | null {
+  const found = findLastSegment(text);
+  return found === null
+    ? null
+    : typeof found === 'string'
+      ? decodeOrKeep(found)
+      : decodeSegment(found);
+}
+
+/** The parser's last segment, or a long one still to be written; null when the text does not parse. */
+function findLastSegment(text: string): string | LongSegment | null {
+  // The first "?" or "#" ends the path, or the authority before it, in every
+  // state of the parser, so the text up to and including it parses to the same
+  // path and fails where the whole would fail; keeping that character keeps
+  // blanks before it from being trimmed as the end of the address.
   const query = text.indexOf('?');
   const fragment = text.indexOf('#');
   const end = query < 0 ? fragment : fragment < 0 ? query : Math.min(query, fragment);
-  return parseUrl(end < 0 ? text : text.slice(0, end + 1))?.pathname ?? null;
+  const stop = end < 0 ? text.length : end;
+  const ending = text.slice(stop, stop + 1);
+  if (stop <= SHORT_ADDRESS) return lastSegment(parseUrl(text.slice(0, stop) + ending));
+
+  const scan = scanScheme(text);
+  if (scan === null) return null;
+  const file = scan.scheme === 'file';
+  const lead = file ? fileLead(text, scan) : leadOf(text, scan);
+  if (lead === null) return null;
+  const opaque = lead.kind === 'opaque';
+  const backslashes = file || SPECIAL_SCHEMES.has(scan.scheme);
+  let separator = lastIndexIn(text, '/', lead.end, stop);
+  if (backslashes) {
+    const after = Math.max(lead.end, separator + 1);
+    separator = Math.max(separator, lastIndexIn(text, '\\', after, stop));
+  }
+
+  // The parser trims blanks at the very end of the address, then drops every
+  // tab and line break.
+  const from = separator < 0 ? lead.end : separator + 1;
+  const raw = text.slice(from, end < 0 ? Math.max(from, trimmedEnd(text)) : stop);
+  const kept = raw.length <= SHORT_SEGMENT ? raw : raw.replace(DROPPED_OR_SURROGATE, keptText);
+  if (kept.length <= SHORT_SEGMENT) {
+    let rest = kept;
+    if (separator >= 0) {
+      // A stand-in for the opaque text or the file path's segments before the
+      // last one; in other paths nothing before the last segment changes it.
+      const before = opaque ? 'x' : file && separator > lead.end ? '/x' : '';
+      rest = before + text.charAt(separator) + kept;
+    }
+    return lastSegment(parseUrl(lead.head + rest + ending));
+  }
+  // Only the part before the path can make the address fail to parse. (A
+  // segment this long is no "." or "..", which the parser would drop.)
+  if (parseUrl(lead.head + (opaque ? 'x' : '/')) === null) return null;
+  return { kept, opaque, beforeQuery: end >= 0 };
+}
+
+// A search backwards walks the text a character at a time; one forwards runs
+// many times faster, so a long text is searched forwards in halves first.
+const SHORT_SEARCH = 4096;
+
+/** The index of the last `char` in `text[from, to)`, or -1. */
+function lastIndexIn(text: string, char: string, from: number, to: number): number {
+  let start = Math.max(0, from);
+  let end = to;
+  while (end - start > SHORT_SEARCH) {
+    const middle = (start + end) >> 1;
+    if (text.slice(middle, end).includes(char)) start = middle;
+    else end = middle;
+  }
+  const at = text.slice(start, end).lastIndexOf(char);
+  return at < 0 ? -1 : start + at;
+}
+
+function lastSegment(url: URL | null): string | null {
+  if (url === null) return null;
+  const path = url.pathname;
+  return path.slice(path.lastIndexOf('/') + 1);
 }

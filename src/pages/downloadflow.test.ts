@@ -709,22 +709,22 @@ describe('files the page made', () => {
       'a blob without a name, by its type',
       BLOB,
       (p) => p.blob(BLOB, SMALL, 'application/pdf'),
-      'download.pdf',
+      '附件.pdf',
     ],
     [
       'a blob of a type without an extension',
       BLOB,
       (p) => p.blob(BLOB, SMALL, 'application/x-zip-compressed'),
-      'download',
+      '附件.bin',
     ],
-    ['a blob of no type', BLOB, (p) => p.blob(BLOB, SMALL), 'download'],
+    ['a blob of no type', BLOB, (p) => p.blob(BLOB, SMALL), '附件.bin'],
     [
       'a data: address its link named',
       DATA_CSV,
       (p) => p.named(DATA_CSV, '联系人.csv'),
       '联系人.csv',
     ],
-    ['a data: address without a name, by its type', DATA_CSV, () => {}, 'download.csv'],
+    ['a data: address without a name, by its type', DATA_CSV, () => {}, '附件.csv'],
     [
       'a name with folders and a direction mark',
       BLOB,
@@ -760,8 +760,8 @@ describe('files the page made', () => {
     async (_case, url, bytes) => {
       const t = pageSetup(null);
       await t.save(url);
-      expect(t.files.filePaths()).toEqual([`${TODAY}/download.csv`]);
-      expect(t.files.contentOf(`${TODAY}/download.csv`)?.equals(bytes)).toBe(true);
+      expect(t.files.filePaths()).toEqual([`${TODAY}/附件.csv`]);
+      expect(t.files.contentOf(`${TODAY}/附件.csv`)?.equals(bytes)).toBe(true);
       expect(t.cookieCalls).toEqual([]);
     },
   );

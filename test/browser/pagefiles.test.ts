@@ -80,18 +80,18 @@ it.each([
 
 it('names an export whose link gives no name by its type, and never saves over a file', async () => {
   await tapInMessage(page, '#pagefile-unnamed');
-  await waitForBar(page, 'download.pdf 下载完成');
+  await waitForBar(page, '附件.pdf 下载完成');
   await tapInMessage(page, '#pagefile-pdf');
   await waitForBar(page, /^导出报告-\d{12}\.pdf 下载完成/);
 
   const pdf = await exportedPdf();
   const names = filesIn(join(downloadsDir(preview.dataDir), today())).map((file) => file.name);
   expect(names).toEqual([
-    'download.pdf',
     '会议记录.txt',
     expect.stringMatching(/^导出报告-\d{12}\.pdf$/),
     '导出报告.pdf',
     '联系人.csv',
+    '附件.pdf',
   ]);
   for (const name of names.filter((n) => n.endsWith('.pdf'))) {
     expect(saved(name).equals(pdf)).toBe(true);
