@@ -60,7 +60,7 @@ export type ShimMessage =
 
 /** What the app sends on the port. */
 export type AppMessage =
-  | { type: 'eval'; id: string; source: string; async?: boolean }
+  | { type: 'eval'; id: string; source: string; async?: boolean; secrets?: unknown }
   | { type: 'reply'; id: string; ok: boolean; json?: string }
   | { type: 'announce' }
   | { type: 'back' }
@@ -320,8 +320,17 @@ export default function pageShim(
   } catch {
     // A page policy that allows no policy of ours: scripts go as text and may be refused.
   }
-  let running: { done: boolean; ok: boolean; value: unknown } | null = null;
+  let running: { done: boolean; ok: boolean; value: unknown; secrets: string[] } | null = null;
   const answerName = '__zantekoAnswer_' + randomId();
+  // A script that takes secrets (the remembered password) gets them from this
+  // while the shim runs it, never in its text, which the page can read.
+  const secretsName = '__zantekoSecrets_' + randomId();
+  Object.defineProperty(win, secretsName, {
+    value: (): string[] => (running === null || running.done ? [] : running.secrets.slice()),
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
   Object.defineProperty(win, answerName, {
     value: (ok: boolean, value: unknown): void => {
       if (running === null || running.done) return;
@@ -355,13 +364,18 @@ export default function pageShim(
     shim({ type: 'result', id, ok: true, json });
   }
 
-  function evaluate(id: string, source: string, async: boolean): void {
-    const slot = { done: false, ok: false, value: undefined as unknown };
+  function evaluate(id: string, source: string, async: boolean, secrets: string[] | null): void {
+    const slot = { done: false, ok: false, value: undefined as unknown, secrets: secrets ?? [] };
     running = slot;
+    const expression = source.replace(/[\s;]+$/, '');
+    const call =
+      secrets === null
+        ? expression
+        : `(${expression}).apply(null,window[${stringify(secretsName)}]())`;
     try {
       runScript(
         `(function(){var a=window[${stringify(answerName)}];var v;try{v=(\n` +
-          `${source.replace(/[\s;]+$/, '')}\n);}catch(e){a(false,e);return;}a(true,v);})();`,
+          `${call}\n);}catch(e){a(false,e);return;}a(true,v);})();`,
       );
     } catch {
       // A script the page's policy refused throws here or never runs.
@@ -413,7 +427,8 @@ export default function pageShim(
           error: 'no bridge in this page',
         });
       } else {
-        evaluate(String(message.id), String(message.source), message.async === true);
+        const secrets = Array.isArray(message.secrets) ? message.secrets.map(String) : null;
+        evaluate(String(message.id), String(message.source), message.async === true, secrets);
       }
       return;
     }

@@ -105,8 +105,14 @@ export interface WebViewController {
    * Runs `source` in the current top-level page and resolves with its completion
    * value passed through JSON: a text comes back as that text, no value as null.
    * Rejects when the page cannot run scripts or the script throws.
+   *
+   * With `secrets`, `source` is an expression whose value is a function, which
+   * is called with the secrets and gives the value. The secrets never travel
+   * in a script text that the page can read: the phone injects the call (an
+   * injected script's text is out of the page's reach), the preview hands them
+   * to the script while it runs.
    */
-  evaluateJavascript(source: string): Promise<unknown>;
+  evaluateJavascript(source: string, secrets?: readonly string[]): Promise<unknown>;
   /**
    * Like evaluateJavascript, but a non-null answer is kept for the current
    * document and given again without running anything, until the page's bridge

@@ -32,13 +32,14 @@ export function isServiceOrigin(address: string | null, service: MailService): b
 /**
  * What the app hands the current top-level page:
  * - `eval`: run `source` (one expression) and answer evaluation `id` with its value
- *   (`async`: with what the promise it gives settles to);
+ *   (`async`: with what the promise it gives settles to; with `secrets`, the
+ *   value of `source` is a function, called with them);
  * - `reply`: the answer to bridge call `id` (`json` is the value's JSON text, or
  *   undefined when it has none);
  * - `announce`: ask the page's bridge to announce its document again.
  */
 export type PageDelivery =
-  | { type: 'eval'; id: string; source: string; async: boolean }
+  | { type: 'eval'; id: string; source: string; async: boolean; secrets?: readonly string[] }
   | { type: 'reply'; id: string; ok: boolean; json: string | undefined }
   | { type: 'announce' };
 
@@ -93,7 +94,7 @@ export class WebViewBridgeCore {
    * Runs `source` (one expression) in the top-level page and resolves with its
    * value through JSON; with `async`, with what the promise it gives settles to.
    */
-  evaluate(source: string, async = false): Promise<unknown> {
+  evaluate(source: string, async = false, secrets?: readonly string[]): Promise<unknown> {
     const id = this.options.newId();
     return new Promise<unknown>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -102,7 +103,11 @@ export class WebViewBridgeCore {
       }, this.options.timeoutMs ?? EVALUATE_TIMEOUT_MS);
       this.pending.set(id, { resolve, reject, timer });
       try {
-        this.options.deliver({ type: 'eval', id, source, async });
+        this.options.deliver(
+          secrets === undefined
+            ? { type: 'eval', id, source, async }
+            : { type: 'eval', id, source, async, secrets },
+        );
       } catch (error) {
         clearTimeout(timer);
         this.pending.delete(id);

@@ -68,6 +68,17 @@ describe('evaluate round trip', () => {
     await expect(second).resolves.toBeNull();
   });
 
+  it('puts secrets into the injected call, where no page script can read them, never into a message', () => {
+    const { view, injected } = setup();
+    view.controller
+      .evaluateJavascript('(function(u,p){return u+p;})', ['me', 'pa"ss'])
+      .catch(() => undefined);
+    const bridge = { result: jest.fn(), fail: jest.fn(), settle: jest.fn() };
+    runInjected(injected[0], bridge);
+    expect(bridge.result).toHaveBeenCalledWith('id-1', 'mepa"ss');
+    expect(injected[0]).toContain('((function(u,p){return u+p;}))("me","pa\\"ss")');
+  });
+
   it('hands the page what the script threw, without the page running it through eval', () => {
     const { view, injected } = setup();
     view.controller

@@ -12,7 +12,7 @@
 // Only load starts move the address: a load stop may name a page that never
 // showed.
 import { BRIDGE_GLOBAL } from '../pagescripts/bridgename';
-import { jsonLiteral } from '../pagescripts/build';
+import { callScript, jsonLiteral } from '../pagescripts/build';
 import {
   type MailService,
   type NavigationAction,
@@ -83,7 +83,7 @@ export function deliveryScripts(delivery: PageDelivery): string[] {
         : `b.result(${id},v);`;
       return [
         `(function(){var b=${BRIDGE};if(!b||!b.result){${noBridge}return;}var v;try{v=(\n` +
-          `${asExpression(delivery.source)}\n);}catch(e){b.fail(${id},e);return;}${answer}})();`,
+          `${expressionOf(delivery)}\n);}catch(e){b.fail(${id},e);return;}${answer}})();`,
         `(function(){var b=${BRIDGE};if(b&&b.settle)b.settle(${id});})();`,
       ];
     }
@@ -103,6 +103,15 @@ export function deliveryScripts(delivery: PageDelivery): string[] {
  */
 function asExpression(source: string): string {
   return source.replace(/[\s;]+$/, '');
+}
+
+/**
+ * What the evaluation runs. Secrets go into the injected call itself: an
+ * injected script's text never reaches the page, unlike a message posted to it.
+ */
+function expressionOf(delivery: { source: string; secrets?: readonly string[] }): string {
+  const source = asExpression(delivery.source);
+  return delivery.secrets === undefined ? source : callScript(source, delivery.secrets);
 }
 
 /** Whether `next` is `previous` but for the fragment (or the same address). */
@@ -134,7 +143,7 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
     async loadUrl(url) {
       deps.loadUrl(url);
     },
-    evaluateJavascript: (source) => core.evaluate(source),
+    evaluateJavascript: (source, secrets) => core.evaluate(source, false, secrets),
     evaluateWatched: (source) => core.evaluateWatched(source),
     evaluateAsync: (source) => core.evaluate(source, true),
     addJavaScriptHandler: (name, handler) => core.addHandler(name, handler),

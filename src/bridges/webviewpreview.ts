@@ -335,7 +335,7 @@ export function createPreviewWebView(
       started = true;
       navigateTop(url);
     },
-    evaluateJavascript: (script) => core.evaluate(script),
+    evaluateJavascript: (script, secrets) => core.evaluate(script, false, secrets),
     evaluateWatched: (script) => core.evaluateWatched(script),
     evaluateAsync: (script) => core.evaluate(script, true),
     addJavaScriptHandler: (name, handler) => core.addHandler(name, handler),

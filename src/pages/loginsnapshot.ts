@@ -15,7 +15,7 @@ import {
   parseCookieSnapshot,
   snapshotExists,
 } from '../logic/snapshot';
-import { onlyOnMailService } from '../pagescripts/guard';
+import { onlyOnMailServiceFunction } from '../pagescripts/guard';
 import { LOCAL_STORAGE_SNAPSHOT_SCRIPT, restoreLocalStorageScript } from '../pagescripts/signin';
 
 /** What the snapshot needs from the home state and the platform. */
@@ -58,12 +58,13 @@ export class LoginSnapshot {
     }
     const storage = await secureStore.read(LOCAL_STORAGE_KEY);
     if (storage) {
-      const script = onlyOnMailService(
-        restoreLocalStorageScript(storage),
+      // The saved text travels as a secret: it holds the site's tokens.
+      const script = onlyOnMailServiceFunction(
+        restoreLocalStorageScript(),
         service.scheme,
         service.serviceDomain,
       );
-      await this.deps.controller().evaluateJavascript(script);
+      await this.deps.controller().evaluateJavascript(script, [storage]);
     }
   }
 

@@ -1,5 +1,5 @@
 import { log } from '../bridges/log';
-import { onlyOnMailService } from '../pagescripts/guard';
+import { onlyOnMailServiceFunction } from '../pagescripts/guard';
 import { restoreLocalStorageScript } from '../pagescripts/signin';
 import { homeFixture, INBOX, SNAPSHOT, START } from '../../test/setup/homefixture';
 
@@ -26,7 +26,8 @@ describe('page-load dispatch', () => {
       `load ${INBOX}`,
     ]);
     expect(t.controller.evaluateJavascript).toHaveBeenCalledWith(
-      onlyOnMailService(restoreLocalStorageScript('{"k":"v"}'), 'https', 'zanteko.cn'),
+      onlyOnMailServiceFunction(restoreLocalStorageScript(), 'https', 'zanteko.cn'),
+      ['{"k":"v"}'],
     );
     expect(t.state._title).toBe('收件箱');
   });

@@ -1,5 +1,5 @@
 import { log } from '../bridges/log';
-import { onlyOnMailService } from '../pagescripts/guard';
+import { onlyOnMailServiceFunction } from '../pagescripts/guard';
 import { rememberPasswordScript } from '../pagescripts/signin';
 import { homeFixture } from '../../test/setup/homefixture';
 
@@ -62,7 +62,8 @@ describe('the form addition', () => {
     await t.state._injectRememberPasswordUi(t.controller);
     expect(debug).toHaveBeenCalledWith('读取记住密码凭据失败: cannot read saved_username');
     expect(t.controller.evaluateJavascript).toHaveBeenCalledWith(
-      onlyOnMailService(rememberPasswordScript(true, '', ''), 'https', 'zanteko.cn'),
+      onlyOnMailServiceFunction(rememberPasswordScript(true), 'https', 'zanteko.cn'),
+      ['', ''],
     );
   });
 

@@ -18,7 +18,7 @@ import {
 } from '../logic/credentials';
 import { isOnMailService } from '../logic/domains';
 import { failureText } from '../logic/failure';
-import { onlyOnMailService } from '../pagescripts/guard';
+import { onlyOnMailServiceFunction } from '../pagescripts/guard';
 import { rememberPasswordScript } from '../pagescripts/signin';
 import { logFailure } from './unguarded';
 
@@ -66,7 +66,11 @@ export class RememberPassword {
     } catch (error) {
       log.debug('读取记住密码凭据失败: ' + failureText(error));
     }
-    const script = rememberPasswordScript(remember, username, password);
-    await controller.evaluateJavascript(onlyOnMailService(script, scheme, serviceDomain));
+    const script = onlyOnMailServiceFunction(
+      rememberPasswordScript(remember),
+      scheme,
+      serviceDomain,
+    );
+    await controller.evaluateJavascript(script, [username, password]);
   }
 }

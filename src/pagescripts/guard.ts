@@ -10,3 +10,16 @@ export function onlyOnMailService(script: string, scheme: string, serviceDomain:
   const check = callScript(onMailService, [scheme, serviceDomain]);
   return `(function(){if(!${check})return;return ${script};})()`;
 }
+
+/**
+ * The same for a script that is a function (one that takes secrets): the
+ * function it gives checks the page when it is called, before it uses them.
+ */
+export function onlyOnMailServiceFunction(
+  script: string,
+  scheme: string,
+  serviceDomain: string,
+): string {
+  const check = callScript(onMailService, [scheme, serviceDomain]);
+  return `(function(f){return function(){if(!${check})return;return f.apply(null,arguments);};})(${script})`;
+}

@@ -2,7 +2,7 @@
 // the remember-password form addition and the local-storage snapshot and restore.
 
 import { KEPT_PROBE } from './bridgename';
-import { callScript } from './build';
+import { callScript, jsonLiteral } from './build';
 import loginProbe from './generated/loginprobe';
 import rememberPassword from './generated/rememberpassword';
 import restoreLocalStorage from './generated/restorelocalstorage';
@@ -23,16 +23,16 @@ export function loginProbeScript(): string {
  */
 export const KEPT_LOGIN_PROBE_CALL = `(function(){var p=document[${JSON.stringify(KEPT_PROBE)}];return typeof p==='function'?p():null;})()`;
 
-/** The remember-password form addition with the remembered state and values inserted. */
-export function rememberPasswordScript(
-  remember: boolean,
-  username: string,
-  password: string,
-): string {
-  return callScript(rememberPassword, [remember, username, password]);
+/**
+ * The remember-password form addition with the remembered state inserted: a
+ * function of the remembered user name and password, which the web view hands
+ * it apart from the script's text (see `evaluateJavascript`'s secrets).
+ */
+export function rememberPasswordScript(remember: boolean): string {
+  return `(function(username,password){return (${rememberPassword})(${jsonLiteral(remember)},username,password);})`;
 }
 
-/** Restores a saved "localStoragev1" text into the page's local storage. */
-export function restoreLocalStorageScript(savedText: string): string {
-  return callScript(restoreLocalStorage, [savedText]);
+/** Restores a saved "localStoragev1" text into the page's local storage: a function of that text. */
+export function restoreLocalStorageScript(): string {
+  return `(${restoreLocalStorage})`;
 }

@@ -86,6 +86,20 @@ function setup() {
   };
 }
 
+it('hands the owner’s calls to the web view with every argument, the secrets of a script too', async () => {
+  const t = setup();
+  const page = fakeWebView('early', t.trail);
+  const evaluate = jest.fn(async () => 'done');
+  page.controller.evaluateJavascript = evaluate;
+  t.web.onCreated(page.controller);
+  const owner = fakeOwner(t.trail);
+  t.handOver.claim(owner.events);
+  await expect(
+    owner.controller()!.evaluateJavascript('(function(p){return p;})', ['s3cret']),
+  ).resolves.toBe('done');
+  expect(evaluate).toHaveBeenCalledWith('(function(p){return p;})', ['s3cret']);
+});
+
 describe('before the home screen exists', () => {
   it('loads the start page once and holds what the page gives, for the home screen in its order', () => {
     const t = setup();

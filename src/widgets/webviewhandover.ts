@@ -88,8 +88,8 @@ class HandedController implements WebViewController {
     return url === preloaded ? Promise.resolve() : this.own.loadUrl(url);
   }
 
-  evaluateJavascript(source: string): Promise<unknown> {
-    return this.own.evaluateJavascript(source);
+  evaluateJavascript(source: string, secrets?: readonly string[]): Promise<unknown> {
+    return this.own.evaluateJavascript(source, secrets);
   }
 
   evaluateWatched(source: string): Promise<unknown> {

@@ -9,6 +9,7 @@ import {
   rememberPasswordScript,
   restoreLocalStorageScript,
 } from '../../src/pagescripts/signin';
+import { callScript } from '../../src/pagescripts/build';
 import { loginForm, plainPage } from './fixtures/signinpages';
 import { launchChromium } from './harness';
 
@@ -17,6 +18,12 @@ declare global {
     signinCalls: unknown[][];
   }
 }
+
+// The scripts that take secrets, called with them as the phone injects the call.
+const remembering = (remember: boolean, username: string, password: string): string =>
+  callScript(rememberPasswordScript(remember), [username, password]);
+const restoring = (savedText: string): string =>
+  callScript(restoreLocalStorageScript(), [savedText]);
 
 // Local storage needs a real origin; every request to it is answered here, so
 // nothing leaves the test.
@@ -160,7 +167,7 @@ function formState(): Promise<FormState> {
 describe('remember-password form addition', () => {
   it('builds the box: checkbox then label, with the fixed style and text', async () => {
     await show(loginForm());
-    await run(rememberPasswordScript(false, '', ''));
+    await run(remembering(false, '', ''));
     const box = await page.evaluate(() => {
       const element = document.getElementById('rememberPwdBox')!;
       const checkbox = element.children[0] as HTMLInputElement;
@@ -193,7 +200,7 @@ describe('remember-password form addition', () => {
     ],
   ])('puts the box %s', async (_name, html, parent, next, last) => {
     await show(html);
-    await run(rememberPasswordScript(false, '', ''));
+    await run(remembering(false, '', ''));
     expect(await formState()).toMatchObject({
       boxParent: parent,
       nextToBox: next,
@@ -229,14 +236,14 @@ describe('remember-password form addition', () => {
     ],
   ])('remembering %s', async (_name, html, remember, expected) => {
     await show(html);
-    await run(rememberPasswordScript(remember, 'me@zanteko.cn', 'secret'));
+    await run(remembering(remember, 'me@zanteko.cn', 'secret'));
     expect(await formState()).toMatchObject(expected);
     expect(await calls()).toEqual([]);
   });
 
   it('reports every change while checked, clears on uncheck, saves again on check', async () => {
     await show(loginForm());
-    await run(rememberPasswordScript(true, '', ''));
+    await run(remembering(true, '', ''));
     await page.fill('#rcmloginuser', 'me');
     await page.fill('#rcmloginpwd', 'pw');
     await page.click('label[for="rememberPwdCheckbox"]');
@@ -253,7 +260,7 @@ describe('remember-password form addition', () => {
 
   it('without a user field never saves, but unchecking still clears', async () => {
     await show(loginForm({ user: false }));
-    await run(rememberPasswordScript(true, 'me', 'secret'));
+    await run(remembering(true, 'me', 'secret'));
     await page.fill('#rcmloginpwd', 'typed');
     await page.uncheck('#rememberPwdCheckbox');
     await page.check('#rememberPwdCheckbox');
@@ -269,14 +276,14 @@ describe('remember-password form addition', () => {
   ])('leaves %s untouched', async (_name, html) => {
     await show(html);
     const before = await page.evaluate(() => document.body.innerHTML);
-    await run(rememberPasswordScript(true, 'me', 'secret'));
+    await run(remembering(true, 'me', 'secret'));
     expect(await page.evaluate(() => document.body.innerHTML)).toBe(before);
   });
 
   it('adds the box only once when run again', async () => {
     await show(loginForm());
-    await run(rememberPasswordScript(false, '', ''));
-    await run(rememberPasswordScript(true, 'me', 'secret'));
+    await run(remembering(false, '', ''));
+    await run(remembering(true, 'me', 'secret'));
     expect(await page.evaluate(() => document.querySelectorAll('#rememberPwdBox').length)).toBe(1);
     expect(await formState()).toMatchObject({ checked: false, user: '', pwd: '' });
   });
@@ -285,7 +292,7 @@ describe('remember-password form addition', () => {
     const bare = await openPage(false);
     try {
       await show(loginForm(), bare);
-      await run(rememberPasswordScript(true, 'me', 'secret'), bare);
+      await run(remembering(true, 'me', 'secret'), bare);
       await bare.fill('#rcmloginpwd', 'typed');
       await bare.uncheck('#rememberPwdCheckbox');
       expect(await bare.evaluate(() => document.getElementById('rememberPwdBox') !== null)).toBe(
@@ -327,7 +334,7 @@ describe('values reach the page unchanged', () => {
     await fc.assert(
       fc.asyncProperty(awkwardText, awkwardText, async (username, password) => {
         await show(loginForm());
-        await run(rememberPasswordScript(true, username, password));
+        await run(remembering(true, username, password));
         // An input drops line breaks from any value it is given; compare with what
         // a plain input makes of the same text handed over by the test itself.
         const seen = await page.evaluate(
@@ -377,7 +384,7 @@ describe('values reach the page unchanged', () => {
         const text = await run(LOCAL_STORAGE_SNAPSHOT_SCRIPT);
         expect(typeof text).toBe('string');
         await page.evaluate(() => localStorage.clear());
-        await run(restoreLocalStorageScript(text as string));
+        await run(restoring(text as string));
         const restored = await page.evaluate(() => ({ ...localStorage }));
         expect(restored).toEqual(saved);
       }),
@@ -400,7 +407,7 @@ describe('local storage snapshot and restore', () => {
       localStorage.setItem('keep', 'page');
       localStorage.setItem('lang', 'en');
     });
-    await run(restoreLocalStorageScript('{"lang":"zh_CN","compose":"{\\"to\\":\\"a@b\\"}"}'));
+    await run(restoring('{"lang":"zh_CN","compose":"{\\"to\\":\\"a@b\\"}"}'));
     expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({
       keep: 'page',
       lang: 'zh_CN',
