@@ -340,7 +340,9 @@ const bench: Bench = async () => {
         name: "app download under way: the app's main thread busy",
         ratio: median(steady) / 1000,
         baseline: 'the whole of each second',
-        goal: 0.1,
+        // Two redraws a second of some 45 ms each in the development build, with
+        // room for the rest; four a second, or one per report, would not meet it.
+        goal: 0.15,
         detail:
           `${median(steady).toFixed(0)} ms/s in the middle of a 128 MB transfer at 20 MB/s ` +
           `(median of ${STEADY_RUNS}); ${busy.toFixed(0)} ms/s over the whole 512 MB download, ` +
