@@ -172,6 +172,38 @@ describe('the login probe reading what changed', () => {
     },
   );
 
+  // Once a change of text alone has settled, the page reads it itself and
+  // tells the app only when the answer it holds is no longer the page's.
+  it.each([
+    ['a folder word appearing on a page without one', 'clock', '#clock', '收件箱', 1],
+    ['a tick on a page without folder words', 'clock', '#clock', '12:01', 0],
+    ['a tick on a mailbox list, answered from its id', 'mailbox', 'td', '12:01', 0],
+  ])('%s: told only when it alters the answer', async (_name, fixture, where, text, tells) => {
+    await lab.open(fixture);
+    await countReads();
+    await probe(1);
+    await lab.frames(3);
+    const before = await probe(1);
+    await lab.page.evaluate(
+      (given) => void (document.querySelector(given.where)!.textContent = given.text),
+      { where, text },
+    );
+    await lab.frames(2);
+    const told = await lab.page.evaluate(() => window.probeChanged);
+    expect(told - before.told).toBe(tells);
+  });
+
+  it('tells of a change of text in a page that draws no frames, a while later', async () => {
+    await lab.open('clock');
+    // As a page out of sight, whose frames the browser holds back.
+    await lab.page.evaluate(() => void (window.requestAnimationFrame = () => 0));
+    await countReads();
+    const before = await probe(1);
+    await lab.page.evaluate(() => void (document.getElementById('clock')!.textContent = '收件箱'));
+    await lab.page.waitForTimeout(300);
+    expect((await probe(0)).told - before.told).toBe(1);
+  });
+
   it('reads the whole text again after a change of more than text', async () => {
     await lab.open('clock');
     await countReads();

@@ -4,17 +4,16 @@
 // breaks between them (and tabs between table cells), and none of the folder
 // words holds either: a block's own rendered text (its innerText) is exactly
 // its part of the whole, and a word is wholly inside one block or wholly
-// outside it. So when all that
-// changed is the text of some nodes (a clock ticking, a counter going up), only
-// the blocks around them need reading again, as long as the change restyles
-// nothing else. Text alone restyles others through `:empty`, through the
+// outside it. So when all that changed is the text of some nodes (a clock
+// ticking, a counter going up), only the blocks around them need reading
+// again, as long as the change restyles nothing else. Text alone restyles others through `:empty`, through the
 // direction a `dir=auto` element takes from its text, and through the sizes a
 // container query reads; a change that may do any of these is no text change.
 
 const BLOCK_LEVEL = /^(?:block|list-item|flex|grid|table|flow-root)$/;
 const ROW_GROUP = /^table-(?:row-group|header-group|footer-group)$/;
-// Text whose change is more than text: a sheet, a form control's value, an
-// option a select shows, an element whose direction its text decides.
+// Text whose change is more than text: a sheet's, a form control's value, an
+// option a select shows, the text of an element whose direction it decides.
 const MORE_THAN_TEXT = 'style,textarea,select,datalist,bdi,[dir=auto i]';
 
 function isText(node: Node): boolean {
@@ -62,7 +61,8 @@ export function changedText(record: MutationRecord): Node | null {
     if (target.nodeType === 8) return target;
     // Emptied or filled, the element around it may now match :empty, or stop to.
     if (!isText(target) || record.oldValue === '' || (target as Text).data === '') return null;
-    return target;
+    const parent = target.parentElement;
+    return parent === null || parent.closest(MORE_THAN_TEXT) === null ? target : null;
   }
   if (record.type !== 'childList' || target.nodeType !== 1) return null;
   if (!onlyTextOrComments(record.addedNodes) || !onlyTextOrComments(record.removedNodes)) {
@@ -77,22 +77,19 @@ export function changedText(record: MutationRecord): Node | null {
   ) {
     return null;
   }
-  return element;
+  return element.closest(MORE_THAN_TEXT) === null ? element : null;
 }
 
 /**
  * The block-level element (or table cell) of the body whose rendered text
- * holds the text of `node` (from `changedText`). null: that text is no part of the body's (outside
- * the body, a comment, gone from the document); undefined: no such block can be
- * vouched for, and the whole body has to be read.
+ * holds the text of `node` (from `changedText`). null: that text is no part of
+ * the body's (outside the body, a comment, gone from the document); undefined:
+ * no such block can be vouched for, and the whole body has to be read.
  */
 export function blockOf(node: Node, body: HTMLElement): HTMLElement | null | undefined {
   if (node.nodeType === 8 || !node.isConnected) return null;
   const parent = node.nodeType === 1 ? (node as Element) : node.parentElement;
-  if (parent === null) return null;
-  if (parent.closest('style') !== null) return undefined;
-  if (!body.contains(parent)) return null;
-  if (parent.closest(MORE_THAN_TEXT) !== null) return undefined;
+  if (parent === null || !body.contains(parent)) return null;
   // Text that is not rendered, or skipped off screen, has no block to read.
   if (
     typeof parent.checkVisibility !== 'function' ||

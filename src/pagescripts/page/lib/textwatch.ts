@@ -21,12 +21,14 @@
 //   sizes; not a spinner's turn or a colour's fade, see animations.ts) change it
 //   as time passes, unannounced: while any is in effect the text is read every
 //   time, and every answer is reported as changed at once; so, for two frames,
-//   after any change.
+//   after any change of more than text.
 // A change of nothing but some nodes' text (a clock, a counter) is read again
 // only in the blocks that hold it (textblocks.ts), and the answer is made up
-// from theirs and what the rest of the text held at the last whole reading.
-// An answer that came from the page's elements alone (a login form, a mailbox
-// list) depends on no text, and only a change of the DOM is told for it.
+// from theirs and what the rest of the text held at the last whole reading;
+// the watch reads it so itself once the change has settled, and tells only
+// when the answer the app holds is no longer the page's. An answer that came
+// from the page's elements alone (a login form, a mailbox list) depends on no
+// text, and only a change of more than text is told for it.
 // Whatever cannot be watched (a shadow root or a rule's declarations handed to
 // the page) makes every probe read the text from then on, and every answer
 // count as changed. Out of its sight: shadow roots attached before the first
@@ -60,6 +62,9 @@ const MEDIA =
 // text in more places than this is read whole again.
 const MAX_BLOCKS = 32;
 const MAX_TOUCHED = 256;
+// How long a change of text waits for its frames before it is read anyway:
+// a page out of sight draws none.
+const TEXT_WAIT_MS = 100;
 
 export interface TextWatch {
   /** Whether the body's rendered text holds one of the words; null: read it yourself. */
@@ -98,8 +103,11 @@ export function textWatch(words: readonly string[], notify: () => void): TextWat
   /** Changes of more than some nodes' text. */
   let changes = 0;
   let root: Element | null = null;
-  /** Whether the last answer asked for the text. */
+  /** Whether the last answer asked for the text, and what `check` gave it (null: read it yourself). */
   let asked = false;
+  let given: boolean | null = null;
+  /** What the answer the app holds took from the body's text; null: nothing (it came from the elements). */
+  let reported: boolean | null = null;
   /** An animation in effect at the last whole reading may change the text by itself. */
   let moving = false;
   let armed = false;
@@ -132,19 +140,40 @@ export function textWatch(words: readonly string[], notify: () => void): TextWat
   };
   // A change is laid out with the next frame, and what it brings into view or
   // out of it (content-visibility: auto) is told only with the frame after:
-  // until two frames have passed, no reading is kept.
+  // until two frames have passed, no reading is kept. A change of more than
+  // text is told at once, and so is every answer given before it settles.
+  // A change of text alone is read again where it was made once it settles
+  // (or, in a page that draws no frames, after a while), and told only if the
+  // answer the app holds is no longer the page's.
   let unsettledFrames = 0;
+  let wide = false;
+  let textPending = false;
+  let textTimer: ReturnType<typeof setTimeout> | null = null;
   const frame = (): void => {
-    if (--unsettledFrames > 0) requestAnimationFrame(frame);
+    if (--unsettledFrames > 0) {
+      requestAnimationFrame(frame);
+      return;
+    }
+    wide = false;
+    if (textPending) recheck();
   };
   const unsettle = (): void => {
     if (unsettledFrames === 0) requestAnimationFrame(frame);
     unsettledFrames = 2;
-    tell();
   };
   const touch = (): void => {
     changes++;
+    wide = true;
     unsettle();
+    tell();
+  };
+  const textChanged = (): void => {
+    unsettle();
+    textPending = true;
+    textTimer ??= setTimeout(() => {
+      textTimer = null;
+      if (textPending) recheck();
+    }, TEXT_WAIT_MS);
   };
   // The preview device runs each of the app's scripts, this probe too, as a
   // <script> put into the page and taken out again. A script element is no
@@ -166,6 +195,12 @@ export function textWatch(words: readonly string[], notify: () => void): TextWat
         touch();
         return;
       }
+      if (text.nodeType === 8 || !text.isConnected) continue;
+      // Outside the body only the title's text counts, which the probe reads itself.
+      if (!doc.body || !doc.body.contains(text)) {
+        if (reported !== null) tell();
+        continue;
+      }
       touched.add(text);
       // Text changing in ever new places is read whole rather than kept node by node.
       if (touched.size > MAX_TOUCHED) {
@@ -173,7 +208,7 @@ export function textWatch(words: readonly string[], notify: () => void): TextWat
         touch();
         return;
       }
-      unsettle();
+      textChanged();
     }
   };
   const observer = new MutationObserver(note);
@@ -288,45 +323,66 @@ export function textWatch(words: readonly string[], notify: () => void): TextWat
     return answer();
   }
 
+  /** The body's text answer now: from the changed blocks when it can be, else read whole. */
+  function read(body: HTMLElement): boolean {
+    const now: unknown[] = [changes, ...unannounced()];
+    const settled = unsettledFrames === 0;
+    if (
+      base !== null &&
+      now.length === base.length &&
+      now.every((value, i) => value === base![i])
+    ) {
+      const fromBlocks = readBlocks(body, settled);
+      if (fromBlocks !== null) return fromBlocks;
+    }
+    return readWhole(body, now, settled);
+  }
+
+  /** After a change of text alone: tells if the answer the app holds is no longer the page's. */
+  function recheck(): void {
+    textPending = false;
+    try {
+      note(observer.takeRecords());
+      // Told already, or the app's answer took nothing from the text.
+      if (!armed || reported === null) return;
+      const body = doc.body;
+      if (lost || body === null || read(body) !== reported) tell();
+    } catch {
+      tell();
+    }
+  }
+
   return {
     check(body) {
+      asked = true;
       try {
         start();
         note(observer.takeRecords());
         listenOnRoot();
-        asked = true;
-        if (lost) return null;
-        const now: unknown[] = [changes, ...unannounced()];
-        const settled = unsettledFrames === 0;
-        if (
-          base !== null &&
-          now.length === base.length &&
-          now.every((value, i) => value === base![i])
-        ) {
-          const fromBlocks = readBlocks(body, settled);
-          if (fromBlocks !== null) return fromBlocks;
-        }
-        return readWhole(body, now, settled);
+        given = lost ? null : read(body);
       } catch {
         // Anything odd about the page: the caller's own reading decides, failures
         // and all, and the next one reads the whole text again.
         base = null;
         moving = true;
-        return null;
+        given = null;
       }
+      return given;
     },
     arm() {
       const text = asked;
       asked = false;
+      reported = text ? given : null;
       try {
         start();
         note(observer.takeRecords());
         listenOnRoot();
         armed = true;
-        // A text answer that time alone can change counts as changed at once;
-        // everything else that changes it comes with an event, an observer's
-        // record or a hooked call.
-        if (text && (lost || moving || unsettledFrames > 0)) tell();
+        // A text answer that time alone can change counts as changed at once,
+        // and so does one read before a change of more than text has settled,
+        // or read by the caller itself; everything else that changes it comes
+        // with an event, an observer's record or a hooked call.
+        if (text && (given === null || moving || wide)) tell();
       } catch {
         // A page the watch cannot follow: every answer counts as changed.
         armed = true;
