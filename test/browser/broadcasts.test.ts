@@ -1,7 +1,8 @@
 // The device's broadcasts to the app, read over HTTP as the app's preview
 // ports read them: the network follows the mail site going down and coming
-// back, and a mailto link handed over reaches a running app at once, or waits
-// for the next app start when none runs.
+// back, a mailto link handed over reaches a running app at once, or waits
+// for the next app start when none runs, and the app goes to the background
+// and back.
 import { startPreview, type Preview } from './harness';
 
 let preview: Preview;
@@ -58,7 +59,11 @@ it('tells the network as it is on connecting, and each change of the mail site',
   try {
     expect(await stream.next()).toEqual({
       event: 'hello',
-      data: { network: { connected: true, reachable: true }, initialLink: null },
+      data: {
+        network: { connected: true, reachable: true },
+        initialLink: null,
+        app: 'foreground',
+      },
     });
     await preview.control('mail', { down: true });
     // Saying the same twice is no change.
@@ -128,3 +133,31 @@ it('forgets a waiting link on reset', async () => {
     stream.close();
   }
 });
+
+it('tells the app each move to the background and back, once, and where it is on connecting', async () => {
+  const stream = await listen();
+  try {
+    await stream.next();
+    await preview.control('app', { state: 'background' });
+    // Saying the same twice is no change.
+    await preview.control('app', { state: 'background' });
+    const late = await listen();
+    expect(await late.next()).toMatchObject({ event: 'hello', data: { app: 'background' } });
+    late.close();
+    await preview.control('reset');
+    expect(await stream.next()).toEqual({ event: 'app', data: { state: 'background' } });
+    expect(await stream.next()).toEqual({ event: 'app', data: { state: 'foreground' } });
+  } finally {
+    stream.close();
+  }
+});
+
+it.each([[{ state: 'asleep' }], [{ state: 1 }], [{}]])(
+  'refuses the app control %j',
+  async (body) => {
+    expect((await preview.request('POST', '/__device/control/app', body)).status).toBe(400);
+    expect((await preview.request('GET', '/__device/control/app')).body).toEqual({
+      state: 'foreground',
+    });
+  },
+);
