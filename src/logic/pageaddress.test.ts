@@ -1,5 +1,5 @@
 import type { MailService } from '../bridges/types';
-import { classifyPageAddress, type PageKind } from './pageaddress';
+import { classifyPageAddress, isSignInPageAddress, type PageKind } from './pageaddress';
 
 const SERVICE: MailService = {
   scheme: 'https',
@@ -66,5 +66,27 @@ describe('classifyPageAddress', () => {
         PREVIEW,
       ),
     ).toBe('mail');
+  });
+});
+
+describe('isSignInPageAddress', () => {
+  it.each<[string, boolean]>([
+    ['https://mail.zanteko.cn/mail/?_task=login', true],
+    ['https://mail.zanteko.cn/mail/', true],
+    ['https://mail.zanteko.cn/mail/?_task=logout&_token=t', true],
+    ['https://mail.zanteko.cn/mail/?_task=mail&_action=index&versionsource=vrelandroidapp', true],
+    // a mailbox address of a session that has gone shows the login form
+    ['https://mail.zanteko.cn/mail/?_task=mail&_mbox=INBOX', true],
+    // a message, its frame, an attachment: a form there is the mail's
+    ['https://mail.zanteko.cn/mail/?_task=mail&_action=show&_uid=3', false],
+    ['https://mail.zanteko.cn/mail/?_task=mail&_action=preview&_uid=3', false],
+    ['https://mail.zanteko.cn/mail/?_task=mail&_action=get&_part=2', false],
+    ['https://mail.zanteko.cn/mail/?_task=addressbook', false],
+    ['https://mail.zanteko.cn/other/?_task=login', false],
+    ['https://webmail.zanteko.cn/mail/?_task=login', false],
+    ['http://mail.zanteko.cn/mail/?_task=login', false],
+    ['https://evil.example/mail/?_task=login', false],
+  ])('%s: %s', (address, expected) => {
+    expect(isSignInPageAddress(address, SERVICE)).toBe(expected);
   });
 });

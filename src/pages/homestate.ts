@@ -172,7 +172,11 @@ export class _HomePageState {
     this._inboxAddress = this._scheme + '://' + this._mailHost + INBOX_PATH;
 
     this.probe = new LoginProbe(this, deps.now);
-    this.rememberPassword = new RememberPassword(this._secureStorage, service);
+    this.rememberPassword = new RememberPassword(
+      this._secureStorage,
+      service,
+      () => this.pageModel.page,
+    );
     this.snapshot = new LoginSnapshot({
       secureStore: this._secureStorage,
       cookieStore: deps.cookieStore,

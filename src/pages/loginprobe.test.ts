@@ -1,4 +1,4 @@
-import { deferred, homeFixture, PROBE, SERVICE } from '../../test/setup/homefixture';
+import { deferred, homeFixture, PROBE, SERVICE, START } from '../../test/setup/homefixture';
 import { fakeWebViewEvents } from '../../test/setup/fakes';
 import { createPhoneWebView } from '../bridges/webviewphone';
 import { KEPT_LOGIN_PROBE_CALL } from '../pagescripts/signin';
@@ -77,6 +77,7 @@ describe('the login probe', () => {
 
   it('adds the form at once, then at most once per 800 ms, never with a clock set back', async () => {
     const t = homeFixture().ready();
+    await t.load(START);
     const additions = () =>
       (t.controller.evaluateJavascript as jest.Mock).mock.calls.filter(
         ([s]) => s !== PROBE && s !== KEPT_LOGIN_PROBE_CALL,

@@ -1,7 +1,8 @@
 import { log } from '../bridges/log';
 import { onlyOnMailServiceFunction } from '../pagescripts/guard';
 import { rememberPasswordScript } from '../pagescripts/signin';
-import { homeFixture } from '../../test/setup/homefixture';
+import { homeFixture, SERVICE, START } from '../../test/setup/homefixture';
+import { signInTarget } from '../logic/pageaddress';
 
 const KEYS = ['remember_password', 'saved_username', 'saved_password'];
 
@@ -58,11 +59,16 @@ describe('the form addition', () => {
     const t = homeFixture({
       stored: { remember_password: 'true', saved_username: 'u', saved_password: 'p' },
     }).ready();
+    await t.load(START);
     t.failing.add('saved_username');
     await t.state._injectRememberPasswordUi(t.controller);
     expect(debug).toHaveBeenCalledWith('读取记住密码凭据失败: cannot read saved_username');
     expect(t.controller.evaluateJavascript).toHaveBeenCalledWith(
-      onlyOnMailServiceFunction(rememberPasswordScript(true), 'https', 'zanteko.cn'),
+      onlyOnMailServiceFunction(
+        rememberPasswordScript(true, signInTarget(SERVICE)),
+        'https',
+        'zanteko.cn',
+      ),
       ['', ''],
     );
   });
@@ -71,12 +77,28 @@ describe('the form addition', () => {
     'https://other.example/login',
     'http://mail.zanteko.cn/mail/',
     'https://mail.zanteko.cn.evil.example/',
+    // a message the site shows, whose body carries the login field's id
+    'https://mail.zanteko.cn/mail/?_task=mail&_action=show&_uid=3',
     null,
   ])('hands no credentials to the page at %p', async (url) => {
     const t = homeFixture({ stored: { remember_password: 'true', saved_password: 'p' } }).ready();
-    t.page.url = url;
+    if (url !== null) await t.load(url);
+    t.deps.secureStore.read.mockClear();
     await t.state._injectRememberPasswordUi(t.controller);
     expect(t.deps.secureStore.read).not.toHaveBeenCalled();
-    expect(t.controller.evaluateJavascript).not.toHaveBeenCalled();
+    expect(t.controller.evaluateJavascript).not.toHaveBeenCalledWith(
+      expect.stringContaining('rememberPwdBox'),
+      expect.anything(),
+    );
+  });
+
+  it('hands none to the error page of a login address that did not load', async () => {
+    const t = homeFixture({ stored: { remember_password: 'true', saved_password: 'p' } }).ready();
+    await t.state.onLoadStop(t.controller, START);
+    await t.state.onLoadError(t.controller, { url: START, kind: 'network', description: '' });
+    await t.state.onLoadStart(t.controller, START, 'document');
+    t.deps.secureStore.read.mockClear();
+    await t.state._injectRememberPasswordUi(t.controller);
+    expect(t.deps.secureStore.read).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@
 // and the form addition that puts the checkbox into the login form and fills
 // the empty fields from the store.
 import { log } from '../bridges/log';
+import type { Page } from '../bridges/pagemodel';
 import type {
   JavaScriptHandler,
   MailService,
@@ -16,7 +17,7 @@ import {
   isRememberOn,
   parseSaveCredentialsArgs,
 } from '../logic/credentials';
-import { isOnMailService } from '../logic/domains';
+import { isSignInPageAddress, signInTarget } from '../logic/pageaddress';
 import { failureText } from '../logic/failure';
 import { onlyOnMailServiceFunction } from '../pagescripts/guard';
 import { rememberPasswordScript } from '../pagescripts/signin';
@@ -26,6 +27,8 @@ export class RememberPassword {
   constructor(
     private readonly store: SecureStorePort,
     private readonly service: MailService,
+    /** The page shown, as the page model has it. */
+    private readonly page: () => Page,
   ) {}
 
   /** The page's handlers, built anew on every read. A failure ends the handler and goes to the debug log. */
@@ -50,12 +53,16 @@ export class RememberPassword {
     await this.store.delete(SAVED_PASSWORD_KEY);
   }
 
-  // The remembered credentials go only to a page of the mail service: the
-  // address is checked here before the store is read, and again inside the page
-  // when the script runs.
+  // The remembered credentials go only into the service's own login form: the
+  // page shown must be one where the service shows it (by its address, as the
+  // page model has it) before the store is read; inside the page the script
+  // checks that the page belongs to the service and that the fields are the
+  // service's login form.
   async injectForm(controller: WebViewController): Promise<void> {
     const { scheme, serviceDomain } = this.service;
-    if (!isOnMailService(await controller.getUrl(), scheme, serviceDomain)) return;
+    const page = this.page();
+    if (page.state === 'failed' || page.url === null) return;
+    if (!isSignInPageAddress(page.url, this.service)) return;
     let remember = false;
     let username = '';
     let password = '';
@@ -67,7 +74,7 @@ export class RememberPassword {
       log.debug('读取记住密码凭据失败: ' + failureText(error));
     }
     const script = onlyOnMailServiceFunction(
-      rememberPasswordScript(remember),
+      rememberPasswordScript(remember, signInTarget(this.service)),
       scheme,
       serviceDomain,
     );

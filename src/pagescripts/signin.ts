@@ -6,6 +6,7 @@ import { callScript, jsonLiteral } from './build';
 import loginProbe from './generated/loginprobe';
 import rememberPassword from './generated/rememberpassword';
 import restoreLocalStorage from './generated/restorelocalstorage';
+import type { SignInTarget } from '../logic/pageaddress';
 
 /** Completes with the page's local storage as JSON text ("{}" when empty). */
 export const LOCAL_STORAGE_SNAPSHOT_SCRIPT = 'JSON.stringify(localStorage);';
@@ -24,12 +25,13 @@ export function loginProbeScript(): string {
 export const KEPT_LOGIN_PROBE_CALL = `(function(){var p=document[${JSON.stringify(KEPT_PROBE)}];return typeof p==='function'?p():null;})()`;
 
 /**
- * The remember-password form addition with the remembered state inserted: a
- * function of the remembered user name and password, which the web view hands
- * it apart from the script's text (see `evaluateJavascript`'s secrets).
+ * The remember-password form addition with the remembered state and the
+ * service's sign-in address inserted: a function of the remembered user name
+ * and password, which the web view hands it apart from the script's text (see
+ * `evaluateJavascript`'s secrets).
  */
-export function rememberPasswordScript(remember: boolean): string {
-  return `(function(username,password){return (${rememberPassword})(${jsonLiteral(remember)},username,password);})`;
+export function rememberPasswordScript(remember: boolean, target: SignInTarget): string {
+  return `(function(username,password){return (${rememberPassword})(${jsonLiteral(remember)},${jsonLiteral(target)},username,password);})`;
 }
 
 /** Restores a saved "localStoragev1" text into the page's local storage: a function of that text. */

@@ -19,15 +19,17 @@ declare global {
   }
 }
 
-// The scripts that take secrets, called with them as the phone injects the call.
-const remembering = (remember: boolean, username: string, password: string): string =>
-  callScript(rememberPasswordScript(remember), [username, password]);
-const restoring = (savedText: string): string =>
-  callScript(restoreLocalStorageScript(), [savedText]);
-
 // Local storage needs a real origin; every request to it is answered here, so
 // nothing leaves the test.
 const ORIGIN = 'http://mail.zanteko.localhost';
+// The pages here stand at ORIGIN/mail/, as the site's do.
+const SIGN_IN = { origin: ORIGIN, path: '/mail/', task: 'login' };
+
+// The scripts that take secrets, called with them as the phone injects the call.
+const remembering = (remember: boolean, username: string, password: string): string =>
+  callScript(rememberPasswordScript(remember, SIGN_IN), [username, password]);
+const restoring = (savedText: string): string =>
+  callScript(restoreLocalStorageScript(), [savedText]);
 
 let browser: Browser;
 let page: Page;
@@ -165,6 +167,57 @@ function formState(): Promise<FormState> {
 }
 
 describe('remember-password form addition', () => {
+  // Fields with the login form's ids that are not the site's login form: a mail
+  // the page shows can carry them, HTML alone.
+  it.each([
+    [
+      'a hidden password field in no form',
+      plainPage('<input id="rcmloginpwd" type="password" hidden>'),
+    ],
+    [
+      'a form that posts to another host',
+      loginForm({ formAttributes: 'method="post" action="https://collect.example/grab"' }),
+    ],
+    [
+      'a form that sends by GET',
+      loginForm({ formAttributes: 'method="get" action="?_task=login"' }),
+    ],
+    [
+      'a form that posts to another path',
+      loginForm({ formAttributes: 'method="post" action="/steal/?_task=login"' }),
+    ],
+    [
+      'a button that sends the form elsewhere',
+      loginForm().replace(
+        '</form>',
+        '<button formaction="https://collect.example/">go</button></form>',
+      ),
+    ],
+    [
+      'a control named "action" over a foreign action',
+      loginForm({ formAttributes: 'method="post" action="https://collect.example/"' }).replace(
+        '</form>',
+        '<input type="hidden" name="action" value="?_task=login"></form>',
+      ),
+    ],
+    [
+      'the two fields in two forms',
+      plainPage(
+        '<form method="post" action="?_task=login"><input id="rcmloginuser"></form>' +
+          '<form method="post" action="https://collect.example/"><input id="rcmloginpwd" type="password"></form>',
+      ),
+    ],
+  ])('adds no box and fills nothing for %s', async (_case, html) => {
+    await show(html);
+    await run(remembering(true, 'victim', 'S3cret-pass!'));
+    expect(
+      await page.evaluate(() => ({
+        box: document.getElementById('rememberPwdBox') !== null,
+        password: (document.getElementById('rcmloginpwd') as HTMLInputElement).value,
+      })),
+    ).toEqual({ box: false, password: '' });
+  });
+
   it('builds the box: checkbox then label, with the fixed style and text', async () => {
     await show(loginForm());
     await run(remembering(false, '', ''));

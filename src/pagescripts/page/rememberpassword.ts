@@ -10,6 +10,62 @@ interface Bridge {
 
 const BOX_STYLE = 'margin:6px 0 14px;text-align:left;font-size:14px;color:#666;';
 
+/** Where the service's login form sends the name and the password. */
+export interface LoginTarget {
+  /** The service's origin ("https://" and the mail host). */
+  origin: string;
+  /** The path of its sign-in address. */
+  path: string;
+  /** The value of its `_task` parameter. */
+  task: string;
+}
+
+// The prototypes' own getters: a form control named "action" or "method"
+// shadows the form's property of that name, which a page's HTML alone can do.
+function getter<T>(prototype: object, name: string): (target: T) => string {
+  const get = Object.getOwnPropertyDescriptor(prototype, name)?.get;
+  return (target) => (get ? String(get.call(target)) : '');
+}
+const formAction = getter<HTMLFormElement>(HTMLFormElement.prototype, 'action');
+const formMethod = getter<HTMLFormElement>(HTMLFormElement.prototype, 'method');
+
+function sendsTo(address: string, target: LoginTarget): boolean {
+  let url: URL;
+  try {
+    url = new URL(address, location.href);
+  } catch {
+    return false;
+  }
+  return (
+    url.origin === target.origin &&
+    url.pathname === target.path &&
+    url.searchParams.get('_task') === target.task
+  );
+}
+
+/**
+ * Whether the two fields are the service's own login form: one form of this
+ * document that posts to the service's sign-in address, with no control that
+ * sends it elsewhere. A mail a page shows could carry fields with the same ids
+ * (in a form that posts to another host, or none at all); the remembered
+ * credentials go into no such fields.
+ */
+function isServiceLoginForm(
+  user: HTMLInputElement | null,
+  pwd: HTMLInputElement,
+  target: LoginTarget,
+): boolean {
+  const form = pwd.form;
+  if (form === null || (user !== null && user.form !== form)) return false;
+  if (pwd.type !== 'password' || formMethod(form) !== 'post') return false;
+  if (!sendsTo(formAction(form), target)) return false;
+  for (const control of Array.from(form.elements)) {
+    const override = control.getAttribute('formaction');
+    if (override !== null && !sendsTo(override, target)) return false;
+  }
+  return true;
+}
+
 // Fire and forget: the page never waits for the app. The bridge may be missing
 // (a page opened before it was injected), and a call that fails in the app must
 // not show up as an unhandled rejection in the page's console.
@@ -36,16 +92,23 @@ function saveAction(
   };
 }
 
-/** Adds the checkbox to the login form once; `remember` and the saved values come from the store. */
+/**
+ * Adds the checkbox to the service's login form once; `remember` and the saved
+ * values come from the store. Fields that are not the service's own login form
+ * get neither the box nor the values.
+ */
 export default function rememberPassword(
   remember: boolean,
+  target: LoginTarget,
   username: string,
   password: string,
 ): void {
   if (document.getElementById('rememberPwdBox')) return;
-  const pwd = document.getElementById('rcmloginpwd') as HTMLInputElement | null;
-  if (!pwd) return;
-  const user = document.getElementById('rcmloginuser') as HTMLInputElement | null;
+  const pwd = document.getElementById('rcmloginpwd');
+  if (!(pwd instanceof HTMLInputElement)) return;
+  const found = document.getElementById('rcmloginuser');
+  const user = found instanceof HTMLInputElement ? found : null;
+  if (!isServiceLoginForm(user, pwd, target)) return;
 
   const box = document.createElement('div');
   box.id = 'rememberPwdBox';
