@@ -151,6 +151,7 @@ function MountedWebView({
         view.loadStarted(
           event.nativeEvent.url,
           (event.nativeEvent as { newDocument?: unknown }).newDocument,
+          event.nativeEvent.canGoBack,
         )
       }
       onLoad={(event: WebViewNavigationEvent) =>

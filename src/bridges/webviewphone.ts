@@ -41,8 +41,12 @@ export interface PhoneWebView {
   dispose(): void;
   /** The synchronous navigation decision: true lets the navigation go on. */
   decide(url: string | undefined): boolean;
-  /** A visited-history update; `newDocument` is the patch's flag (absent: an unpatched library). */
-  loadStarted(url: string | undefined, newDocument?: unknown): void;
+  /**
+   * A visited-history update; `newDocument` is the patch's flag (absent: an
+   * unpatched library), `canGoBack` the history as the event found it (the
+   * library reports the navigation state only after the load start).
+   */
+  loadStarted(url: string | undefined, newDocument?: unknown, canGoBack?: unknown): void;
   loadStopped(url: string | undefined, title: string | undefined): void;
   /**
    * The top-level load failed without an answer (the library's error event;
@@ -174,7 +178,8 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
       }
       return action === 'allow';
     },
-    loadStarted(url, newDocument) {
+    loadStarted(url, newDocument, back) {
+      if (typeof back === 'boolean') canGoBack = back;
       const kind: PageLoadKind = newDocument === false ? 'address' : 'document';
       if (kind === 'document') {
         fragmentStop = null;

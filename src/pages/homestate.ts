@@ -28,8 +28,9 @@ import type {
   WebViewController,
 } from '../bridges/types';
 import { log } from '../bridges/log';
-import { PageModel, type PageChange } from '../bridges/pagemodel';
-import { hasdomain } from '../logic/domains';
+import { PageModel, type Page, type PageChange } from '../bridges/pagemodel';
+import { hasdomain, isOnMailService } from '../logic/domains';
+import { FOREIGN_PAGE_BLOCKED } from '../logic/hometexts';
 import { followLink } from '../logic/followlink';
 import {
   APP_NAME,
@@ -308,6 +309,7 @@ export class _HomePageState {
   };
 
   onTitleChanged = (_controller: WebViewController, title: string | null): void => {
+    if (this.isForeign(this.pageModel.page)) return;
     const accepted = acceptedPageTitle(this._isLoginPage, this._title, title);
     if (accepted === null || !this.mounted) return;
     this.setState(() => (this._title = accepted));
@@ -341,8 +343,15 @@ export class _HomePageState {
   onLoadError = (_controller: WebViewController, error: PageLoadError): Promise<void> =>
     this.pageChanged('onLoadError', this.pageModel.error(error));
 
-  // Every feature hears of the page as the model has it, in one order.
+  // Every feature hears of the page as the model has it, in one order. A page
+  // of another site is no page of the mail view: nothing acts on it, and the
+  // web view is taken back from it.
   private pageChanged(handler: string, change: PageChange | null): Promise<void> {
+    if (change && change.type !== 'failed' && this.isForeign(change.page)) {
+      return change.type === 'document'
+        ? logFailure('leaveForeignPage', this.leaveForeignPage())
+        : Promise.resolve();
+    }
     switch (change?.type) {
       case 'document':
         return logFailure(handler, this.pageLoads.documentStarted(change.page));
@@ -360,6 +369,24 @@ export class _HomePageState {
       default:
         return Promise.resolve();
     }
+  }
+
+  private isForeign(page: Page): boolean {
+    const url = page.url;
+    if (url === null || url.startsWith('about:')) return false;
+    const { scheme, serviceDomain } = this.deps.mailService;
+    return !isOnMailService(url, scheme, serviceDomain);
+  }
+
+  // Android asks the app about GET navigations only: a form of a page that
+  // posts to another site loads in the web view unasked. The page goes back to
+  // the service's page it came from, and the user is told.
+  private async leaveForeignPage(): Promise<void> {
+    log.debug('a page of another site came into the web view: going back');
+    this.deps.showMessageBar({ text: FOREIGN_PAGE_BLOCKED });
+    const controller = this._controller();
+    if (await controller.canGoBack()) await controller.goBack();
+    else await controller.loadUrl(this.startAddress);
   }
 
   /** Saves the attachment the page started to download; reports every failure itself. */

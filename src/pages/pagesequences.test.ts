@@ -173,6 +173,28 @@ describe('the rows the table once left out', () => {
   });
 });
 
+describe('a page of another site in the web view', () => {
+  it('is left at once when a form posted there, with a message bar, and nothing acts on it', async () => {
+    const t = await inInbox();
+    const outside = 'https://collect.example/grab';
+    t.native.do({ do: 'post', to: outside });
+    await settle();
+    expect(t.events).toContain('bar 已阻止打开外部页面');
+    await expect(t.view.controller.getUrl()).resolves.toBe(INBOX);
+    expect(snapshotSaves(t.events)).not.toContain(`getCookies ${outside}`);
+    expect(t.state.getSnapshot().titleText).toBe('收件箱');
+  });
+
+  it('gives the title bar none of its titles', async () => {
+    const t = await inInbox();
+    t.state.onNavigationRequest = () => 'allow';
+    t.native.do({ do: 'post', to: 'https://collect.example/grab' });
+    t.state.onTitleChanged(t.view.controller, '已发送');
+    await settle();
+    expect(t.state.getSnapshot().titleText).toBe('收件箱');
+  });
+});
+
 describe('handled once, under real timing', () => {
   it('a hash change whose load start and stop come back to back is handled once', async () => {
     const t = await inInbox();

@@ -137,7 +137,7 @@ export class FakeNativeWebView {
           this.commit(first, 'push', () => {
             // The page's load handler runs before onPageFinished.
             this.history[this.index] = { url: url(action.then), doc: this.current.doc };
-            this.view.loadStarted(url(action.then), false);
+            this.view.loadStarted(url(action.then), false, this.index > 0);
             this.navigationState();
           });
         });
@@ -197,7 +197,7 @@ export class FakeNativeWebView {
   private errorPage(url: string): void {
     this.history.splice(this.index + 1, Infinity, { url, doc: null });
     this.index += 1;
-    this.view.loadStarted(url, true);
+    this.view.loadStarted(url, true, this.index > 0);
     this.navigationState();
   }
 
@@ -207,7 +207,7 @@ export class FakeNativeWebView {
     this.index += delta;
     const to = this.current;
     if (to.doc !== null && to.doc === from.doc) {
-      this.view.loadStarted(to.url, false);
+      this.view.loadStarted(to.url, false, this.index > 0);
       this.navigationState();
       if (withoutFragment(to.url) === withoutFragment(from.url)) this.view.loadStopped(to.url, 'A');
     } else {
@@ -228,7 +228,7 @@ export class FakeNativeWebView {
     } else {
       this.history[this.index] = { url, doc: from.doc };
     }
-    this.view.loadStarted(url, false);
+    this.view.loadStarted(url, false, this.index > 0);
     this.navigationState();
     if (withoutFragment(url) === withoutFragment(from.url)) this.view.loadStopped(url, 'A');
   }
@@ -247,7 +247,7 @@ export class FakeNativeWebView {
   private start(entry: Entry, onLoad?: () => void): void {
     const announce = () => this.post({ channel: 'page', type: 'document' });
     if (this.options.announceFirst) announce();
-    this.view.loadStarted(entry.url, true);
+    this.view.loadStarted(entry.url, true, this.index > 0);
     this.navigationState();
     if (!this.options.announceFirst) announce();
     onLoad?.();
