@@ -32,6 +32,7 @@ export const cookieStore = {
   },
   async setCookie(url: string, name: string, value: string, options?: CookieOptions) {
     const secure = options?.secure === true ? '; secure' : '';
-    return cookieModule().setCookie(url, `${name}=${value}; path=/${secure}`);
+    const httpOnly = options?.httpOnly === true ? '; httponly' : '';
+    return cookieModule().setCookie(url, `${name}=${value}; path=/${secure}${httpOnly}`);
   },
 } satisfies CookieStorePort;

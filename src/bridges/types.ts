@@ -81,6 +81,8 @@ export interface Cookie {
 export interface CookieOptions {
   /** Sent over https only. */
   secure?: boolean;
+  /** Out of reach of the page's scripts. */
+  httpOnly?: boolean;
 }
 
 /** The process-wide cookie store shared by every web view. */
@@ -88,8 +90,8 @@ export interface CookieStorePort {
   /** The cookies the web view would send to `url`, HttpOnly ones included. */
   getCookies(url: string): Promise<Cookie[]>;
   /**
-   * Sets one cookie for `url` with path "/", marked Secure when asked, and no
-   * other attribute; resolves with the platform's success flag.
+   * Sets one cookie for `url` with path "/", marked Secure and HttpOnly when
+   * asked, and no other attribute; resolves with the platform's success flag.
    */
   setCookie(url: string, name: string, value: string, options?: CookieOptions): Promise<boolean>;
 }

@@ -1,6 +1,14 @@
 import * as fc from 'fast-check';
 
-import { joinCookies, parseCookieSnapshot, snapshotExists } from './snapshot';
+import {
+  cookieFlagsText,
+  httpOnlyNames,
+  joinCookies,
+  parseCookieFlags,
+  parseCookieSnapshot,
+  savableCookies,
+  snapshotExists,
+} from './snapshot';
 
 const SEP = '{placeholdervvvvvv}';
 
@@ -22,8 +30,29 @@ describe('joinCookies', () => {
   });
 });
 
+describe('savableCookies', () => {
+  it('keeps out a cookie whose name or value holds the separator, by name', () => {
+    expect(
+      savableCookies([
+        { name: 'usess', value: 'real' },
+        { name: 'note', value: `hello${SEP}usess=forged` },
+        { name: `x${SEP}y`, value: '1' },
+      ]),
+    ).toEqual({ kept: [{ name: 'usess', value: 'real' }], skipped: ['note', `x${SEP}y`] });
+  });
+});
+
 describe('parseCookieSnapshot', () => {
   it.each([
+    [
+      'a forged piece after the real one: the first of a name wins',
+      `usess=real${SEP}note=hello${SEP}usess=forged`,
+      [
+        { name: 'usess', value: 'real' },
+        { name: 'note', value: 'hello' },
+      ],
+    ],
+    ['a piece that would end the cookie early, or has no name', `a=1;b=2${SEP}=x${SEP}c=\nd`, []],
     ['empty text', '', []],
     ['a=b', 'a=b', [{ name: 'a', value: 'b' }]],
     ['empty value', 'a=', [{ name: 'a', value: '' }]],
@@ -53,23 +82,30 @@ describe('parseCookieSnapshot', () => {
   });
 
   // The characters that trip a naive split, among plain ones.
-  const valueText = fc.string({
-    unit: fc.oneof(
-      fc.constantFrom('=', ' ', '==', 'é', '中', '😀', '{', '}', '%3D', '"', ','),
-      fc.string({ minLength: 1, maxLength: 3 }),
-      fc.string({ unit: 'grapheme', minLength: 1, maxLength: 2 }),
-    ),
-    maxLength: 12,
-  });
-  // Names as cookie stores give them: never empty, never with "=" or ";".
+  // Values as cookie stores give them: anything but ";" (the header's own
+  // separator) and control characters.
+  const valueText = fc
+    .string({
+      unit: fc.oneof(
+        fc.constantFrom('=', ' ', '==', 'é', '中', '😀', '{', '}', '%3D', '"', ','),
+        fc.string({ minLength: 1, maxLength: 3 }),
+        fc.string({ unit: 'grapheme', minLength: 1, maxLength: 2 }),
+      ),
+      maxLength: 12,
+    })
+    .filter((value) => !/[;\x00-\x1f\x7f]/.test(value));
+  // Names as cookie stores give them: never empty, never with "=", ";" or a control character.
   const nameText = fc
     .string({ unit: fc.oneof(fc.constantFrom('_', '-', 'é', ' '), fc.string({ maxLength: 3 })) })
-    .filter((name) => name !== '' && !/[=;]/.test(name));
+    .filter((name) => name !== '' && !/[=;\x00-\x1f\x7f]/.test(name));
 
   it('reads back every cookie set whose values hold "=", spaces or other scripts', () => {
     fc.assert(
       fc.property(
-        fc.array(fc.record({ name: nameText, value: valueText }), { maxLength: 8 }),
+        fc.uniqueArray(fc.record({ name: nameText, value: valueText }), {
+          maxLength: 8,
+          selector: (cookie) => cookie.name,
+        }),
         (cookies) => {
           // The stored format has no escape for its own separator: a cookie
           // holding it cannot come back, whatever the split does.
@@ -80,6 +116,26 @@ describe('parseCookieSnapshot', () => {
       { numRuns: 400, plugins: [fc.interruptAfterTimeLimit(10_000)] },
     );
   });
+});
+
+describe('HttpOnly facts', () => {
+  it('are the cookies the page does not see, read back from their text', () => {
+    const cookies = [
+      { name: 'usess', value: 's' },
+      { name: 'lang', value: 'zh' },
+      { name: 'auth', value: 'x==' },
+    ];
+    const names = httpOnlyNames(cookies, 'lang=zh;  other=1');
+    expect(names).toEqual(['usess', 'auth']);
+    expect([...parseCookieFlags(cookieFlagsText(names))]).toEqual(['usess', 'auth']);
+  });
+
+  it.each([null, '', 'not json', '{"httpOnly":"usess"}', '[1,2]'])(
+    'are none for a stored text that does not hold them: %p',
+    (text) => {
+      expect(parseCookieFlags(text).size).toBe(0);
+    },
+  );
 });
 
 describe('snapshotExists', () => {

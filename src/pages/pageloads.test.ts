@@ -65,6 +65,41 @@ describe('page-load dispatch', () => {
     expect(t.state._title).toBe('已发送');
   });
 
+  it('saves which cookies the page could not read, and restores those HttpOnly', async () => {
+    const cookies = [
+      { name: 'sid', value: 's1' },
+      { name: 'lang', value: 'zh' },
+    ];
+    const t = homeFixture({ cookies }).ready();
+    t.page.probe = 'MAIL';
+    t.page.documentCookie = 'lang=zh';
+    await t.load(INBOX);
+    expect(t.stored.get('cookiesv1')).toBe('sid=s1{placeholdervvvvvv}lang=zh');
+    expect(t.stored.get('cookieflagsv1')).toBe('{"httpOnly":["sid"]}');
+
+    const next = homeFixture({ stored: Object.fromEntries(t.stored) }).ready();
+    next.page.probe = 'LOGIN|BOX';
+    await next.load(START);
+    expect(next.events.filter((e) => e.startsWith('setCookie'))).toEqual([
+      `setCookie ${START} sid=s1 secure httponly`,
+      `setCookie ${START} lang=zh secure`,
+    ]);
+  });
+
+  it('leaves a cookie holding the separator out of the snapshot, naming it alone in the log', async () => {
+    const forged = 'hello{placeholdervvvvvv}sid=forged';
+    const cookies = [
+      { name: 'note', value: forged },
+      { name: 'sid', value: 'real' },
+    ];
+    const t = homeFixture({ cookies }).ready();
+    t.page.probe = 'MAIL';
+    await t.load(INBOX);
+    expect(t.stored.get('cookiesv1')).toBe('sid=real');
+    expect(debug).toHaveBeenCalledWith('cookie left out of the snapshot: note');
+    expect(debug.mock.calls.flat().join('\n')).not.toContain('forged');
+  });
+
   it('ends before the dispatch on a folder value that is not valid percent-encoding', async () => {
     const t = homeFixture({ cookies: [{ name: 'a', value: '1' }] }).ready();
     t.page.probe = 'MAIL';
@@ -92,7 +127,9 @@ describe('page-load dispatch', () => {
     t.page.probe = probe;
     await t.state.onLoadStart(t.controller, address);
     await t.state.onLoadStop(t.controller, address);
-    expect(t.events.filter((e) => !e.startsWith('script'))).toEqual([]);
+    expect(t.events.filter((e) => /Cookie|write|delete|exitApp|closeTopScreen/.test(e))).toEqual(
+      [],
+    );
     expect(Object.fromEntries(t.stored)).toEqual(SNAPSHOT);
   });
 

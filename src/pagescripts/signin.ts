@@ -8,6 +8,9 @@ import rememberPassword from './generated/rememberpassword';
 import restoreLocalStorage from './generated/restorelocalstorage';
 import type { SignInTarget } from '../logic/pageaddress';
 
+/** Completes with the cookies the page's own script sees ("a=1; b=2"): HttpOnly ones are not among them. */
+export const DOCUMENT_COOKIE_SCRIPT = 'document.cookie';
+
 /** Completes with the page's local storage as JSON text ("{}" when empty). */
 export const LOCAL_STORAGE_SNAPSHOT_SCRIPT = 'JSON.stringify(localStorage);';
 

@@ -4,6 +4,7 @@
 import type { Cookie, MailService, WebViewController } from '../../src/bridges/types';
 import { _HomePageState, type DialogAnswer } from '../../src/pages/homestate';
 import {
+  DOCUMENT_COOKIE_SCRIPT,
   KEPT_LOGIN_PROBE_CALL,
   LOCAL_STORAGE_SNAPSHOT_SCRIPT,
   loginProbeScript,
@@ -61,6 +62,8 @@ export function homeFixture(
     probe: 'UNKNOWN' as unknown,
     probeGate: null as Promise<unknown> | null,
     localStorage: '{"a":"1"}' as unknown,
+    /** What the page's own script sees of its cookies; null: every cookie (none HttpOnly). */
+    documentCookie: null as string | null,
     url: START as string | null,
     canGoBack: false,
   };
@@ -71,6 +74,12 @@ export function homeFixture(
       if (script === KEPT_LOGIN_PROBE_CALL) return null;
       if (script === PROBE) return page.probeGate ? page.probeGate : page.probe;
       if (script === LOCAL_STORAGE_SNAPSHOT_SCRIPT) return page.localStorage;
+      if (script === DOCUMENT_COOKIE_SCRIPT) {
+        return (
+          page.documentCookie ??
+          (options.cookies ?? []).map((c) => `${c.name}=${c.value}`).join('; ')
+        );
+      }
       events.push(`script ${script.length}`);
       return null;
     }),
@@ -111,8 +120,14 @@ export function homeFixture(
         return options.cookies ?? [];
       }),
       setCookie: jest.fn(
-        async (url: string, name: string, value: string, cookie?: { secure?: boolean }) => {
-          events.push(`setCookie ${url} ${name}=${value}${cookie?.secure ? ' secure' : ''}`);
+        async (
+          url: string,
+          name: string,
+          value: string,
+          cookie?: { secure?: boolean; httpOnly?: boolean },
+        ) => {
+          const flags = `${cookie?.secure ? ' secure' : ''}${cookie?.httpOnly ? ' httponly' : ''}`;
+          events.push(`setCookie ${url} ${name}=${value}${flags}`);
           return true;
         },
       ),

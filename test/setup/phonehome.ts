@@ -7,7 +7,11 @@
 import type { WebViewEvents } from '../../src/bridges/types';
 import { createPhoneWebView, type PhoneWebView } from '../../src/bridges/webviewphone';
 import type { _HomePageState } from '../../src/pages/homestate';
-import { LOCAL_STORAGE_SNAPSHOT_SCRIPT, loginProbeScript } from '../../src/pagescripts/signin';
+import {
+  DOCUMENT_COOKIE_SCRIPT,
+  LOCAL_STORAGE_SNAPSHOT_SCRIPT,
+  loginProbeScript,
+} from '../../src/pagescripts/signin';
 import { FakeNativeWebView } from './fakenativewebview';
 import { homeFixture, SERVICE } from './homefixture';
 
@@ -37,7 +41,7 @@ export async function settle(): Promise<void> {
 
 export function phoneHome(options: Parameters<typeof homeFixture>[0] = {}) {
   const t = homeFixture(options);
-  const page = { probe: 'UNKNOWN' as string, localStorage: '{"a":"1"}' };
+  const page = { probe: 'UNKNOWN' as string, localStorage: '{"a":"1"}', documentCookie: '' };
   /** What the page was asked to run besides the probe and the snapshot, by kind. */
   const scripts: string[] = [];
   const loads: string[] = [];
@@ -54,6 +58,8 @@ export function phoneHome(options: Parameters<typeof homeFixture>[0] = {}) {
     if (script.includes(PROBE) || script.includes('zantekoLoginProbe')) value = page.probe;
     else if (script.includes(LOCAL_STORAGE_SNAPSHOT_SCRIPT.replace(/;$/, ''))) {
       value = page.localStorage;
+    } else if (script.includes(`(\n${DOCUMENT_COOKIE_SCRIPT}\n)`)) {
+      value = page.documentCookie;
     } else {
       scripts.push(script.includes('rememberPwdBox') ? 'remember-password' : 'other');
     }
