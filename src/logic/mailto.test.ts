@@ -1,5 +1,12 @@
 import type { MailService } from '../bridges/types';
-import { MAX_MAILTO_LENGTH, composeAddress, isInboxAddress, parseMailto } from './mailto';
+import {
+  MAX_COMPOSE_ADDRESS_LENGTH,
+  MAX_MAILTO_LENGTH,
+  composePage,
+  isInboxAddress,
+  parseMailto,
+  type MailtoFields,
+} from './mailto';
 import { parseUrl } from './url';
 
 const SERVICE: MailService = {
@@ -9,7 +16,13 @@ const SERVICE: MailService = {
   trustedPartnerDomains: ['zanteko.com', 'zantekoyun.com'],
 };
 
-const none = { to: [], cc: [], subject: '', body: '' };
+const none = { to: [], cc: [], bcc: [], subject: '', body: '' };
+
+function composeAddress(service: MailService, fields: MailtoFields): string {
+  const page = composePage(service, fields);
+  if (!page.ok) throw new Error(page.reason);
+  return page.address;
+}
 
 describe('reading a mailto link', () => {
   it.each([
@@ -27,7 +40,13 @@ describe('reading a mailto link', () => {
     [
       'cc, subject and body in any letter case',
       'mailto:a@b.cn?CC=x@y.cn,z@w.cn&Subject=Hi&BODY=Line%201%0D%0ALine%202',
-      { to: ['a@b.cn'], cc: ['x@y.cn', 'z@w.cn'], subject: 'Hi', body: 'Line 1\r\nLine 2' },
+      {
+        ...none,
+        to: ['a@b.cn'],
+        cc: ['x@y.cn', 'z@w.cn'],
+        subject: 'Hi',
+        body: 'Line 1\r\nLine 2',
+      },
     ],
     [
       'Chinese, percent-encoded as UTF-8',
@@ -50,9 +69,9 @@ describe('reading a mailto link', () => {
       { ...none, subject: 'one' },
     ],
     [
-      'headers without a field are left out',
+      'bcc is read; headers without a field are left out',
       'mailto:a@b.cn?bcc=h@i.cn&in-reply-to=%3C1@x%3E',
-      { ...none, to: ['a@b.cn'] },
+      { ...none, to: ['a@b.cn'], bcc: ['h@i.cn'] },
     ],
     [
       'empty pieces and a header without value',
@@ -85,6 +104,7 @@ describe('the compose address', () => {
     const address = composeAddress(SERVICE, {
       to: ['a@b.cn', '张伟@zanteko.cn'],
       cc: ['c@d.cn'],
+      bcc: ['e@f.cn'],
       subject: '你好 & #1 ?',
       body: 'x\r\n&_task=logout#y',
     });
@@ -95,6 +115,7 @@ describe('the compose address', () => {
       ['_action', 'compose'],
       ['_to', 'a@b.cn,张伟@zanteko.cn'],
       ['_cc', 'c@d.cn'],
+      ['_bcc', 'e@f.cn'],
       ['_subject', '你好 & #1 ?'],
       ['_body', 'x\r\n&_task=logout#y'],
     ]);
@@ -105,6 +126,42 @@ describe('the compose address', () => {
     expect(composeAddress(SERVICE, { ...none, subject: 'Hi' })).toBe(
       'https://mail.zanteko.cn/mail/?_task=mail&_action=compose&_subject=Hi',
     );
+  });
+});
+
+describe('a compose address that servers take', () => {
+  const body = (page: ReturnType<typeof composePage>) =>
+    page.ok ? (parseUrl(page.address)!.searchParams.get('_body') ?? '') : null;
+
+  it('cuts a body too long for it at a character boundary, and says so', () => {
+    const text = '见附件，谢谢😀'.repeat(3000);
+    const page = composePage(SERVICE, { ...none, to: ['a@b.cn'], body: text });
+    expect(page.ok && page.bodyCut).toBe(true);
+    expect(page.ok && page.address.length).toBeLessThanOrEqual(MAX_COMPOSE_ADDRESS_LENGTH);
+    const kept = body(page)!;
+    expect(kept.length).toBeGreaterThan(700);
+    expect(text.startsWith(kept)).toBe(true);
+    // no half of a pair at the end, which no encoding could write
+    expect(() => encodeURIComponent(kept)).not.toThrow();
+  });
+
+  it('keeps a body that fits whole', () => {
+    const page = composePage(SERVICE, { ...none, body: 'x'.repeat(5000) });
+    expect(page.ok && !page.bodyCut && body(page)?.length).toBe(5000);
+  });
+
+  it('has none for addresses alone too long for it', () => {
+    const to = Array.from({ length: 600 }, (_, i) => `someone${i}@zanteko.cn`);
+    expect(composePage(SERVICE, { ...none, to }).ok).toBe(false);
+  });
+
+  it.each([
+    ['a lone high surrogate', 'a\uD83Db', 'a\uFFFDb'],
+    ['a lone low surrogate at the end', 'ab\uDE00', 'ab\uFFFD'],
+    ['a pair, kept', 'a😀b', 'a😀b'],
+  ])('writes %s as a character no encoding refuses', (_case, subject, expected) => {
+    const page = composePage(SERVICE, { ...none, subject });
+    expect(page.ok && parseUrl(page.address)!.searchParams.get('_subject')).toBe(expected);
   });
 });
 

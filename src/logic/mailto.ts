@@ -6,8 +6,7 @@
 //
 // The addresses before "?" and every header value are percent-encoded UTF-8;
 // unlike a web form, "+" is a plus sign. Header names are read in any letter
-// case; headers the compose page has no field for (bcc, in-reply-to, …) are
-// left out.
+// case; headers the compose page has no field for (in-reply-to, …) are left out.
 import type { MailService } from '../bridges/types';
 import { classifyPageAddress } from './pageaddress';
 import { parseUrl } from './url';
@@ -16,6 +15,7 @@ import { parseUrl } from './url';
 export interface MailtoFields {
   to: string[];
   cc: string[];
+  bcc: string[];
   subject: string;
   body: string;
 }
@@ -69,7 +69,7 @@ export function parseMailto(link: string): MailtoResult {
 
   const to = addresses(head);
   if (to === null) return broken;
-  const fields: MailtoFields = { to, cc: [], subject: '', body: '' };
+  const fields: MailtoFields = { to, cc: [], bcc: [], subject: '', body: '' };
   let subject: string | null = null;
   let body: string | null = null;
   for (const pair of query.split('&')) {
@@ -80,10 +80,11 @@ export function parseMailto(link: string): MailtoResult {
     if (name === null) return broken;
     switch (name.toLowerCase()) {
       case 'to':
-      case 'cc': {
+      case 'cc':
+      case 'bcc': {
         const list = addresses(value);
         if (list === null) return broken;
-        fields[name.toLowerCase() as 'to' | 'cc'].push(...list);
+        fields[name.toLowerCase() as 'to' | 'cc' | 'bcc'].push(...list);
         break;
       }
       case 'subject':
@@ -106,22 +107,89 @@ export function parseMailto(link: string): MailtoResult {
 }
 
 /**
- * The service's compose page with the fields filled: `_to`, `_cc`, `_subject`
- * and `_body` for the fields the link gives. Every value is encoded as a query
- * component, so nothing in a link can change where the address leads.
+ * The longest compose address the app opens. Its fields travel in the
+ * address, and servers refuse request lines much past 8 KB (the preview's
+ * answered 431 to half a megabyte): raw Chinese text grows nine times when
+ * percent-encoded.
  */
-export function composeAddress(service: MailService, fields: MailtoFields): string {
+export const MAX_COMPOSE_ADDRESS_LENGTH = 8000;
+
+/** The compose page for a link, or why there is none. */
+export type ComposePage =
+  | { ok: true; address: string; /** The body was cut to fit. */ bodyCut: boolean }
+  | { ok: false; reason: string };
+
+/**
+ * `text` with each lone surrogate (half of a pair without its other half,
+ * which no encoding can write) replaced by U+FFFD.
+ */
+function wellFormed(text: string): string {
+  let out = '';
+  let from = 0;
+  for (let at = 0; at < text.length; at++) {
+    const unit = text.charCodeAt(at);
+    if (unit < 0xd800 || unit > 0xdfff) continue;
+    const next = at + 1 < text.length ? text.charCodeAt(at + 1) : 0;
+    if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      at += 1;
+      continue;
+    }
+    out += text.slice(from, at) + '\uFFFD';
+    from = at + 1;
+  }
+  return from === 0 ? text : out + text.slice(from);
+}
+
+const encode = (value: string): string => encodeURIComponent(wellFormed(value));
+
+/**
+ * The longest beginning of `text`, at a character boundary, whose encoding
+ * takes at most `room` characters.
+ */
+function encodedPrefix(text: string, room: number): string {
+  let used = 0;
+  let end = 0;
+  for (const char of wellFormed(text)) {
+    used += encodeURIComponent(char).length;
+    if (used > room) break;
+    end += char.length;
+  }
+  return encode(text.slice(0, end));
+}
+
+/**
+ * The service's compose page with the fields filled: `_to`, `_cc`, `_bcc`,
+ * `_subject` and `_body` for the fields the link gives. Every value is encoded
+ * as a query component, so nothing in a link can change where the address
+ * leads. A body too long for the address is cut at a character boundary; a
+ * link whose other fields alone are too long has no compose page.
+ */
+export function composePage(service: MailService, fields: MailtoFields): ComposePage {
+  const base = `${service.scheme}://${service.mailHost}/mail/?_task=mail&_action=compose`;
   const params: [string, string][] = [
     ['_to', fields.to.join(',')],
     ['_cc', fields.cc.join(',')],
+    ['_bcc', fields.bcc.join(',')],
     ['_subject', fields.subject],
-    ['_body', fields.body],
   ];
-  const query = params
-    .filter(([, value]) => value !== '')
-    .map(([name, value]) => `&${name}=${encodeURIComponent(value)}`)
-    .join('');
-  return `${service.scheme}://${service.mailHost}/mail/?_task=mail&_action=compose${query}`;
+  const head =
+    base +
+    params
+      .filter(([, value]) => value !== '')
+      .map(([name, value]) => `&${name}=${encode(value)}`)
+      .join('');
+  if (head.length > MAX_COMPOSE_ADDRESS_LENGTH) {
+    return {
+      ok: false,
+      reason: 'the addresses and the subject are too long for a compose address',
+    };
+  }
+  if (fields.body === '') return { ok: true, address: head, bodyCut: false };
+  const room = MAX_COMPOSE_ADDRESS_LENGTH - head.length - '&_body='.length;
+  const body = encode(fields.body);
+  if (body.length <= room) return { ok: true, address: `${head}&_body=${body}`, bodyCut: false };
+  const cut = room > 0 ? encodedPrefix(fields.body, room) : '';
+  return { ok: true, address: cut === '' ? head : `${head}&_body=${cut}`, bodyCut: true };
 }
 
 /** Whether `address` is the inbox of the mail service (the "_mbox" of a mail page, in any case). */

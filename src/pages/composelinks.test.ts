@@ -28,6 +28,8 @@ describe('mailto links from other apps', () => {
     t.deps.incomingLinks.hand(LINK);
     await t.probe('LOGIN|BOX');
     expect(loads(t.events)).toEqual([]);
+    // Told once that compose opens after the sign-in.
+    expect(t.events.filter((e) => e.startsWith('bar '))).toEqual(['bar 登录后将为您打开写信页面']);
     // The user signs in: the page after the form shows a mailbox.
     await t.probe('MAIL');
     await t.probe('MAIL');
@@ -66,7 +68,27 @@ describe('mailto links from other apps', () => {
     expect(loads(t.events)).toEqual([`load ${START}`, `load ${INBOX}`, `load ${COMPOSE}`]);
   });
 
-  it('ignore a malformed link with a debug line that does not repeat it', async () => {
+  it('cut a body too long for the compose address, and say so', async () => {
+    const t = homeFixture().ready();
+    await t.probe('MAIL');
+    // 20 KB of Chinese: raw, it would grow nine times as an address.
+    t.deps.incomingLinks.hand('mailto:a@b.cn?body=' + '附件已发送，请查收。'.repeat(2000));
+    const [compose] = loads(t.events);
+    expect(compose.length).toBeLessThanOrEqual('load '.length + 8000);
+    expect(compose).toContain('&_body=%E9%99%84');
+    expect(t.events).toContain('bar 邮件正文过长，只填入了前面的部分');
+  });
+
+  it('open compose for a link with a lone surrogate, written as a replacement character', async () => {
+    const t = homeFixture().ready();
+    await t.probe('MAIL');
+    t.deps.incomingLinks.hand('mailto:a@b.cn?subject=a\uD83Db');
+    expect(loads(t.events)).toEqual([
+      'load https://mail.zanteko.cn/mail/?_task=mail&_action=compose&_to=a%40b.cn&_subject=a%EF%BF%BDb',
+    ]);
+  });
+
+  it('refuse a malformed link with a word to the user and a debug line that does not repeat it', async () => {
     const t = homeFixture().ready();
     await t.probe('MAIL');
     t.deps.incomingLinks.hand('mailto:secret@b.cn?body=%E4');
@@ -76,6 +98,10 @@ describe('mailto links from other apps', () => {
     expect(lines).toEqual([
       'link from another app ignored: broken percent-encoding',
       'link from another app ignored: not a mailto link',
+    ]);
+    expect(t.events.filter((e) => e.startsWith('bar '))).toEqual([
+      'bar 无法打开此邮件链接',
+      'bar 无法打开此邮件链接',
     ]);
   });
 });

@@ -5,7 +5,8 @@
 import { log } from '../bridges/log';
 import type { Page } from '../bridges/pagemodel';
 import type { IncomingLinksPort, MailService } from '../bridges/types';
-import { composeAddress, isInboxAddress, parseMailto } from '../logic/mailto';
+import { MAIL_LINK_BODY_CUT, MAIL_LINK_REFUSED, MAIL_LINK_WAITS } from '../logic/hometexts';
+import { composePage, isInboxAddress, parseMailto } from '../logic/mailto';
 import type { LoginProbe } from './loginprobe';
 import { logFailure } from './unguarded';
 
@@ -17,6 +18,8 @@ export interface ComposeLinksDeps {
   mailboxShown(): boolean;
   /** Loads `url` in the web view. */
   load(url: string): Promise<void>;
+  /** Tells the user something in a message bar. */
+  tell(text: string): void;
 }
 
 export class ComposeLinks {
@@ -53,17 +56,21 @@ export class ComposeLinks {
 
   private received(link: string): void {
     const parsed = parseMailto(link);
-    if (!parsed.ok) {
+    const page = parsed.ok ? composePage(this.deps.service, parsed.fields) : parsed;
+    if (!page.ok) {
       // The link itself stays out of the log: it names people.
-      log.debug(`link from another app ignored: ${parsed.reason}`);
+      log.debug(`link from another app ignored: ${page.reason}`);
+      this.deps.tell(MAIL_LINK_REFUSED);
       return;
     }
-    const address = composeAddress(this.deps.service, parsed.fields);
+    if (page.bodyCut) this.deps.tell(MAIL_LINK_BODY_CUT);
     if (this.deps.mailboxShown()) {
       this.pending = null;
-      this.open(address);
+      this.open(page.address);
     } else {
-      this.pending = address;
+      // Said once, however many links come before the mailbox does.
+      if (this.pending === null) this.deps.tell(MAIL_LINK_WAITS);
+      this.pending = page.address;
       log.debug('mailto link kept until the mailbox shows');
     }
   }

@@ -226,6 +226,7 @@ export class _HomePageState {
       probe: this.probe,
       mailboxShown: () => !this._isLoginPage && this._webViewController !== null,
       load: (url) => this._controller().loadUrl(url),
+      tell: (text) => deps.showMessageBar({ text }),
     });
     this.view = this.makeView();
   }
