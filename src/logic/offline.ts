@@ -7,6 +7,7 @@ import type { NetworkState, PageLoadError } from '../bridges/types';
 export const OFFLINE_TEXTS = {
   title: '无法连接到邮箱',
   retry: '重试',
+  retrying: '正在重试…',
   noNetwork: '网络未连接',
   noAnswer: '邮箱服务器没有响应',
   serverError: '邮箱服务器暂时无法使用',

@@ -216,6 +216,7 @@ export class _HomePageState {
     });
     this.offline = new OfflineWatch({
       network: deps.network,
+      appState: deps.appState,
       load: (url) => this._controller().loadUrl(url),
       startAddress: this.startAddress,
       setState: (update) => this.setState(update),
@@ -364,7 +365,7 @@ export class _HomePageState {
         this.composeLinks.pageShown(change.page);
         return logFailure(handler, this.pageLoads.pageShown(change.page));
       case 'failed':
-        this.pageLoads.loadFailed();
+        this.pageLoads.loadFailed(change.error);
         this.offline.loadFailedWith(change.error);
         return Promise.resolve();
       default:

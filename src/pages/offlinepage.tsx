@@ -30,7 +30,7 @@ export function OfflinePage({ view, onRetry }: OfflinePageProps) {
         style={styles.retry}
         testID="offline-retry"
       >
-        {OFFLINE_TEXTS.retry}
+        {view.retrying ? OFFLINE_TEXTS.retrying : OFFLINE_TEXTS.retry}
       </Button>
       {/* Kept in the layout while hidden, so the button does not move when a retry starts. */}
       <ActivityIndicator

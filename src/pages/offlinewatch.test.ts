@@ -1,6 +1,7 @@
 import { log } from '../bridges/log';
 import type { PageLoadError } from '../bridges/types';
 import { homeFixture, START, type HomeFixture } from '../../test/setup/homefixture';
+import { TRYING_SHOWN_MS } from './offlinewatch';
 
 const SENT = 'https://mail.zanteko.cn/mail/?_task=mail&_mbox=Sent';
 const NO_NETWORK = { connected: false, reachable: false };
@@ -147,6 +148,61 @@ describe('offline page', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(t.events).toContain('exitApp');
     expect(t.events).not.toContain('goBack');
+  });
+
+  it('tries a server that did not answer again by itself, after a growing pause, until it loads', async () => {
+    const t = homeFixture().ready();
+    failLoad(t, noAnswer());
+    const tries = () => t.events.filter((e) => e === `load ${SENT}`).length;
+    for (const [pause, count] of [
+      [2000, 1],
+      [5000, 2],
+      [15000, 3],
+      [30000, 4],
+      [60000, 5],
+      [60000, 6],
+    ] as const) {
+      await jest.advanceTimersByTimeAsync(pause - 10);
+      expect(tries()).toBe(count - 1);
+      await jest.advanceTimersByTimeAsync(10);
+      expect(tries()).toBe(count);
+      expect(offline(t)?.retrying).toBe(true);
+      failLoad(t, noAnswer());
+    }
+    // It loads: no more tries, and the pauses start over with the next failure.
+    t.state.onLoadStart(t.controller, SENT, 'document');
+    t.state.onLoadStop(t.controller, SENT, 'document');
+    await jest.advanceTimersByTimeAsync(120000);
+    expect(tries()).toBe(6);
+    failLoad(t, status(503));
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(tries()).toBe(7);
+  });
+
+  it('tries at once when the app comes back to the foreground, not while the network is down', async () => {
+    const t = homeFixture().ready();
+    failLoad(t, status(502));
+    t.deps.appState.set(false);
+    t.deps.appState.set(true);
+    expect(t.events).toEqual([`load ${SENT}`]);
+
+    t.events.length = 0;
+    failLoad(t, noAnswer());
+    t.deps.network.set(NO_NETWORK);
+    t.deps.appState.set(false);
+    t.deps.appState.set(true);
+    await jest.advanceTimersByTimeAsync(120000);
+    expect(t.events).toEqual([]);
+  });
+
+  it('shows a try that fails at once for a moment', async () => {
+    const t = homeFixture().ready();
+    failLoad(t, noAnswer());
+    t.state.retryOffline();
+    failLoad(t, noAnswer());
+    expect(offline(t)?.retrying).toBe(true);
+    await jest.advanceTimersByTimeAsync(TRYING_SHOWN_MS);
+    expect(offline(t)).toEqual({ reason: '邮箱服务器没有响应', retrying: false });
   });
 
   it('stops watching the network on dispose', () => {

@@ -337,6 +337,30 @@ describe('address changes of the document shown', () => {
     expect(t.events.filter((e) => e.startsWith('load'))).toEqual([`load ${INBOX}`]);
   });
 
+  it('saves no snapshot of a mail address that shows the login form: its session has gone', async () => {
+    const t = homeFixture({ stored: SNAPSHOT, cookies: [{ name: 'sid', value: 'dead' }] }).ready();
+    t.page.probe = 'LOGIN';
+    await t.load(INBOX);
+    expect(t.events.filter((e) => e.startsWith('write'))).toEqual([]);
+    expect(t.stored.get('cookiesv1')).toBe(SNAPSHOT.cookiesv1);
+  });
+
+  it('restores once only when the inbox was answered with a client error (a dead session)', async () => {
+    const t = homeFixture({ stored: SNAPSHOT }).ready();
+    t.page.probe = 'LOGIN';
+    for (let round = 0; round < 3; round++) {
+      await t.load(START);
+      await t.state.onLoadError(t.controller, {
+        url: INBOX,
+        kind: 'http',
+        status: 401,
+        description: '',
+      });
+      await t.load(INBOX);
+    }
+    expect(t.events.filter((e) => e.startsWith('load'))).toEqual([`load ${INBOX}`]);
+  });
+
   it('restores again after an inbox load that failed: the session was never shown to be dead', async () => {
     const t = homeFixture({ stored: SNAPSHOT }).ready();
     t.page.probe = 'LOGIN';

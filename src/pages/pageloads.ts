@@ -9,8 +9,9 @@
 // has its start page decided once and its logout handled once. A document
 // that failed (an error page, an error answer) is never handled as loaded.
 import type { Page } from '../bridges/pagemodel';
-import type { MailService } from '../bridges/types';
+import type { MailService, PageLoadError } from '../bridges/types';
 import { folderTitleOf } from '../logic/hometitle';
+import { offlineCause } from '../logic/offline';
 import { classifyPageAddress } from '../logic/pageaddress';
 import {
   initialStartDecision,
@@ -95,6 +96,9 @@ export class PageLoads {
     if (kind === 'start') {
       await this.startPageLoaded(page.doc, startPage?.url ?? url);
     } else if (kind === 'mail') {
+      // A mail address that shows the login form holds a session that has
+      // gone (a server may keep its cookie after a logout): no snapshot of it.
+      if (host._isLoginPage) return;
       await snapshot.saveCookieSnapshot(url);
       await snapshot.saveLocalStorageSnapshot();
     } else if (kind === 'logout') {
@@ -105,9 +109,13 @@ export class PageLoads {
     }
   }
 
-  /** A top-level load failed. */
-  loadFailed(): void {
-    this.decide({ type: 'failed' });
+  /**
+   * A top-level load failed. Only a site that could not be reached says
+   * nothing of the session; a page the site answered with a client error
+   * (401 for a dead session's inbox) is no reason to restore again.
+   */
+  loadFailed(error: PageLoadError): void {
+    if (offlineCause(error) !== null) this.decide({ type: 'failed' });
   }
 
   dispose(): void {
