@@ -1,4 +1,4 @@
-import { acceptedPageTitle, folderTitleOf, loggableAddress, titleText } from './hometitle';
+import { loggableAddress, pageTitleOf, showsVersion, titleText } from './hometitle';
 
 const HOST = 'mail.zanteko.cn';
 
@@ -7,53 +7,69 @@ describe('titleText', () => {
     [true, '已发送', '岚舟邮箱客户端'],
     [false, '', '收件箱'],
     [false, '岚舟', '收件箱'],
-    [false, '岚舟邮箱客户端', '收件箱'],
+    // a page that is no folder's, named by the app as on the login page
+    [false, '岚舟邮箱客户端', '岚舟邮箱客户端'],
     [false, 'MAIL.ZANTEKO.CN/mail/?_task=mail', '收件箱'],
-    [false, '已发送 - 岚舟邮箱', '已发送 - 岚舟邮箱'],
-    [false, '岚舟 ', '岚舟 '],
+    [false, '项目', '项目'],
+    [false, '收件箱 (2)', '收件箱 (2)'],
   ])('login %p with _title %p shows %p', (isLogin, title, expected) => {
     expect(titleText(isLogin, title, HOST)).toBe(expected);
+    expect(showsVersion(isLogin, title)).toBe(expected === '岚舟邮箱客户端');
   });
 });
 
-describe('acceptedPageTitle', () => {
-  it.each([
-    ['login mode ignores every title', true, '岚舟', '收件箱 - 岚舟邮箱', null],
+describe('pageTitleOf', () => {
+  const at = (query: string) => `https://mail.zanteko.cn/mail/?${query}`;
+  it.each<[string, string, string | null, string | null | undefined]>([
+    ['a known folder by its Chinese name', '_task=mail&_mbox=INBOX', '收件箱 - 岚舟邮箱', '收件箱'],
+    ['whatever the page title says', '_task=mail&_mbox=Drafts&_page=2', 'Drafts', '草稿箱'],
+    ['the inbox when the list names no folder', '_task=mail', null, '收件箱'],
     [
-      'a folder word anywhere keeps the whole title',
-      false,
-      '岚舟',
-      '我的 草稿箱 页',
-      '我的 草稿箱 页',
+      'the unread count of a real site’s title',
+      '_task=mail&_mbox=INBOX',
+      '(2) 岚舟邮箱 :: 收件箱',
+      '收件箱 (2)',
     ],
-    ['inbox word', false, '已发送', '收件箱 - 岚舟邮箱', '收件箱 - 岚舟邮箱'],
-    ['no folder word', false, '岚舟', '写邮件 - 岚舟邮箱', null],
-    ['absent title counts as the default', false, '已发送', null, null],
-    ['the same title again', false, '已删除', '已删除', null],
-  ])('%s', (_name, isLogin, current, pageTitle, expected) => {
-    expect(acceptedPageTitle(isLogin, current, pageTitle)).toBe(expected);
-  });
-});
-
-describe('folderTitleOf', () => {
-  it.each([
-    ['https://mail.zanteko.cn/mail/?_task=mail&_mbox=inbox', '收件箱'],
-    ['https://mail.zanteko.cn/mail/?_task=mail&_mbox=drafts&_page=2', '草稿箱'],
-    ['https://mail.zanteko.cn/mail/?_mbox=trash', '已删除'],
-    ['https://mail.zanteko.cn/mail/?_mbox=sent', '已发送'],
-    ['https://mail.zanteko.cn/mail/?_mbox=junk', '垃圾邮件'],
-    ['https://mail.zanteko.cn/mail/?_mbox=%49nbox', '收件箱'],
-    ['https://mail.zanteko.cn/mail/?_mbox=&_task=mail', null],
-    ['https://mail.zanteko.cn/mail/?_task=mail&_mbox=', null],
-    ['https://mail.zanteko.cn/mail/?_task=mail&_mbox=projects', null],
-    ['https://mail.zanteko.cn/mail/?_task=mail', null],
-    ['https://mail.zanteko.cn/mail/?_mbox=constructor', null],
-  ])('%s gives %p', (address, expected) => {
-    expect(folderTitleOf(address)).toBe(expected);
+    ['no count for none unread', '_task=mail&_mbox=INBOX', '(0) 岚舟邮箱 :: 收件箱', '收件箱'],
+    [
+      'a folder of the user’s own, by the name the site shows',
+      '_task=mail&_mbox=Projects',
+      '项目 - 岚舟邮箱',
+      '项目',
+    ],
+    [
+      'the same on a real site, encoded in the address',
+      '_task=mail&_mbox=%26kBL7-',
+      '(5) 岚舟邮箱 :: 项目',
+      '项目 (5)',
+    ],
+    [
+      'a folder of the user’s own before its page title came',
+      '_task=mail&_mbox=Projects',
+      null,
+      null,
+    ],
+    ['compose is no folder', '_task=mail&_action=compose', '草稿箱 - 岚舟邮箱', null],
+    ['nor are the settings', '_task=settings', '收件箱 - 岚舟邮箱', null],
+    [
+      'a message of a known folder',
+      '_task=mail&_mbox=Sent&_uid=3&_action=show',
+      '你好 - 岚舟邮箱',
+      '已发送',
+    ],
+    [
+      'a message of the user’s own folder keeps the title',
+      '_task=mail&_mbox=Projects&_uid=3&_action=show',
+      '你好 - 岚舟邮箱',
+      undefined,
+    ],
+    ['a prototype member is no folder', '_task=mail&_mbox=constructor', '岚舟邮箱', null],
+  ])('%s', (_case, query, pageTitle, expected) => {
+    expect(pageTitleOf(at(query), pageTitle)).toBe(expected);
   });
 
   it.each(['_mbox=%zz', '_mbox=inbox%', '_mbox=%c3%28'])('a bad escape (%s) throws', (query) => {
-    expect(() => folderTitleOf(`https://mail.zanteko.cn/mail/?${query}`)).toThrow(URIError);
+    expect(() => pageTitleOf(at(query), null)).toThrow(URIError);
   });
 });
 

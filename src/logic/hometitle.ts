@@ -6,9 +6,8 @@ export const APP_NAME = '岚舟邮箱客户端';
 export const DEFAULT_TITLE = '岚舟';
 export const INBOX_TITLE = '收件箱';
 
-// A page title counts as a folder title when it holds one of these words. The
-// drafts word is "草稿", not "草稿箱", so titles saying "草稿箱" match too.
-const FOLDER_WORDS = ['收件箱', '已发送', '草稿', '垃圾邮件', '已删除'];
+/** The site's own name, which its page titles carry beside the folder's. */
+export const SITE_NAME = '岚舟邮箱';
 
 const FOLDER_TITLES: Record<string, string> = {
   inbox: '收件箱',
@@ -18,46 +17,82 @@ const FOLDER_TITLES: Record<string, string> = {
   trash: '已删除',
 };
 
-/** The title bar's text for the current mode. */
+// Mail views that show a folder's list (no action is the list too), and the
+// views of a message opened from a folder, which belong to that folder.
+const LIST_ACTIONS = new Set(['', 'index', 'list']);
+const MESSAGE_ACTIONS = new Set(['show', 'preview']);
+
+/**
+ * The title bar's text for the current mode. In mailbox mode the app's name
+ * stands for a page that is no folder (compose, settings), as on the login page.
+ */
 export function titleText(isLoginPage: boolean, title: string, mailHost: string): string {
-  if (isLoginPage) return APP_NAME;
-  if (
-    title === '' ||
-    title === DEFAULT_TITLE ||
-    title === APP_NAME ||
-    title.toLowerCase().includes(mailHost)
-  ) {
+  if (isLoginPage || title === APP_NAME) return APP_NAME;
+  if (title === '' || title === DEFAULT_TITLE || title.toLowerCase().includes(mailHost)) {
     return INBOX_TITLE;
   }
   return title;
 }
 
-/**
- * The page title that a title-changed event should store, or null when the event
- * is ignored: in login mode, for titles that name no folder, and for the title
- * already shown. An absent title counts as the default title.
- */
-export function acceptedPageTitle(
-  isLoginPage: boolean,
-  currentTitle: string,
-  pageTitle: string | null,
-): string | null {
-  const title = pageTitle ?? DEFAULT_TITLE;
-  if (isLoginPage) return null;
-  if (!FOLDER_WORDS.some((word) => title.includes(word))) return null;
-  if (title === currentTitle) return null;
-  return title;
+/** Whether the title bar shows the version beside the title: wherever it shows the app's name. */
+export function showsVersion(isLoginPage: boolean, title: string): boolean {
+  return isLoginPage || title === APP_NAME;
+}
+
+/** What a page title of the site says: the folder's name it shows, and the unread count. */
+export function readPageTitle(pageTitle: string): { name: string | null; unread: number | null } {
+  let text = pageTitle.trim();
+  let unread: number | null = null;
+  const count = /^\((\d{1,9})\)\s*/.exec(text);
+  if (count) {
+    unread = Number(count[1]);
+    text = text.slice(count[0].length);
+  }
+  // "岚舟邮箱 :: 项目" on real sites, "项目 - 岚舟邮箱" on others.
+  const pieces = text
+    .split(/\s+(?:::|-|–|—|\|)\s+/)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece !== '' && piece !== SITE_NAME);
+  return { name: pieces.length === 1 ? pieces[0] : null, unread };
 }
 
 /**
- * The folder title named by the "_mbox" parameter of a lower-cased page address,
- * or null when the address names no known folder. Throws a URIError when the
- * value is not valid percent-encoding; the caller lets that end its handler.
+ * What the title bar names for the mail page at `address` (the web view's,
+ * lower-cased or not) whose page title is `pageTitle`: a known folder by its
+ * Chinese name, a folder of the user's own by the name the site shows for it
+ * in its page title (the address holds only the server's internal, often
+ * encoded, name), with the unread count the page title gives; null for a page
+ * that is no folder's (compose, settings), which the app's name stands for;
+ * undefined for a message of a folder of the user's own, whose page title is
+ * the message's: the title stays the folder's. Throws a URIError when the
+ * folder parameter is not valid percent-encoding; the caller lets that end its
+ * handler.
  */
-export function folderTitleOf(lowerAddress: string): string | null {
-  const match = /_mbox=([^&]+)/.exec(lowerAddress);
-  const value = match ? decodeURIComponent(match[1]).toLowerCase() : '';
-  return Object.hasOwn(FOLDER_TITLES, value) ? FOLDER_TITLES[value] : null;
+export function pageTitleOf(address: string, pageTitle: string | null): string | null | undefined {
+  const lower = address.toLowerCase();
+  const query = lower.includes('?') ? lower.slice(lower.indexOf('?') + 1).split('#')[0] : '';
+  const params = new Map<string, string>();
+  for (const pair of query.split('&')) {
+    const at = pair.indexOf('=');
+    const name = at < 0 ? pair : pair.slice(0, at);
+    if (name !== '' && !params.has(name)) params.set(name, at < 0 ? '' : pair.slice(at + 1));
+  }
+  const action = params.get('_action') ?? '';
+  const isMessage = MESSAGE_ACTIONS.has(action);
+  if ((params.get('_task') ?? 'mail') !== 'mail' || (!isMessage && !LIST_ACTIONS.has(action))) {
+    return null;
+  }
+  const raw = params.get('_mbox');
+  const mbox = raw ? decodeURIComponent(raw) : 'inbox';
+  const read = pageTitle === null ? { name: null, unread: null } : readPageTitle(pageTitle);
+  let name: string | null;
+  if (Object.hasOwn(FOLDER_TITLES, mbox)) name = FOLDER_TITLES[mbox];
+  else if (isMessage) return undefined;
+  else name = read.name;
+  if (name === null) return null;
+  // A message's page title counts nothing of its folder's.
+  const unread = isMessage ? null : read.unread;
+  return unread !== null && unread > 0 ? `${name} (${unread})` : name;
 }
 
 /** The address as it may appear in a log line: the values of `_token` parameters are left out. */

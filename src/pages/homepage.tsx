@@ -85,7 +85,7 @@ export function HomePage() {
               <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID="home-title">
                 {view.titleText}
               </Text>
-              {isLogin && view.version !== '' ? (
+              {view.showsVersion && view.version !== '' ? (
                 <Text style={styles.version} testID="home-version">
                   {'v' + view.version}
                 </Text>

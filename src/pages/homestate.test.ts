@@ -12,6 +12,7 @@ describe('the view the screen reads', () => {
     expect(before).toEqual({
       isLoginPage: true,
       titleText: '岚舟邮箱客户端',
+      showsVersion: true,
       version: '',
       hasNewDownload: false,
       isDownloading: false,
@@ -28,19 +29,27 @@ describe('the view the screen reads', () => {
 });
 
 describe('title bar state', () => {
-  it('stores folder titles from page titles only in mailbox mode, and not after dispose', async () => {
+  it('names the folder a page shows, from its address and page title, in mailbox mode only', async () => {
     const t = homeFixture().ready();
-    t.state.onTitleChanged(t.controller, '收件箱 - 岚舟邮箱');
+    await t.load('https://mail.zanteko.cn/mail/?_task=mail&_mbox=Projects');
+    t.state.onTitleChanged(t.controller, '项目 - 岚舟邮箱');
     expect(t.state._title).toBe('岚舟');
     await t.probe('MAIL');
-    t.state.onTitleChanged(t.controller, '收件箱 - 岚舟邮箱');
-    expect(t.state._title).toBe('收件箱 - 岚舟邮箱');
+    expect(t.state.getSnapshot()).toMatchObject({ titleText: '项目', showsVersion: false });
     const count = t.rebuilds.mock.calls.length;
-    t.state.onTitleChanged(t.controller, '收件箱 - 岚舟邮箱');
+    t.state.onTitleChanged(t.controller, '项目 - 岚舟邮箱');
     expect(t.rebuilds).toHaveBeenCalledTimes(count);
+    t.state.onTitleChanged(t.controller, '(3) 岚舟邮箱 :: 项目');
+    expect(t.state.getSnapshot().titleText).toBe('项目 (3)');
+    // compose is no folder: the app's name with its version, as on the login page
+    await t.load('https://mail.zanteko.cn/mail/?_task=mail&_action=compose');
+    expect(t.state.getSnapshot()).toMatchObject({
+      titleText: '岚舟邮箱客户端',
+      showsVersion: true,
+    });
     t.state.dispose();
-    t.state.onTitleChanged(t.controller, '已删除');
-    expect(t.state._title).toBe('收件箱 - 岚舟邮箱');
+    await t.load('https://mail.zanteko.cn/mail/?_task=mail&_mbox=Sent');
+    expect(t.state._title).toBe('岚舟邮箱客户端');
   });
 
   it('shows the progress of a download, then the red dot, which the downloads button clears', async () => {

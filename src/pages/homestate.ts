@@ -36,8 +36,9 @@ import {
   APP_NAME,
   DEFAULT_TITLE,
   INBOX_TITLE,
-  acceptedPageTitle,
   loggableAddress,
+  pageTitleOf,
+  showsVersion,
   titleText,
 } from '../logic/hometitle';
 import { planNavigation, type LinkLists } from '../logic/linkguard';
@@ -98,6 +99,8 @@ export interface HomeView {
   readonly isLoginPage: boolean;
   /** The title bar's text after its display rules. */
   readonly titleText: string;
+  /** The version stands beside the title: wherever the app's name does. */
+  readonly showsVersion: boolean;
   readonly version: string;
   readonly hasNewDownload: boolean;
   readonly isDownloading: boolean;
@@ -157,6 +160,8 @@ export class _HomePageState {
   private readonly composeLinks: ComposeLinks;
   /** The page as the web view's events say it is; the features below read this, not the events. */
   private readonly pageModel = new PageModel();
+  /** The page title of the document shown, as the web view reported it last. */
+  private pageTitle: string | null = null;
   private view: HomeView;
   private readonly listeners = new Set<() => void>();
 
@@ -258,6 +263,7 @@ export class _HomePageState {
     return Object.freeze({
       isLoginPage: this._isLoginPage,
       titleText: titleText(this._isLoginPage, this._title, this._mailHost),
+      showsVersion: showsVersion(this._isLoginPage, this._title),
       version: this._version,
       hasNewDownload: this._hasNewDownload,
       isDownloading: this._isDownloading,
@@ -312,10 +318,30 @@ export class _HomePageState {
 
   onTitleChanged = (_controller: WebViewController, title: string | null): void => {
     if (this.isForeign(this.pageModel.page)) return;
-    const accepted = acceptedPageTitle(this._isLoginPage, this._title, title);
-    if (accepted === null || !this.mounted) return;
-    this.setState(() => (this._title = accepted));
+    this.pageTitle = title;
+    try {
+      this.refreshTitle();
+    } catch (error) {
+      log.debug('onTitleChanged: ' + String(error));
+    }
   };
+
+  /**
+   * The title bar names what the page is: the folder its address names, by the
+   * name the site gives it, with the unread count its page title gives, or
+   * the app's name for a page that is no folder's. A page that failed, or one
+   * of another site, leaves it as it was. Throws for a folder value that is
+   * not valid percent-encoding.
+   */
+  refreshTitle(): void {
+    const page = this.pageModel.page;
+    if (!this.mounted || this._isLoginPage || page.url === null) return;
+    if (page.state === 'failed' || this.isForeign(page)) return;
+    const title = pageTitleOf(page.url, this.pageTitle);
+    if (title === undefined) return;
+    const next = title ?? APP_NAME;
+    if (next !== this._title) this.setState(() => (this._title = next));
+  }
 
   /** `kind` tells a new document from an address change of the one shown. */
   onLoadStart = (
@@ -356,6 +382,8 @@ export class _HomePageState {
     }
     switch (change?.type) {
       case 'document':
+        // The web view reports the title of every document anew.
+        this.pageTitle = null;
         return logFailure(handler, this.pageLoads.documentStarted(change.page));
       case 'loaded':
         this.offline.pageLoaded();

@@ -32,21 +32,21 @@ describe('the login probe', () => {
     async (answer, login, title) => {
       const t = homeFixture().ready();
       await t.probe('MAIL');
-      t.state.onTitleChanged(t.controller, '已发送');
+      await t.load('https://mail.zanteko.cn/mail/?_task=mail&_mbox=Sent');
       await t.probe(answer);
       expect([t.state._isLoginPage, t.state._title]).toEqual([login, title]);
     },
   );
 
-  it('keeps a folder title when leaving the login page', async () => {
+  it('names the app on the login page, and the folder shown again when leaving it', async () => {
     const t = homeFixture().ready();
     await t.probe('MAIL');
-    t.state.onTitleChanged(t.controller, '已发送');
+    await t.load('https://mail.zanteko.cn/mail/?_task=mail&_mbox=Sent');
     await t.probe('LOGIN|BOX');
     // entering the login page names the app, whatever the title was
     expect(t.state._title).toBe('岚舟邮箱客户端');
     await t.probe('MAIL');
-    expect(t.state._title).toBe('岚舟邮箱客户端');
+    expect(t.state._title).toBe('已发送');
   });
 
   it('sends the whole probe once per document, and then only the call of the probe it left there', async () => {

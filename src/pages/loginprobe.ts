@@ -16,6 +16,8 @@ export interface LoginProbeHost {
   readonly _webViewController: WebViewController | null;
   readonly mounted: boolean;
   setState(update: () => void): void;
+  /** Names the page shown in the title bar, now that the mode may have changed. */
+  refreshTitle(): void;
   _injectRememberPasswordUi(controller: WebViewController): Promise<void>;
 }
 
@@ -55,6 +57,7 @@ export class LoginProbe {
           host._isLoginPage = isLogin;
           host._title = loginTitleSwitch(isLogin, host._title);
         });
+        host.refreshTitle();
       }
       if (isLogin && !answer.box) {
         const now = this.now();

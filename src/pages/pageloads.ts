@@ -10,7 +10,6 @@
 // that failed (an error page, an error answer) is never handled as loaded.
 import type { Page } from '../bridges/pagemodel';
 import type { MailService, PageLoadError } from '../bridges/types';
-import { folderTitleOf } from '../logic/hometitle';
 import { offlineCause } from '../logic/offline';
 import { classifyPageAddress } from '../logic/pageaddress';
 import {
@@ -26,8 +25,8 @@ import { logFailure } from './unguarded';
 /** The home state's fields that the page loads read and write. */
 export interface PageLoadsHost {
   readonly _isLoginPage: boolean;
-  _title: string;
-  setState(update: () => void): void;
+  /** Names the page shown in the title bar (in mailbox mode); throws for a broken folder value. */
+  refreshTitle(): void;
 }
 
 export interface PageLoadsDeps {
@@ -85,12 +84,7 @@ export class PageLoads {
     // A page that went, or moved on, while the probe ran is handled by what came after it.
     const now = this.deps.page();
     if (now.doc !== page.doc || now.url !== url) return;
-    if (!host._isLoginPage) {
-      const folderTitle = folderTitleOf(url.toLowerCase());
-      if (folderTitle !== null && folderTitle !== host._title) {
-        host.setState(() => (host._title = folderTitle));
-      }
-    }
+    host.refreshTitle();
     const kind = classifyPageAddress(url, this.deps.service);
     const startPage = this.startPage?.doc === page.doc ? this.startPage : null;
     if (kind === 'start') {
