@@ -183,6 +183,10 @@ export class _HomePageState {
       service,
       () => this.pageModel.page,
     );
+    this.probe.onAnswer(
+      (answer) =>
+        void logFailure('saveCredentials', this.rememberPassword.probeAnswered(answer.kind)),
+    );
     this.snapshot = new LoginSnapshot({
       secureStore: this._secureStorage,
       cookieStore: deps.cookieStore,

@@ -1,12 +1,19 @@
 import { log } from '../bridges/log';
 import { onlyOnMailServiceFunction } from '../pagescripts/guard';
 import { rememberPasswordScript } from '../pagescripts/signin';
-import { homeFixture, SERVICE, START } from '../../test/setup/homefixture';
+import { homeFixture, SERVICE, START, type HomeFixture } from '../../test/setup/homefixture';
 import { signInTarget } from '../logic/pageaddress';
 
 const KEYS = ['remember_password', 'saved_username', 'saved_password'];
 
 afterEach(() => jest.restoreAllMocks());
+
+/** The sign-in lands on a mailbox, and the probe sees it. */
+async function signedIn(t: HomeFixture): Promise<void> {
+  await t.load('https://mail.zanteko.cn/mail/?_task=mail&_mbox=INBOX');
+  await t.probe('MAIL');
+  await new Promise((resolve) => setImmediate(resolve));
+}
 
 describe('the page handlers', () => {
   it.each([
@@ -19,20 +26,42 @@ describe('the page handlers', () => {
       [true, 'zhang', 'p"w\\d'],
       ['true', 'zhang', 'p"w\\d'],
     ],
-  ])('saveCredentials(%j) stores %j', async (args, expected) => {
-    const t = homeFixture();
+  ])('saveCredentials(%j) stores %j once the sign-in reaches a mailbox', async (args, expected) => {
+    const t = homeFixture().ready();
+    await t.load(START);
     await t.state._jsChannels.get('saveCredentials')!(args);
+    expect(t.stored.size).toBe(0);
+    await signedIn(t);
     expect(KEYS.map((k) => t.stored.get(k))).toEqual(expected);
   });
 
   it.each([[[]], [[false, 'a', 'b']], [['yes', 'a', 'b']]])(
     'saveCredentials(%j) stores nothing',
     async (args) => {
-      const t = homeFixture();
+      const t = homeFixture().ready();
       await t.state._jsChannels.get('saveCredentials')!(args);
+      await signedIn(t);
       expect(t.stored.size).toBe(0);
     },
   );
+
+  it('never stores a password the site refused, and keeps the one that signed in last', async () => {
+    const good = { remember_password: 'true', saved_username: 'u', saved_password: 'good' };
+    const t = homeFixture({ stored: good }).ready();
+    await t.load(START);
+    await t.probe('LOGIN|BOX');
+    const save = t.state._jsChannels.get('saveCredentials')!;
+    await save([true, 'u', 'typo']);
+    // The site answers the sign-in with its login form again.
+    await t.load('https://mail.zanteko.cn/mail/?_task=login');
+    await t.probe('LOGIN|BOX');
+    await signedIn(t);
+    expect(Object.fromEntries(t.stored)).toEqual(good);
+    // The next try signs in: that one is remembered.
+    await save([true, 'u', 'right']);
+    await signedIn(t);
+    expect(t.stored.get('saved_password')).toBe('right');
+  });
 
   it('clearCredentials deletes all three entries', async () => {
     const t = homeFixture({
@@ -44,11 +73,12 @@ describe('the page handlers', () => {
 
   it('ends a save at a failing write, keeping what was written before it, without failing the page', async () => {
     jest.spyOn(log, 'debug').mockImplementation(() => {});
-    const t = homeFixture();
+    const t = homeFixture().ready();
     t.failing.add('saved_password');
     await expect(
       t.state._jsChannels.get('saveCredentials')!([true, 'u', 'p']),
     ).resolves.toBeUndefined();
+    await signedIn(t);
     expect(KEYS.map((k) => t.stored.get(k))).toEqual(['true', 'u', undefined]);
   });
 });
@@ -90,6 +120,20 @@ describe('the form addition', () => {
       expect.stringContaining('rememberPwdBox'),
       expect.anything(),
     );
+  });
+
+  it('adds the box to the form of a refused sign-in, which the site answers 401', async () => {
+    const t = homeFixture({ stored: { remember_password: 'true', saved_password: 'p' } }).ready();
+    const login = 'https://mail.zanteko.cn/mail/?_task=login';
+    await t.state.onLoadError(t.controller, {
+      url: login,
+      kind: 'http',
+      status: 401,
+      description: '',
+    });
+    await t.load(login);
+    await t.state._injectRememberPasswordUi(t.controller);
+    expect(t.controller.evaluateJavascript).toHaveBeenCalledWith(expect.any(String), ['', 'p']);
   });
 
   it('hands none to the error page of a login address that did not load', async () => {

@@ -24,6 +24,9 @@ import { rememberPasswordScript } from '../pagescripts/signin';
 import { logFailure } from './unguarded';
 
 export class RememberPassword {
+  /** What the form reported last, and in which document, until the sign-in tells. */
+  private typed: { doc: number; username: string; password: string } | null = null;
+
   constructor(
     private readonly store: SecureStorePort,
     private readonly service: MailService,
@@ -39,15 +42,36 @@ export class RememberPassword {
     ]);
   }
 
+  /**
+   * The form reports what is typed while its box is checked. It is kept until
+   * the sign-in is seen to succeed (`probeAnswered`): a mistyped password that
+   * the site refuses is never remembered, and the one that last signed in
+   * stays (a site may lock an account after a few wrong passwords).
+   */
   async saveCredentials(args: unknown[]): Promise<void> {
     const credentials = parseSaveCredentialsArgs(args);
     if (credentials === null) return;
+    this.typed = { doc: this.page().doc, ...credentials };
+  }
+
+  /**
+   * What the probe found: a mailbox after the form is the typed name and
+   * password signing in, which are stored then; the login form again on
+   * another page is the site refusing them, which are forgotten.
+   */
+  async probeAnswered(kind: 'LOGIN' | 'MAIL' | null): Promise<void> {
+    const typed = this.typed;
+    if (typed === null) return;
+    if (kind === 'LOGIN' && this.page().doc !== typed.doc) this.typed = null;
+    if (kind !== 'MAIL') return;
+    this.typed = null;
     await this.store.write(REMEMBER_PASSWORD_KEY, 'true');
-    await this.store.write(SAVED_USERNAME_KEY, credentials.username);
-    await this.store.write(SAVED_PASSWORD_KEY, credentials.password);
+    await this.store.write(SAVED_USERNAME_KEY, typed.username);
+    await this.store.write(SAVED_PASSWORD_KEY, typed.password);
   }
 
   async clearCredentials(): Promise<void> {
+    this.typed = null;
     await this.store.delete(REMEMBER_PASSWORD_KEY);
     await this.store.delete(SAVED_USERNAME_KEY);
     await this.store.delete(SAVED_PASSWORD_KEY);
@@ -61,7 +85,9 @@ export class RememberPassword {
   async injectForm(controller: WebViewController): Promise<void> {
     const { scheme, serviceDomain } = this.service;
     const page = this.page();
-    if (page.state === 'failed' || page.url === null) return;
+    // A refused sign-in comes back as the site's form with an error status
+    // (401): that page is the site's own; a failed load's error page is not.
+    if (page.url === null || (page.state === 'failed' && page.failure?.kind !== 'http')) return;
     if (!isSignInPageAddress(page.url, this.service)) return;
     let remember = false;
     let username = '';

@@ -161,6 +161,7 @@ function formState(): Promise<FormState> {
       checked: checkbox ? checkbox.checked : null,
       boxParent: box?.parentElement?.id ?? null,
       nextToBox: box?.nextElementSibling?.className ?? null,
+      nextIdToBox: box?.nextElementSibling?.id || null,
       boxIsLast: box !== null && box.parentElement?.lastElementChild === box,
     };
   });
@@ -243,23 +244,36 @@ describe('remember-password form addition', () => {
   });
 
   it.each([
-    ['before the login button', loginForm(), 'buttons', 'm-mailOrvex-login-btn', false],
+    ["after the password field's row, before the buttons", loginForm(), 'login', 'buttons', false],
     [
-      "last in the password field's parent without a button",
+      "after the password field's row without a button",
       loginForm({ button: false }),
-      'pwdrow',
+      'login',
       null,
       true,
     ],
-  ])('puts the box %s', async (_name, html, parent, next, last) => {
-    await show(html);
-    await run(remembering(false, '', ''));
-    expect(await formState()).toMatchObject({
-      boxParent: parent,
-      nextToBox: next,
-      boxIsLast: last,
-    });
-  });
+    [
+      'after the password field itself, when the form holds it directly',
+      plainPage(
+        '<form id="bare" method="post" action="?_task=login"><input id="rcmloginuser">' +
+          '<input id="rcmloginpwd" type="password"><button id="go" class="m-mailOrvex-login-btn">登录</button></form>',
+      ),
+      'bare',
+      'go',
+      false,
+    ],
+  ])(
+    'puts the box %s, where the field keeps its width',
+    async (_name, html, parent, next, last) => {
+      await show(html);
+      await run(remembering(false, '', ''));
+      expect(await formState()).toMatchObject({
+        boxParent: parent,
+        nextIdToBox: next,
+        boxIsLast: last,
+      });
+    },
+  );
 
   it.each([
     ['off: unchecked, nothing filled', loginForm(), false, { checked: false, user: '', pwd: '' }],

@@ -123,12 +123,14 @@ export default function rememberPassword(
   box.appendChild(checkbox);
   box.appendChild(label);
 
-  const button = document.querySelector('.m-mailOrvex-login-btn');
-  if (button && button.parentNode) {
-    button.parentNode.insertBefore(box, button);
-  } else if (pwd.parentNode) {
-    pwd.parentNode.appendChild(box);
-  }
+  // In the form, right after the password field's group (the form's child that
+  // holds it): inside the group, beside the field or its button, it would
+  // take the field's width.
+  const form = pwd.form!;
+  let group: Element = pwd;
+  while (group.parentElement !== null && group.parentElement !== form) group = group.parentElement;
+  if (group.parentElement === form) form.insertBefore(box, group.nextSibling);
+  else pwd.insertAdjacentElement('afterend', box);
 
   const save = saveAction(checkbox, user, pwd);
   if (user) user.addEventListener('input', save);
