@@ -128,6 +128,8 @@ export interface WebViewController {
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
+  /** Forgets the pages before the current one: the back key no longer reaches them. */
+  clearHistory(): Promise<void>;
   /** The address of the current top-level page, or null before the first load. */
   getUrl(): Promise<string | null>;
 }
@@ -200,6 +202,8 @@ export interface WebViewEvents {
   onDownloadStart(controller: WebViewController, request: DownloadStartRequest): void;
   onNavigationRequest(controller: WebViewController, request: NavigationRequest): NavigationAction;
   onConsoleMessage(controller: WebViewController, message: ConsoleMessage): void;
+  /** How far the top-level page's load has come, 0 to 1 (1: finished, or given up). */
+  onLoadProgress?(controller: WebViewController, progress: number): void;
 }
 
 /** Props of the platform's web view component. */

@@ -9,6 +9,7 @@ import type {
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewNavigationEvent,
+  WebViewProgressEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 import RNCWebView, {
@@ -68,6 +69,7 @@ function mount(events: EmbeddedWebViewProps['events']): Mounted {
       Commands.loadUrl(nativeView, url);
     },
     goBack: () => library?.goBack(),
+    clearHistory: () => library?.clearHistory?.(),
   });
   return {
     view,
@@ -158,6 +160,9 @@ function MountedWebView({
         view.loadStopped(event.nativeEvent.url, event.nativeEvent.title)
       }
       onNavigationStateChange={(state) => view.navigationState(state.url, state.canGoBack)}
+      onLoadProgress={(event: WebViewProgressEvent) =>
+        view.loadProgress(event.nativeEvent.progress)
+      }
       onMessage={(event: WebViewMessageEvent) => view.message(event.nativeEvent)}
       // Without preventDefault the library covers the page with its own English
       // error box until the next load of the same address; the app shows its

@@ -287,6 +287,15 @@ describe('events', () => {
     ]);
   });
 
+  it('forwards the load progress between 0 and 1, and nothing that is no number', () => {
+    const { view, events } = setup();
+    events.current.onLoadProgress = jest.fn();
+    [0.1, 1.2, -1, 'half', Number.NaN, 0.7].forEach((p) => view.loadProgress(p));
+    expect((events.current.onLoadProgress as jest.Mock).mock.calls.map((c) => c[1])).toEqual([
+      0.1, 1, 0, 0.7,
+    ]);
+  });
+
   it('forwards console messages with their level', () => {
     const { events, post } = setup();
     post({ channel: 'page', type: 'console', level: 'warning', message: 'careful' });

@@ -32,6 +32,8 @@ export interface PhoneWebViewDeps {
   /** Starts a navigation, also to the address already shown (the native loadUrl command). */
   loadUrl(url: string): void;
   goBack(): void;
+  /** The library's own clearHistory: the back list keeps the current page only. */
+  clearHistory(): void;
 }
 
 /** What the component forwards from react-native-webview. */
@@ -61,6 +63,8 @@ export interface PhoneWebView {
   /** The top-level page was answered with an error status (the library's HTTP error event). */
   httpError(event: { url?: unknown; statusCode?: unknown; description?: unknown }): void;
   navigationState(url: string | undefined, canGoBack: boolean): void;
+  /** The library's load progress, 0 to 1. */
+  loadProgress(progress: unknown): void;
   message(event: { data?: unknown; url?: unknown; isMainFrame?: unknown }): void;
   download(event: unknown): void;
 }
@@ -157,6 +161,11 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
     async goBack() {
       deps.goBack();
     },
+    async clearHistory() {
+      deps.clearHistory();
+      // Android reports the history again only with the next navigation.
+      canGoBack = false;
+    },
     async getUrl() {
       return currentUrl;
     },
@@ -218,6 +227,10 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
         status,
         description: `HTTP ${status} ${String(event.description ?? '')}`.trim(),
       });
+    },
+    loadProgress(progress) {
+      if (typeof progress !== 'number' || Number.isNaN(progress)) return;
+      events.current.onLoadProgress?.(controller, Math.min(1, Math.max(0, progress)));
     },
     // The library sends this on load stops too, also for navigations that
     // never committed: it moves no address.

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { mailService } from '../bridges/mailservice';
 import { usePorts } from '../ports';
-import { pageBackgroundColor, titleBar, titleBarTheme } from '../res/theme';
+import { pageBackgroundColor, primaryColor, titleBar, titleBarTheme } from '../res/theme';
 import { AppIcon } from '../res/icons';
 import { Toolkit } from '../res/toolkit';
 import type { AppNavigation } from '../routes/routes';
@@ -19,6 +19,7 @@ import { OfflinePage } from './offlinepage';
 const TEXTS = {
   home: '打开收件箱',
   downloads: '下载内容',
+  pageLoading: '正在加载页面',
 };
 
 const RED_DOT = '#F44336';
@@ -101,6 +102,18 @@ export function HomePage() {
           />
         )}
       </Appbar.Header>
+      {/* A page on its way shows as a thin bar under the title bar, over the page's top edge. */}
+      {view.pageProgress !== null ? (
+        <View style={styles.pageProgressBox}>
+          <ProgressBar
+            progress={view.pageProgress}
+            color={primaryColor}
+            style={styles.pageProgressTrack}
+            accessibilityLabel={TEXTS.pageLoading}
+            testID="page-progress"
+          />
+        </View>
+      ) : null}
       {/* The title bar already keeps clear of the status bar; the body keeps clear of the rest. */}
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
         <View style={styles.body} testID="home-page">
@@ -113,6 +126,7 @@ export function HomePage() {
             onDownloadStart={state.onDownloadStart}
             onNavigationRequest={state.onNavigationRequest}
             onLoadError={state.onLoadError}
+            onLoadProgress={state.onLoadProgress}
             covered={view.offline !== null}
           />
           {view.offline ? <OfflinePage view={view.offline} onRetry={state.retryOffline} /> : null}
@@ -183,5 +197,7 @@ const styles = StyleSheet.create({
     backgroundColor: RED_DOT,
   },
   progressBox: { height: 4 },
+  pageProgressBox: { position: 'absolute', left: 0, right: 0, top: 56, height: 2, zIndex: 1 },
+  pageProgressTrack: { height: 2, backgroundColor: 'transparent' },
   progressTrack: { backgroundColor: '#E0E0E0' },
 });

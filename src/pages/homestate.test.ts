@@ -18,6 +18,7 @@ describe('the view the screen reads', () => {
       isDownloading: false,
       progress: 0,
       offline: null,
+      pageProgress: null,
     });
     expect(Object.isFrozen(before)).toBe(true);
     await t.probe('MAIL');
@@ -50,6 +51,23 @@ describe('title bar state', () => {
     t.state.dispose();
     await t.load('https://mail.zanteko.cn/mail/?_task=mail&_mbox=Sent');
     expect(t.state._title).toBe('岚舟邮箱客户端');
+  });
+
+  it('shows how far a page on its way has come, a tenth at a time, until it loads or fails', async () => {
+    const t = homeFixture().ready();
+    const progress = (p: number) => t.state.onLoadProgress(t.controller, p);
+    progress(0.1);
+    expect(t.state.getSnapshot().pageProgress).toBe(0.1);
+    const count = t.rebuilds.mock.calls.length;
+    progress(0.15);
+    expect(t.rebuilds).toHaveBeenCalledTimes(count);
+    progress(0.6);
+    expect(t.state.getSnapshot().pageProgress).toBe(0.6);
+    await t.load(START);
+    expect(t.state.getSnapshot().pageProgress).toBeNull();
+    progress(0.3);
+    await t.state.onLoadError(t.controller, { url: START, kind: 'network', description: '' });
+    expect(t.state.getSnapshot().pageProgress).toBeNull();
   });
 
   it('shows the progress of a download, then the red dot, which the downloads button clears', async () => {

@@ -107,6 +107,8 @@ export interface HomeView {
   readonly progress: number;
   /** The offline page over the web view, or null while the web view shows. */
   readonly offline: OfflineView | null;
+  /** How far the page on its way has loaded, 0 to 1; null while none is loading. */
+  readonly pageProgress: number | null;
 }
 
 const START_PATH = '/mail/?_task=mail&_action=index';
@@ -162,6 +164,8 @@ export class _HomePageState {
   private readonly pageModel = new PageModel();
   /** The page title of the document shown, as the web view reported it last. */
   private pageTitle: string | null = null;
+  /** The load progress the screen shows; null while no page is on its way. */
+  private pageProgress: number | null = null;
   private view: HomeView;
   private readonly listeners = new Set<() => void>();
 
@@ -273,6 +277,7 @@ export class _HomePageState {
       isDownloading: this._isDownloading,
       progress: this._progress,
       offline: this.offline.view(),
+      pageProgress: this.offline.isShown ? null : this.pageProgress,
     });
   }
 
@@ -371,6 +376,21 @@ export class _HomePageState {
     return this.pageChanged('onLoadStop', this.pageModel.stop(url));
   };
 
+  /**
+   * The web view's progress with the page on its way. The screen redraws for
+   * a tenth at a time: every redraw rebuilds the home screen.
+   */
+  onLoadProgress = (_controller: WebViewController, progress: number): void => {
+    const shown = this.pageProgress;
+    const next = progress >= 1 ? null : progress;
+    if (next === shown || (next !== null && shown !== null && Math.abs(next - shown) < 0.1)) return;
+    if (this.mounted) this.setState(() => (this.pageProgress = next));
+  };
+
+  private loadEnded(): void {
+    if (this.pageProgress !== null) this.setState(() => (this.pageProgress = null));
+  }
+
   /** A failed top-level load: the offline page when the mail site cannot be reached. */
   onLoadError = (_controller: WebViewController, error: PageLoadError): Promise<void> =>
     this.pageChanged('onLoadError', this.pageModel.error(error));
@@ -390,6 +410,7 @@ export class _HomePageState {
         this.pageTitle = null;
         return logFailure(handler, this.pageLoads.documentStarted(change.page));
       case 'loaded':
+        this.loadEnded();
         this.offline.pageLoaded();
         this.composeLinks.pageShown(change.page);
         return logFailure(handler, this.pageLoads.pageShown(change.page));
@@ -397,6 +418,7 @@ export class _HomePageState {
         this.composeLinks.pageShown(change.page);
         return logFailure(handler, this.pageLoads.pageShown(change.page));
       case 'failed':
+        this.loadEnded();
         this.pageLoads.loadFailed(change.error);
         this.offline.loadFailedWith(change.error);
         return Promise.resolve();

@@ -36,6 +36,8 @@ export interface WebViewWidgetProps {
   ) => NavigationAction;
   /** The top-level page failed to load. */
   onLoadError?: (controller: WebViewController, error: PageLoadError) => unknown;
+  /** How far the top-level page's load has come, 0 to 1. */
+  onLoadProgress?: (controller: WebViewController, progress: number) => unknown;
   /** The owner draws something over the web view (its offline page). */
   covered?: boolean;
 }
@@ -85,6 +87,9 @@ export function WebViewWidget(props: WebViewWidgetProps) {
       },
       onNavigationRequest(controller, request) {
         return latest.current.onNavigationRequest(controller, request);
+      },
+      onLoadProgress(controller, progress) {
+        void latest.current.onLoadProgress?.(controller, progress);
       },
       onConsoleMessage(_controller, message) {
         log.developer(consoleLine(message.message, message.level));

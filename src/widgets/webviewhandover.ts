@@ -112,6 +112,10 @@ class HandedController implements WebViewController {
     return this.own.goBack();
   }
 
+  clearHistory(): Promise<void> {
+    return this.own.clearHistory();
+  }
+
   getUrl(): Promise<string | null> {
     return this.own.getUrl();
   }
@@ -152,6 +156,8 @@ export class WebViewHandOver {
         onNavigationRequest: (own, request) => this.navigation(own, request),
         onConsoleMessage: (own, message) =>
           this.pass(own, 'console', (owner, c) => owner.onConsoleMessage(c, message)),
+        onLoadProgress: (own, progress) =>
+          this.pass(own, 'progress', (owner, c) => owner.onLoadProgress?.(c, progress)),
       },
     };
   }
