@@ -9,14 +9,32 @@
 //
 // The moments are read in the page, on the animation frame that first shows
 // them: the browser library's waits poll too coarsely for these figures.
-// The preview serves the development build, as `npm start` does, so the
-// absolute times are slower than a release build's; the ratios compare alike.
-import { mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+// Each is measured in the development build the preview serves, as `npm start`
+// does, and in a production build, which is what a release runs: the two do
+// not cost alike (the development build checks what the production build
+// leaves out), so each build's figures are taken against its own 20 files.
+// A delete in the middle of the list is measured too, from the tap on "确认"
+// to the frame without the row, with the longest frame while the screen
+// reads its folders again.
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
+import { ensureWebBundle } from '../preview/build';
+import { webProductionDir } from '../preview/paths';
 import { downloadsDir } from '../test/browser/attachmentsteps';
 import { closeApp, openApp, startPreview, type App, type Preview } from '../test/browser/harness';
 import { signIn, waitForInbox, waitForTitle } from '../test/browser/mailapp';
@@ -27,6 +45,7 @@ import { median, type Bench, type BenchFigure } from './figure';
 // Other work on the machine moves single readings a lot; medians of interleaved runs hold still.
 const RUNS = 7;
 const FIRST_SCREEN_GOAL = 2;
+const DELETE_GOAL = 2;
 const END_BUDGET_MS = 1000;
 // The list keeps the screen in view and two screens each side of it mounted.
 const SCREENFULS_GOAL = 5;
@@ -43,11 +62,22 @@ interface Tree {
 }
 
 const SMALL: Tree = { name: 'small', label: '20 files', days: 1, perDay: 20, lastName: '' };
+const ONE_DAY: Tree = {
+  name: 'oneday',
+  label: '10,000 files of one day',
+  days: 1,
+  perDay: 10_000,
+  lastName: '',
+};
 const TREES: Tree[] = [
   SMALL,
-  { name: 'oneday', label: '10,000 files of one day', days: 1, perDay: 10_000, lastName: '' },
+  ONE_DAY,
   { name: 'fiftydays', label: '50 days of 200 files', days: 50, perDay: 200, lastName: '' },
 ];
+// The delete is measured on one day of many files, against the same on 20.
+const DELETE_TREES = [SMALL, ONE_DAY];
+// The frames are watched this long after the tap: the folders are read again meanwhile.
+const DELETE_WATCH_MS = 1500;
 
 /** Writes `tree` under `dir`: dated folders, files with distinct times out of name order. */
 function writeTree(tree: Tree, dir: string): void {
@@ -256,16 +286,129 @@ async function readScreen(
   };
 }
 
-const bench: Bench = async () => {
-  await buildWhenStale();
-  const dir = mkdtempSync(join(tmpdir(), 'zanteko-bench-screen-'));
-  const dataDir = join(dir, 'device');
-  const trees = join(dir, 'trees');
-  for (const tree of TREES) writeTree(tree, join(trees, tree.name));
+/**
+ * Scrolls the list to its middle and answers the name of the row nearest the
+ * middle of the screen, once the list has drawn it.
+ */
+const SCROLL_TO_MIDDLE = `new Promise((resolve) => {
+  const first = document.querySelector('[data-testid=download-row]');
+  let list = first.parentElement;
+  while (list !== null && !['auto', 'scroll'].includes(getComputedStyle(list).overflowY)) {
+    list = list.parentElement;
+  }
+  list.scrollTop = (list.scrollHeight - list.clientHeight) / 2;
+  const check = () => {
+    const box = list.getBoundingClientRect();
+    const middle = (box.top + box.bottom) / 2;
+    const row = [...document.querySelectorAll('[data-testid=download-row]')].find((row) => {
+      const rect = row.getBoundingClientRect();
+      return rect.top <= middle && rect.bottom >= middle;
+    });
+    if (row) resolve(row.querySelector('[aria-label^="删除 "]').getAttribute('aria-label').slice(3));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+/**
+ * Installed before the tap on "确认": notes the tap, then on every animation
+ * frame whether the row named `name` is still drawn and how long the frame
+ * took. Answers the milliseconds until the row went and the longest frame of
+ * the watch.
+ */
+function watchDelete(name: string): string {
+  return `new Promise((resolve) => {
+    let tapped = null;
+    let last = 0;
+    let goneMs = null;
+    let longestMs = 0;
+    addEventListener('pointerdown', () => { tapped ??= performance.now(); last = tapped; },
+      { capture: true, once: true });
+    const check = () => {
+      const now = performance.now();
+      if (tapped !== null) {
+        longestMs = Math.max(longestMs, now - last);
+        last = now;
+        const shown = [...document.querySelectorAll('[data-testid=download-row]')]
+          .some((row) => row.textContent.includes(${JSON.stringify(name)}));
+        if (!shown) goneMs ??= now - tapped;
+        if (goneMs !== null && now - tapped > ${DELETE_WATCH_MS}) {
+          resolve({ goneMs, longestMs });
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`;
+}
+
+interface DeleteReading {
+  goneMs: number;
+  longestMs: number;
+}
+
+/**
+ * Opens the downloads screen on `tree`, deletes the file in the middle of the
+ * list, reads the time it took, goes back, and puts the file back as it was.
+ */
+async function readDelete(page: Page, tree: Tree, downloads: string): Promise<DeleteReading> {
+  await page.getByLabel('下载内容', { exact: true }).click();
+  await page.getByTestId('download-row').first().waitFor();
+  await withTimeout(`${tree.label}: settling`, page.evaluate(SETTLED_COUNTS));
+  const name = (await withTimeout(
+    `${tree.label}: the middle of the list`,
+    page.evaluate(SCROLL_TO_MIDDLE),
+  )) as string;
+  const folder = readdirSync(downloads).find((day) => existsSync(join(downloads, day, name)))!;
+  const path = join(downloads, folder, name);
+  const kept = { bytes: readFileSync(path), at: statSync(path).mtime };
+
+  await page.getByLabel(`删除 ${name}`, { exact: true }).click();
+  const confirm = page.getByRole('button', { name: '确认', exact: true });
+  await confirm.waitFor();
+  const watched = page.evaluate(watchDelete(name)) as Promise<DeleteReading>;
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(resolve))');
+  await confirm.click();
+  const reading = await withTimeout(`${tree.label}: delete`, watched);
+
+  await page.getByTestId('download-page').getByRole('button').first().click();
+  await page.getByTestId('download-page').waitFor({ state: 'detached' });
+  writeFileSync(path, kept.bytes);
+  utimesSync(path, kept.at, kept.at);
+  return reading;
+}
+
+/** The builds measured: the one `npm start` serves, and the one a release runs. */
+type Build = 'development' | 'production';
+const BUILDS: Build[] = ['development', 'production'];
+
+/**
+ * Serves the production build's bundle in place of the development one: the
+ * two builds' pages are the same but for the bundle they load.
+ */
+async function serveProductionBundle(app: App): Promise<void> {
+  const folder = join(webProductionDir, '_expo', 'static', 'js', 'web');
+  const [bundle] = readdirSync(folder).filter((file) => file.endsWith('.js'));
+  await app.context.route(/\/_expo\/static\/js\/web\/[^/]+\.js$/, (route) =>
+    route.fulfill({ path: join(folder, bundle), contentType: 'application/javascript' }),
+  );
+  await app.page.reload();
+}
+
+interface BuildReadings {
+  screens: Map<Tree, Reading[]>;
+  deletes: Map<Tree, DeleteReading[]>;
+}
+
+/** Every reading of one build, on a device of its own, the trees interleaved run by run. */
+async function measureBuild(build: Build, trees: string, dir: string): Promise<BuildReadings> {
+  const dataDir = join(dir, `device-${build}`);
   const preview = await startPreview({ dataDir });
   let app: App | undefined;
   try {
     app = await openApp(preview);
+    if (build === 'production') await serveProductionBundle(app);
     const { page } = app;
     await signIn(page, { remember: false });
     await waitForTitle(page, '收件箱');
@@ -281,77 +424,129 @@ const bench: Bench = async () => {
       shown = tree;
     };
 
-    const readings = new Map<Tree, Reading[]>(TREES.map((tree) => [tree, []]));
-    // Once each untimed, so no reading includes the device's first read of a tree.
-    for (const tree of TREES) {
-      show(tree);
-      await readScreen(preview, page, cdp, tree);
-    }
-    for (let run = 0; run < RUNS; run++) {
+    const screens = new Map<Tree, Reading[]>(TREES.map((tree) => [tree, []]));
+    const deletes = new Map<Tree, DeleteReading[]>(DELETE_TREES.map((tree) => [tree, []]));
+    try {
+      // Once each untimed, so no reading includes the device's first read of a tree.
       for (const tree of TREES) {
         show(tree);
-        readings.get(tree)!.push(await readScreen(preview, page, cdp, tree));
+        await readScreen(preview, page, cdp, tree);
       }
+      for (let run = 0; run < RUNS; run++) {
+        for (const tree of TREES) {
+          show(tree);
+          screens.get(tree)!.push(await readScreen(preview, page, cdp, tree));
+          if (DELETE_TREES.includes(tree)) {
+            deletes.get(tree)!.push(await readDelete(page, tree, downloads));
+          }
+        }
+      }
+    } finally {
+      if (shown !== null) renameSync(downloads, join(trees, (shown as Tree).name));
     }
-
-    const middle = (tree: Tree, field: keyof Reading) =>
-      median(readings.get(tree)!.map((reading) => reading[field]));
-    const range = (tree: Tree, field: keyof Reading) => {
-      const values = readings.get(tree)!.map((reading) => reading[field]);
-      return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
-    };
-    const smallMs = middle(SMALL, 'firstMs');
-    const figures: BenchFigure[] = [];
-    for (const tree of TREES.slice(1)) {
-      figures.push(
-        {
-          name: `downloads screen, ${tree.label}: first screen`,
-          ratio: middle(tree, 'firstMs') / smallMs,
-          baseline: 'the first screen of 20 files',
-          goal: FIRST_SCREEN_GOAL,
-          detail:
-            `${middle(tree, 'firstMs').toFixed(0)} ms (${range(tree, 'firstMs')}) against ` +
-            `${smallMs.toFixed(0)} ms (${range(SMALL, 'firstMs')}), median of ${RUNS}; ` +
-            `the device's own listing ${middle(tree, 'listingMs').toFixed(0)} ms against ` +
-            `${middle(SMALL, 'listingMs').toFixed(0)} ms; ` +
-            `${middle(tree, 'elements').toFixed(0)} elements in the page against ` +
-            `${middle(SMALL, 'elements').toFixed(0)}, heap ${middle(tree, 'heapMb').toFixed(0)} MB ` +
-            `against ${middle(SMALL, 'heapMb').toFixed(0)} MB`,
-        },
-        {
-          // The app's share: what is left once the device's own answers are taken off.
-          name: `downloads screen, ${tree.label}: first screen, less the device's listing`,
-          ratio:
-            (middle(tree, 'firstMs') - middle(tree, 'listingMs')) /
-            (smallMs - middle(SMALL, 'listingMs')),
-          baseline: 'the same for 20 files',
-          detail:
-            `${(middle(tree, 'firstMs') - middle(tree, 'listingMs')).toFixed(0)} ms against ` +
-            `${(smallMs - middle(SMALL, 'listingMs')).toFixed(0)} ms`,
-        },
-        {
-          name: `downloads screen, ${tree.label}: to the end`,
-          ratio: middle(tree, 'endMs') / END_BUDGET_MS,
-          baseline: 'a 1 s budget',
-          goal: 1,
-          detail: `${middle(tree, 'endMs').toFixed(0)} ms (${range(tree, 'endMs')}), median of ${RUNS}`,
-        },
-        {
-          name: `downloads screen, ${tree.label}: rows mounted`,
-          ratio:
-            Math.max(middle(tree, 'topRows'), middle(tree, 'endRows')) / middle(tree, 'perScreen'),
-          baseline: 'the rows of one screen',
-          goal: SCREENFULS_GOAL,
-          detail:
-            `${middle(tree, 'topRows')} rows at the top, ${middle(tree, 'endRows')} at the end, ` +
-            `${middle(tree, 'perScreen').toFixed(1)} in one screen`,
-        },
-      );
-    }
-    return figures;
+    return { screens, deletes };
   } finally {
     if (app !== undefined) await closeApp(app);
     await preview.close();
+  }
+}
+
+function buildFigures(build: Build, { screens, deletes }: BuildReadings): BenchFigure[] {
+  const label = build === 'production' ? ' (production build)' : '';
+  const middle = (tree: Tree, field: keyof Reading) =>
+    median(screens.get(tree)!.map((reading) => reading[field]));
+  const range = (tree: Tree, field: keyof Reading) => {
+    const values = screens.get(tree)!.map((reading) => reading[field]);
+    return `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+  };
+  const smallMs = middle(SMALL, 'firstMs');
+  const figures: BenchFigure[] = [];
+  for (const tree of TREES.slice(1)) {
+    figures.push(
+      {
+        name: `downloads screen${label}, ${tree.label}: first screen`,
+        ratio: middle(tree, 'firstMs') / smallMs,
+        baseline: 'the first screen of 20 files',
+        goal: FIRST_SCREEN_GOAL,
+        detail:
+          `${middle(tree, 'firstMs').toFixed(0)} ms (${range(tree, 'firstMs')}) against ` +
+          `${smallMs.toFixed(0)} ms (${range(SMALL, 'firstMs')}), median of ${RUNS}; ` +
+          `the device's own listing ${middle(tree, 'listingMs').toFixed(0)} ms against ` +
+          `${middle(SMALL, 'listingMs').toFixed(0)} ms; ` +
+          `${middle(tree, 'elements').toFixed(0)} elements in the page against ` +
+          `${middle(SMALL, 'elements').toFixed(0)}, heap ${middle(tree, 'heapMb').toFixed(0)} MB ` +
+          `against ${middle(SMALL, 'heapMb').toFixed(0)} MB`,
+      },
+      {
+        // The app's share: what is left once the device's own answers are taken off.
+        name: `downloads screen${label}, ${tree.label}: first screen, less the device's listing`,
+        ratio:
+          (middle(tree, 'firstMs') - middle(tree, 'listingMs')) /
+          (smallMs - middle(SMALL, 'listingMs')),
+        baseline: 'the same for 20 files',
+        detail:
+          `${(middle(tree, 'firstMs') - middle(tree, 'listingMs')).toFixed(0)} ms against ` +
+          `${(smallMs - middle(SMALL, 'listingMs')).toFixed(0)} ms`,
+      },
+      {
+        name: `downloads screen${label}, ${tree.label}: to the end`,
+        ratio: middle(tree, 'endMs') / END_BUDGET_MS,
+        baseline: 'a 1 s budget',
+        goal: 1,
+        detail: `${middle(tree, 'endMs').toFixed(0)} ms (${range(tree, 'endMs')}), median of ${RUNS}`,
+      },
+      {
+        name: `downloads screen${label}, ${tree.label}: rows mounted`,
+        ratio:
+          Math.max(middle(tree, 'topRows'), middle(tree, 'endRows')) / middle(tree, 'perScreen'),
+        baseline: 'the rows of one screen',
+        goal: SCREENFULS_GOAL,
+        detail:
+          `${middle(tree, 'topRows')} rows at the top, ${middle(tree, 'endRows')} at the end, ` +
+          `${middle(tree, 'perScreen').toFixed(1)} in one screen`,
+      },
+    );
+  }
+  const deleted = (tree: Tree, field: keyof DeleteReading) =>
+    median(deletes.get(tree)!.map((reading) => reading[field]));
+  const [small, large] = DELETE_TREES;
+  figures.push(
+    {
+      name: `downloads screen${label}, a delete in the middle of ${large.label}: row gone`,
+      ratio: deleted(large, 'goneMs') / deleted(small, 'goneMs'),
+      baseline: 'the same delete among 20 files',
+      goal: DELETE_GOAL,
+      detail:
+        `${deleted(large, 'goneMs').toFixed(0)} ms from the tap on 确认 against ` +
+        `${deleted(small, 'goneMs').toFixed(0)} ms, median of ${RUNS}`,
+    },
+    {
+      name: `downloads screen${label}, a delete in the middle of ${large.label}: longest frame`,
+      ratio: deleted(large, 'longestMs') / deleted(small, 'longestMs'),
+      baseline: 'the same delete among 20 files',
+      goal: DELETE_GOAL,
+      detail:
+        `${deleted(large, 'longestMs').toFixed(0)} ms against ` +
+        `${deleted(small, 'longestMs').toFixed(0)} ms in the ${DELETE_WATCH_MS} ms after the ` +
+        `tap, while the folders are read again; median of ${RUNS}`,
+    },
+  );
+  return figures;
+}
+
+const bench: Bench = async () => {
+  await buildWhenStale();
+  await ensureWebBundle({ production: true });
+  const dir = mkdtempSync(join(tmpdir(), 'zanteko-bench-screen-'));
+  const trees = join(dir, 'trees');
+  for (const tree of TREES) writeTree(tree, join(trees, tree.name));
+  try {
+    const figures: BenchFigure[] = [];
+    for (const build of BUILDS) {
+      figures.push(...buildFigures(build, await measureBuild(build, trees, dir)));
+    }
+    return figures;
+  } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 };

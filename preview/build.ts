@@ -2,7 +2,9 @@
 // since the last build. The build is a development build on purpose: the app's
 // debug and developer log lines are written only when `__DEV__` is true, and
 // the preview should show them in the browser console as a phone's development
-// build shows them in its log.
+// build shows them in its log. A production build, minified and without the
+// development checks, is made beside it for the benches that measure what a
+// release costs.
 import { spawn } from 'node:child_process';
 import {
   existsSync,
@@ -15,7 +17,7 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
-import { projectRoot, webDistDir } from './paths';
+import { projectRoot, webDistDir, webProductionDir } from './paths';
 
 /** What the bundle is built from: folders are walked, missing entries are skipped. */
 const SOURCES = [
@@ -48,10 +50,11 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-/** Whether dist/web is missing or older than any of its sources. */
-export function isWebBundleStale(): boolean {
-  const stamp = join(webDistDir, STAMP);
-  if (!existsSync(stamp) || !existsSync(join(webDistDir, 'index.html'))) return true;
+/** Whether the build (dist/web, or the production build) is missing or older than any of its sources. */
+export function isWebBundleStale(production = false): boolean {
+  const dir = production ? webProductionDir : webDistDir;
+  const stamp = join(dir, STAMP);
+  if (!existsSync(stamp) || !existsSync(join(dir, 'index.html'))) return true;
   const built = statSync(stamp).mtimeMs;
   return SOURCES.some((source) => newestMtime(join(projectRoot, source)) > built);
 }
@@ -60,11 +63,15 @@ export function isWebBundleStale(): boolean {
 export interface BuildOptions {
   /** Keep the export's output unless it fails (the test run's setup); default false. */
   quiet?: boolean;
+  /** The production build instead of the development one; default false. */
+  production?: boolean;
 }
 
-/** Runs the web export into dist/web; rejects when it fails. */
+/** Runs the web export into dist/web (or the production build's folder); rejects when it fails. */
 export async function buildWebBundle(options: BuildOptions = {}): Promise<void> {
   const quiet = options.quiet === true;
+  const production = options.production === true;
+  const outputDir = production ? webProductionDir : webDistDir;
   // The stamp carries the time the build started, so a source saved while the
   // bundler runs still counts as newer than the bundle next time.
   const startedAt = new Date();
@@ -72,14 +79,17 @@ export async function buildWebBundle(options: BuildOptions = {}): Promise<void> 
   // swapping on success keeps the last good build when the sources do not build.
   // The folder is this process's own, so a second build at the same time (a
   // test run beside `npm start`) cannot empty it under the bundler.
-  const next = `${webDistDir}.next-${process.pid}`;
+  const next = `${outputDir}.next-${process.pid}`;
   rmSync(next, { recursive: true, force: true });
   await new Promise<void>((resolve, reject) => {
     const child = spawn(
       'npx',
-      // Unminified, so component names survive (the navigator warns about
-      // mangled ones) and stack traces in the console stay readable.
-      ['expo', 'export', '--platform', 'web', '--dev', '--no-minify', '--output-dir', next],
+      // The development build unminified, so component names survive (the
+      // navigator warns about mangled ones) and stack traces in the console
+      // stay readable; the production build as a release makes it.
+      production
+        ? ['expo', 'export', '--platform', 'web', '--output-dir', next]
+        : ['expo', 'export', '--platform', 'web', '--dev', '--no-minify', '--output-dir', next],
       {
         cwd: projectRoot,
         stdio: ['ignore', quiet ? 'pipe' : 'inherit', quiet ? 'pipe' : 'inherit'],
@@ -107,13 +117,13 @@ export async function buildWebBundle(options: BuildOptions = {}): Promise<void> 
   const stamp = join(next, STAMP);
   writeFileSync(stamp, 'built for the preview device\n');
   utimesSync(stamp, startedAt, startedAt);
-  rmSync(webDistDir, { recursive: true, force: true });
-  renameSync(next, webDistDir);
+  rmSync(outputDir, { recursive: true, force: true });
+  renameSync(next, outputDir);
 }
 
 /** Builds the web bundle when it is missing or stale; answers whether it built. */
 export async function ensureWebBundle(options: BuildOptions = {}): Promise<boolean> {
-  if (!isWebBundleStale()) return false;
+  if (!isWebBundleStale(options.production === true)) return false;
   await buildWebBundle(options);
   return true;
 }

@@ -7,6 +7,7 @@ import {
   fileIcon,
   fileIconColor,
   isDatedFolderName,
+  keepUnchanged,
   newestFilesFirst,
   sizeText,
   type ScannedEntry,
@@ -141,5 +142,79 @@ describe('the list of days and files', () => {
       expected,
     );
     expect(shown.get('2024-03-05')).toHaveLength(2);
+  });
+});
+
+describe('keepUnchanged', () => {
+  // A new scan gives new objects for every file, equal or not.
+  const entry = (day: string, name: string, modified = 1, size = 10) => ({
+    path: `/d/${day}/${name}`,
+    name,
+    modified,
+    size,
+  });
+  const scan = (days: [string, [string, number?, number?][]][]) =>
+    new Map(days.map(([day, files]) => [day, files.map(([name, m, s]) => entry(day, name, m, s))]));
+  const shown = scan([
+    ['2024-03-05', [['a'], ['b']]],
+    ['2024-03-04', [['c']]],
+  ]);
+
+  it('gives what the screen shows when the scan found the same', () => {
+    const again = scan([
+      ['2024-03-05', [['a'], ['b']]],
+      ['2024-03-04', [['c']]],
+    ]);
+    expect(keepUnchanged(shown, again)).toBe(shown);
+  });
+
+  it.each<[string, [string, [string, number?, number?][]][], string[]]>([
+    [
+      'a new file: the other days stay',
+      [
+        ['2024-03-05', [['n'], ['a'], ['b']]],
+        ['2024-03-04', [['c']]],
+      ],
+      ['2024-03-04'],
+    ],
+    [
+      'a new day: the days before stay',
+      [
+        ['2024-03-06', [['n']]],
+        ['2024-03-05', [['a'], ['b']]],
+        ['2024-03-04', [['c']]],
+      ],
+      ['2024-03-05', '2024-03-04'],
+    ],
+    ['a day gone', [['2024-03-05', [['a'], ['b']]]], ['2024-03-05']],
+    [
+      'a file grown',
+      [
+        ['2024-03-05', [['a'], ['b', 1, 20]]],
+        ['2024-03-04', [['c']]],
+      ],
+      ['2024-03-04'],
+    ],
+    [
+      'the same files in another order',
+      [
+        ['2024-03-05', [['b'], ['a']]],
+        ['2024-03-04', [['c']]],
+      ],
+      ['2024-03-04'],
+    ],
+  ])('after %s, keeps the lists and files that did not change', (_case, days, keptDays) => {
+    const next = scan(days);
+    const kept = keepUnchanged(shown, next);
+    expect(kept).not.toBe(shown);
+    expect([...kept]).toEqual([...next]);
+    for (const [day, files] of kept) {
+      expect(files === shown.get(day)).toBe(keptDays.includes(day));
+      // Every file the screen shows as it was is the object it already has.
+      for (const file of files) {
+        const before = shown.get(day)?.find((old) => old.path === file.path);
+        if (before !== undefined && before.size === file.size) expect(file).toBe(before);
+      }
+    }
   });
 });

@@ -120,6 +120,56 @@ export function withoutFile<F extends { path: string }>(
   return downloads;
 }
 
+/** The parts of a scanned file that a row shows or sorts by. */
+interface ShownFile {
+  path: string;
+  name: string;
+  modified: number;
+  size: number;
+}
+
+function sameFile(a: ShownFile, b: ShownFile): boolean {
+  return a.path === b.path && a.name === b.name && a.modified === b.modified && a.size === b.size;
+}
+
+/**
+ * `next` (a new scan) with every file and every day's list that `previous`
+ * already holds unchanged taken from `previous`, and `previous` itself when
+ * nothing changed at all: the screen then redraws only what changed, and
+ * nothing after a scan that found what it showed.
+ */
+export function keepUnchanged<F extends ShownFile>(
+  previous: DatedFiles<F>,
+  next: DatedFiles<F>,
+): DatedFiles<F> {
+  let changed = previous.size !== next.size;
+  const kept = new Map<string, readonly F[]>();
+  const shownDays = [...previous.keys()];
+  let day = 0;
+  for (const [folder, files] of next) {
+    if (shownDays[day++] !== folder) changed = true;
+    const shown = previous.get(folder);
+    if (shown === undefined) {
+      kept.set(folder, files);
+      continue;
+    }
+    const byPath = new Map(shown.map((file) => [file.path, file]));
+    let same = shown.length === files.length;
+    const list = files.map((file, at) => {
+      const before = byPath.get(file.path);
+      if (before === undefined || !sameFile(before, file)) {
+        same = false;
+        return file;
+      }
+      if (shown[at] !== before) same = false;
+      return before;
+    });
+    if (!same) changed = true;
+    kept.set(folder, same ? shown : list);
+  }
+  return changed ? kept : previous;
+}
+
 /** One line of the downloads list: a day's header, or one of its files. */
 export type DownloadLine<F> =
   | { kind: 'header'; key: string; folder: string; offset: number }

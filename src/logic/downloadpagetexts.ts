@@ -12,7 +12,19 @@ export const DOWNLOAD_PAGE_TEXTS = {
   confirm: '确认',
   // Read out by screen readers before the file's name.
   deleteButton: '删除',
+  // Read out by screen readers for the title bar's back button.
+  back: '返回',
 } as const;
+
+/** The delete question, with the name of the file it is about on a line of its own. */
+export function deleteQuestion(fileName: string): string {
+  return DOWNLOAD_PAGE_TEXTS.deleteText + '\n' + fileName;
+}
+
+/** What a screen reader reads for a file's row: its name and its size. */
+export function fileRowLabel(fileName: string, size: string): string {
+  return fileName + '，' + size;
+}
 
 export const DOWNLOAD_PAGE_COLORS = {
   empty: '#9E9E9E',

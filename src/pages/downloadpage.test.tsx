@@ -185,15 +185,16 @@ describe('the downloads screen', () => {
       return screen.getByTestId('confirm-dialog');
     }
 
-    it('asks "您确定要删除此文件吗？" under "确认" with "取消" before "确认"', async () => {
+    it('asks "您确定要删除此文件吗？" about the file by name, under "确认" with "取消" before "确认"', async () => {
       const files = fakeFiles();
-      files.writeFile(`${D}/2024-03-05/a.pdf`);
-      const dialog = await askToDelete(files, 'a.pdf');
+      files.writeFile(`${D}/2024-03-05/季度报告.pdf`);
+      files.writeFile(`${D}/2024-03-05/other.pdf`);
+      const dialog = await askToDelete(files, '季度报告.pdf');
       expect(
         within(dialog)
           .getAllByText(/./)
           .map((t) => t.props.children),
-      ).toEqual(['确认', '您确定要删除此文件吗？', '取消', '确认']);
+      ).toEqual(['确认', '您确定要删除此文件吗？\n季度报告.pdf', '取消', '确认']);
     });
 
     it('"取消" keeps the file', async () => {
@@ -218,6 +219,19 @@ describe('the downloads screen', () => {
       expect(screen.queryByText('2024年03月05日')).toBeNull();
     });
 
+    it('reads the folders again: a file that came while the screen was open shows', async () => {
+      const files = fakeFiles();
+      files.writeFile(`${D}/2024-03-05/a.pdf`, 1, 100);
+      files.writeFile(`${D}/2024-03-05/b.pdf`, 1, 200);
+      const dialog = await askToDelete(files, 'a.pdf');
+      files.writeFile(`${D}/2024-03-05/new.pdf`, 1, 300);
+      files.writeFile(`${D}/2024-03-06/today.pdf`, 1, 400);
+      fireEvent.press(within(dialog).getAllByText('确认')[1]);
+      await settle();
+      expect(rowNames()).toEqual(['today.pdf', 'new.pdf', 'b.pdf']);
+      expect(screen.getByText('2024年03月06日')).toBeOnTheScreen();
+    });
+
     it('a delete that fails shows the red bar and keeps the list', async () => {
       const files = fakeFiles();
       files.writeFile(`${D}/2024-03-05/a.pdf`);
@@ -230,6 +244,30 @@ describe('the downloads screen', () => {
       expect(rowNames()).toEqual(['a.pdf']);
     });
   });
+});
+
+it('says every label a screen reader reads in Chinese', async () => {
+  const files = fakeFiles();
+  files.writeFile(`${D}/2024-03-05/report.pdf`, 2048);
+  renderPage(files);
+  await settle();
+  fireEvent.press(screen.getByLabelText('删除 report.pdf'));
+  await settle();
+  // What a screen reader skips (the dialog's backdrop) is not read out.
+  type Node = { type: unknown; props: Record<string, unknown> };
+  const labels = screen.UNSAFE_root.findAll(
+    (node: Node) =>
+      typeof node.type === 'string' &&
+      typeof node.props.accessibilityLabel === 'string' &&
+      node.props.importantForAccessibility !== 'no',
+  ).map((node: Node) => node.props.accessibilityLabel as string);
+  expect(labels).toEqual(
+    expect.arrayContaining(['返回', 'report.pdf，2.00 KB', '删除 report.pdf']),
+  );
+  // Apart from the file's own name and its size, no word of another language.
+  for (const label of labels) {
+    expect(label.replace('report.pdf', '').replace('2.00 KB', '')).not.toMatch(/[a-z]{2,}/i);
+  }
 });
 
 describe('_DownloadPageState scans', () => {
@@ -345,6 +383,26 @@ describe('_DownloadPageState scans', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(changesSeenByTimer).toBe(0);
     expect(changes).toEqual([expect.arrayContaining(['2024-03-29', '2024-03-10'])]);
+  });
+
+  it('changes nothing when a scan finds what the screen shows, and keeps what did not change', async () => {
+    const files = fakeFiles();
+    files.writeFile(`${D}/2024-03-05/a.pdf`, 1, 100);
+    files.writeFile(`${D}/2024-03-04/b.pdf`, 1, 100);
+    const { page, changes } = state(files);
+    page.start();
+    await settle();
+    const shown = page._downloads;
+
+    await page._loadDownloads();
+    expect(page._downloads).toBe(shown);
+    expect(changes).toHaveLength(1);
+
+    files.writeFile(`${D}/2024-03-05/c.pdf`, 1, 200);
+    await page._loadDownloads();
+    expect(changes).toHaveLength(2);
+    expect(page._downloads.get('2024-03-04')).toBe(shown.get('2024-03-04'));
+    expect(page._downloads.get('2024-03-05')![1]).toBe(shown.get('2024-03-05')![0]);
   });
 
   it('keeps what it showed when a folder cannot be listed', async () => {

@@ -1,6 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  VirtualizedList,
+  type ListRenderItem,
+} from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,7 +19,11 @@ import {
   type DownloadLine,
   type LineHeights,
 } from '../logic/downloadfiles';
-import { DOWNLOAD_PAGE_COLORS, DOWNLOAD_PAGE_TEXTS } from '../logic/downloadpagetexts';
+import {
+  DOWNLOAD_PAGE_COLORS,
+  DOWNLOAD_PAGE_TEXTS,
+  fileRowLabel,
+} from '../logic/downloadpagetexts';
 import { usePorts } from '../ports';
 import { paperTheme, titleBar, titleBarTheme } from '../res/theme';
 import { AppIcon } from '../res/icons';
@@ -32,6 +43,22 @@ const WINDOW_SCREENS = 5;
 
 type Line = DownloadLine<FileEntry>;
 
+/**
+ * The list's lines as the list is handed them: one value whose lines are out
+ * of sight. A development build of React compares each changed prop of a
+ * component field by field, for its timeline of renders, and an array of
+ * 10,000 lines is a walk of them all (half a second) on every change, a delete
+ * among them.
+ */
+interface ListLines {
+  readonly count: number;
+  line(index: number): Line;
+}
+
+function listLines(lines: readonly Line[]): ListLines {
+  return { count: lines.length, line: (index) => lines[index] };
+}
+
 /** The downloads screen: the saved attachments by day, newest first. */
 export function DownloadPage() {
   const ports = usePorts();
@@ -49,7 +76,7 @@ export function DownloadPage() {
       }),
   );
   const { downloads } = useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const lines = useMemo(() => downloadLines(downloads, HEIGHTS), [downloads]);
+  const lines = useMemo(() => listLines(downloadLines(downloads, HEIGHTS)), [downloads]);
 
   useEffect(() => {
     state.start();
@@ -71,21 +98,26 @@ export function DownloadPage() {
   return (
     <View testID="download-page" style={styles.page}>
       <Appbar.Header theme={titleBarTheme} elevated={false} style={styles.titleBar}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          accessibilityLabel={DOWNLOAD_PAGE_TEXTS.back}
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title={DOWNLOAD_PAGE_TEXTS.title} />
       </Appbar.Header>
       {/* The title bar already keeps clear of the status bar; the body keeps clear of the rest. */}
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
-        {lines.length === 0 ? (
+        {lines.count === 0 ? (
           <View style={styles.emptyBox}>
             <Text style={styles.empty}>{DOWNLOAD_PAGE_TEXTS.empty}</Text>
           </View>
         ) : (
           <>
             <Text style={styles.hint}>{DOWNLOAD_PAGE_TEXTS.hint}</Text>
-            <FlatList
+            <VirtualizedList
               style={styles.list}
               data={lines}
+              getItemCount={countOf}
+              getItem={lineAt}
               keyExtractor={keyOf}
               renderItem={renderLine}
               getItemLayout={layoutOf}
@@ -101,12 +133,20 @@ export function DownloadPage() {
   );
 }
 
+function countOf(lines: ListLines): number {
+  return lines.count;
+}
+
+function lineAt(lines: ListLines, index: number): Line {
+  return lines.line(index);
+}
+
 function keyOf(line: Line): string {
   return line.key;
 }
 
-function layoutOf(lines: ArrayLike<Line> | null | undefined, index: number) {
-  const line = lines![index];
+function layoutOf(lines: ListLines, index: number) {
+  const line = lines.line(index);
   return { length: HEIGHTS[line.kind], offset: line.offset, index };
 }
 
@@ -123,11 +163,14 @@ interface FileRowProps {
  */
 const FileRow = memo(function FileRow({ file, state }: FileRowProps) {
   const extension = extensionOf(file.name);
+  const size = state.getFileSize(file);
   return (
     <View testID="download-row" style={styles.row}>
+      {/* Read as its name and size: the icon's glyph is no word. */}
       <Pressable
         style={styles.rowPress}
         accessibilityRole="button"
+        accessibilityLabel={fileRowLabel(file.name, size)}
         android_ripple={RIPPLE}
         onPress={() => state.openFile(file)}
       >
@@ -143,7 +186,7 @@ const FileRow = memo(function FileRow({ file, state }: FileRowProps) {
             {file.name}
           </Text>
           <Text style={styles.rowSize} numberOfLines={1}>
-            {state.getFileSize(file)}
+            {size}
           </Text>
         </View>
       </Pressable>

@@ -8,13 +8,14 @@ import {
   datedFolders,
   fileIcon,
   fileIconColor,
+  keepUnchanged,
   newestFilesFirst,
   sizeText,
   withoutFile,
   type DatedFiles,
   type FileIconName,
 } from '../logic/downloadfiles';
-import { DOWNLOAD_PAGE_TEXTS, deleteFailureBar } from '../logic/downloadpagetexts';
+import { DOWNLOAD_PAGE_TEXTS, deleteFailureBar, deleteQuestion } from '../logic/downloadpagetexts';
 import { OPEN_DONE, openFailureBar, type BarNotice } from '../logic/downloadtexts';
 import { failureText } from '../logic/failure';
 import { failureLabel } from '../logic/failurelabel';
@@ -104,7 +105,9 @@ export class _DownloadPageState {
    * state change, so the screen never shows half a list. A failing scan keeps
    * what the screen shows; a scan that ends after the screen closed is dropped.
    * Overlapping scans each publish as they end: the last to end wins, without
-   * the files deleted while it ran.
+   * the files deleted while it ran. What the screen shows already is kept as it
+   * is, so only rows that changed are drawn again, and a scan that finds what
+   * the screen shows changes nothing.
    */
   async _loadDownloads(): Promise<void> {
     this._scansRunning += 1;
@@ -112,9 +115,9 @@ export class _DownloadPageState {
       const scanned = await this._scan();
       if (scanned === null || !this.mounted) return;
       const deleted = [...this._deletedDuringScans];
-      this.setState(
-        () => (this._downloads = deleted.reduce((map, path) => withoutFile(map, path), scanned)),
-      );
+      const found = deleted.reduce((map, path) => withoutFile(map, path), scanned);
+      const next = keepUnchanged(this._downloads, found);
+      if (next !== this._downloads) this.setState(() => (this._downloads = next));
     } finally {
       this._scansRunning -= 1;
       if (this._scansRunning === 0) this._deletedDuringScans.clear();
@@ -207,7 +210,7 @@ export class _DownloadPageState {
   private async _confirmAndDelete(file: FileEntry): Promise<void> {
     const texts = DOWNLOAD_PAGE_TEXTS;
     const answer = await this._deps.confirm(
-      texts.deleteText,
+      deleteQuestion(file.name),
       texts.cancel,
       texts.confirm,
       texts.deleteTitle,
@@ -220,12 +223,13 @@ export class _DownloadPageState {
       this._showBar(deleteFailureBar(failureText(error)));
       return;
     }
-    // The screen shows what its scan found, and the delete changed only this
-    // file: its row goes, and its day's header when it was the day's last
-    // file, without listing every folder again.
+    // The row goes at once (and its day's header with the day's last file),
+    // then the folders are read again: a download that finished while the
+    // screen was open shows too. Scans under way may have listed the file.
     if (this._scansRunning > 0) this._deletedDuringScans.add(file.path);
-    if (this.mounted)
-      this.setState(() => (this._downloads = withoutFile(this._downloads, file.path)));
+    if (!this.mounted) return;
+    this.setState(() => (this._downloads = withoutFile(this._downloads, file.path)));
+    void this._loadDownloads();
   }
 
   private _showBar(bar: BarNotice): void {

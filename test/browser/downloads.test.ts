@@ -79,6 +79,15 @@ it.each([
   expect(await page.getByTestId('download-progress').count()).toBe(0);
 });
 
+it('saves an attachment without a name as "附件.bin", nothing of its address in the name', async () => {
+  await tapAttachment(4);
+  await waitForBar('附件.bin 下载完成');
+  expect(await pageNotice()).toBe('附件.bin 下载完成');
+  expect(onDisk().today).toContain('附件.bin');
+  // The address's query holds the session's token.
+  expect(onDisk().today.filter((name) => /[?&=]|_token|_task/.test(name))).toEqual([]);
+});
+
 it('moves the progress bar while the large attachment comes in', async () => {
   await tapAttachment(6);
   // The bar's fill slides in from the left as the fraction grows.
@@ -108,6 +117,7 @@ describe('the downloads screen', () => {
     const names = await page.getByTestId('download-row').allTextContents();
     expect(names.map((text) => text.replace(/\d+(\.\d+)? (B|KB|MB)$/, ''))).toEqual([
       expect.stringContaining('archive.zip'),
+      expect.stringContaining('附件.bin'),
       expect.stringMatching(/报告-\d{12}\.pdf/),
       expect.stringContaining('报告.pdf'),
     ]);
@@ -118,8 +128,8 @@ describe('the downloads screen', () => {
     const boxes = await page
       .getByTestId('download-row')
       .evaluateAll((rows) => rows.map((row) => row.getBoundingClientRect().toJSON() as DOMRect));
-    expect(boxes.map((box) => box.height)).toEqual([72, 72, 72]);
-    expect(boxes.slice(1).map((box, at) => box.top - boxes[at].bottom)).toEqual([0, 0]);
+    expect(boxes.map((box) => box.height)).toEqual([72, 72, 72, 72]);
+    expect(boxes.slice(1).map((box, at) => box.top - boxes[at].bottom)).toEqual([0, 0, 0]);
   });
 
   it('opens a file in another app: a new tab with its type', async () => {
@@ -137,7 +147,8 @@ describe('the downloads screen', () => {
   it('keeps a file after "取消" and deletes it after "确认"', async () => {
     const remove = page.getByLabel('删除 archive.zip', { exact: true });
     await remove.click();
-    await page.getByText('您确定要删除此文件吗？').waitFor();
+    // The question names the file it is about.
+    await page.getByText('您确定要删除此文件吗？').filter({ hasText: 'archive.zip' }).waitFor();
     await page.getByRole('button', { name: '取消', exact: true }).click();
     await page.waitForTimeout(300);
     expect(onDisk().today).toContain('archive.zip');
@@ -149,6 +160,31 @@ describe('the downloads screen', () => {
       .filter({ hasText: 'archive.zip' })
       .waitFor({ state: 'detached' });
     expect(onDisk().today).not.toContain('archive.zip');
-    expect(await page.getByTestId('download-row').count()).toBe(2);
+    expect(await page.getByTestId('download-row').count()).toBe(3);
+  });
+
+  it('shows a download that finished while it was open, once a delete has it read its folders again', async () => {
+    await page.getByTestId('download-page').getByLabel('返回', { exact: true }).click();
+    await page.getByTestId('download-page').waitFor({ state: 'detached' });
+    // The large attachment takes a few seconds: the screen is open before it is in place.
+    await tapAttachment(6);
+    await page.getByLabel('下载内容', { exact: true }).click();
+    await page.getByText(todayHeader()).waitFor();
+    const arrived = () => onDisk().today.find((name) => name.startsWith('archive'));
+    for (const until = Date.now() + 20000; arrived() === undefined && Date.now() < until;) {
+      await page.waitForTimeout(100);
+    }
+    const name = arrived()!;
+    expect(name).toBeDefined();
+    const row = page.getByTestId('download-row').filter({ hasText: name });
+    // The screen read its folders before the file came.
+    expect(await row.count()).toBe(0);
+
+    await page.getByLabel('删除 附件.bin', { exact: true }).click();
+    await page.getByRole('button', { name: '确认', exact: true }).click();
+    await row.waitFor();
+    const names = await page.getByTestId('download-row').allTextContents();
+    expect(names.some((text) => text.includes('附件.bin'))).toBe(false);
+    expect(names[0]).toContain(name);
   });
 });
