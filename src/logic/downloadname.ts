@@ -5,7 +5,7 @@
 import { decodedLastPathSegmentOf, schemeOf } from './url';
 
 /** The name of a file that neither its header nor its address names, before its extension. */
-export const FALLBACK_BASE_NAME = '附件';
+const FALLBACK_BASE_NAME = '附件';
 
 /** The longest file name, in UTF-8 bytes, that Android's file systems take. */
 export const MAX_FILE_NAME_BYTES = 255;
@@ -106,7 +106,7 @@ const BYTES_EXTENSION = '.bin';
  * "附件" with the extension of the media type `type` (parameters and case
  * aside): the name of a file that nothing names.
  */
-export function fallbackName(type: string | null): string {
+function fallbackName(type: string | null): string {
   const essence = (type ?? '').split(';')[0].trim().toLowerCase();
   const known = Object.hasOwn(TYPE_EXTENSIONS, essence);
   return FALLBACK_BASE_NAME + (known ? TYPE_EXTENSIONS[essence] : BYTES_EXTENSION);
