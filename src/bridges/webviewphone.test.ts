@@ -29,6 +29,7 @@ function setup(onInject: (script: string) => void = () => {}) {
     },
     loadUrl: jest.fn(),
     goBack: jest.fn(),
+    clearHistory: jest.fn(),
   });
   views.push(view);
   view.controller.addJavaScriptHandler('saveCredentials', (args) => {

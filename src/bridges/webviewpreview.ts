@@ -354,6 +354,7 @@ export function createPreviewWebView(
         history.back();
       }
     },
+    async clearHistory() {},
     async getUrl() {
       return started ? currentUrl : null;
     },

@@ -25,6 +25,7 @@ function setup() {
     addJavaScriptHandler: jest.fn(),
     canGoBack: jest.fn(async () => false),
     goBack: jest.fn(async () => {}),
+    clearHistory: jest.fn(async () => {}),
     getUrl: jest.fn(async () => 'https://mail.zanteko.cn/mail/'),
   };
   render(<MyApp ports={fakePorts({ WebView: CapturingWebView })} />);

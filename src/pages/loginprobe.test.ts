@@ -147,6 +147,7 @@ describe('the login probe over the phone web view', () => {
       injectJavaScript: (script) => injected.push(script),
       loadUrl: jest.fn(),
       goBack: jest.fn(),
+      clearHistory: jest.fn(),
     });
     /** The ids of the probe evaluations sent so far (the short call or the whole probe). */
     const probeIds = () =>

@@ -70,6 +70,7 @@ function phonePage(blob: Buffer, name: string | null) {
     injectJavaScript: (script) => new Function('window', script)({ zantekoBridge: bridge }),
     loadUrl: () => {},
     goBack: () => {},
+    clearHistory: () => {},
   });
   return { view, webViewEvents: events, page };
 }

@@ -10,6 +10,7 @@ function controller(evaluate: WebViewController['evaluateJavascript']): WebViewC
     addJavaScriptHandler: jest.fn(),
     canGoBack: jest.fn(),
     goBack: jest.fn(),
+    clearHistory: jest.fn(),
     getUrl: jest.fn(),
   };
 }

@@ -28,6 +28,7 @@ function fakeWebView() {
     },
     canGoBack: async () => false,
     goBack: async () => undefined,
+    clearHistory: async () => undefined,
     getUrl: async () => null,
   };
   function FakeWebView({ events }: EmbeddedWebViewProps) {

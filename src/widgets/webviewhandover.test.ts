@@ -26,6 +26,7 @@ function fakeWebView(name: string, trail: string[]) {
     addJavaScriptHandler: (handlerName, handler) => void handlers.set(handlerName, handler),
     canGoBack: async () => false,
     goBack: async () => undefined,
+    clearHistory: async () => undefined,
     getUrl: async () => null,
   };
   return {

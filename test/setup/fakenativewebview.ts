@@ -58,6 +58,12 @@ export class FakeNativeWebView {
     this.do({ do: 'load', to: path });
   }
 
+  /** Android's clearHistory: the back and forward list keeps the current page only. */
+  clearHistory(): void {
+    this.history.splice(0, Infinity, this.current);
+    this.index = 0;
+  }
+
   /** Posts a bridge message from the current document's top frame. */
   post(message: Record<string, unknown>): void {
     this.view.message({

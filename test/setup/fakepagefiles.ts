@@ -67,6 +67,7 @@ export function fakePageFiles() {
       addJavaScriptHandler: () => {},
       canGoBack: async () => false,
       goBack: async () => {},
+      clearHistory: async () => {},
       getUrl: async () => null,
     } satisfies WebViewController,
   };

@@ -89,6 +89,9 @@ export function homeFixture(
     addJavaScriptHandler: jest.fn(),
     canGoBack: jest.fn(async () => page.canGoBack),
     goBack: jest.fn(async () => void events.push('goBack')),
+    clearHistory: jest.fn(async () => {
+      page.canGoBack = false;
+    }),
     getUrl: jest.fn(async () => page.url),
   };
   const store = {

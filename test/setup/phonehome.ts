@@ -74,6 +74,7 @@ export function phoneHome(options: Parameters<typeof homeFixture>[0] = {}) {
     injectJavaScript: answer,
     loadUrl: (url) => void loads.push(url),
     goBack: () => native?.do({ do: 'back' }),
+    clearHistory: () => native?.clearHistory(),
   });
   native = new FakeNativeWebView(view, SITE);
   t.state.start();
