@@ -11,10 +11,13 @@
 // At rest the goal is absolute, 0.1 ms per probe, so it is turned into a ratio
 // with the empty evaluation measured in the same run; the figure itself is the
 // probe against that empty evaluation, and the microseconds are in the detail.
-// While the page changes every 200 ms the probe has to read the text each time,
-// and the goal is not to cost more than the reading it replaces, so that figure
-// is taken against the literal reading. On the login page the probe never gets
-// to the text; that figure shows what carrying the watch's code costs there.
+// While the page changes every 200 ms (a text node in the middle of it, as a
+// clock or a counter changes) the probe reads again what the change touched:
+// the paragraph on the markerless pages, whatever their size, but the whole
+// table on the table page, whose rows are no blocks of their own. The goal is
+// not to cost more than the reading it replaces, so that figure is taken
+// against the literal reading. On the login page the probe never gets to the
+// text; that figure shows what carrying the watch's code costs there.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
@@ -264,7 +267,19 @@ const probeBench: Bench = async () => {
   const browser = await launchChromium();
   try {
     return [
+      ...(await measureLongPage(
+        browser,
+        '0.25 MB markerless page',
+        longMailPage({ megabytes: 0.25 }),
+        probe,
+      )),
       ...(await measureLongPage(browser, '1 MB markerless page', longMailPage(), probe)),
+      ...(await measureLongPage(
+        browser,
+        '4 MB markerless page',
+        longMailPage({ megabytes: 4 }),
+        probe,
+      )),
       ...(await measureLongPage(browser, '5,000-row table page', tablePage(), probe)),
       await measurePreviewPath(browser, probe),
       await measureLoginPage(browser, probe),
