@@ -139,6 +139,8 @@ export interface DownloadStartRequest {
   url: string;
   /** The response's Content-Disposition header text, or null when it had none. */
   contentDisposition: string | null;
+  /** The response's media type, when the web view gives it (it names a file that has no name). */
+  mimeType?: string | null;
 }
 
 /** A navigation the page attempts (link, script, form, new window, other schemes). */

@@ -235,14 +235,16 @@ describe('events', () => {
     view.download({
       downloadUrl: 'https://mail.zanteko.cn/a?_part=2',
       contentDisposition: 'attachment; filename="a.pdf"',
+      mimeType: 'application/pdf',
     });
     view.download({ downloadUrl: 'https://mail.zanteko.cn/b', contentDisposition: '' });
     expect((events.current.onDownloadStart as jest.Mock).mock.calls.map((c) => c[1])).toEqual([
       {
         url: 'https://mail.zanteko.cn/a?_part=2',
         contentDisposition: 'attachment; filename="a.pdf"',
+        mimeType: 'application/pdf',
       },
-      { url: 'https://mail.zanteko.cn/b', contentDisposition: null },
+      { url: 'https://mail.zanteko.cn/b', contentDisposition: null, mimeType: null },
     ]);
   });
 

@@ -255,14 +255,17 @@ export function createPhoneWebView(deps: PhoneWebViewDeps): PhoneWebView {
       });
     },
     download(event) {
-      const data = (event ?? {}) as { downloadUrl?: unknown; contentDisposition?: unknown };
+      const data = (event ?? {}) as {
+        downloadUrl?: unknown;
+        contentDisposition?: unknown;
+        mimeType?: unknown;
+      };
       if (typeof data.downloadUrl !== 'string') return;
+      const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : null);
       events.current.onDownloadStart(controller, {
         url: data.downloadUrl,
-        contentDisposition:
-          typeof data.contentDisposition === 'string' && data.contentDisposition !== ''
-            ? data.contentDisposition
-            : null,
+        contentDisposition: text(data.contentDisposition),
+        mimeType: text(data.mimeType),
       });
     },
   };

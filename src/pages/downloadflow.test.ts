@@ -233,6 +233,16 @@ describe('a download that succeeds', () => {
     },
   );
 
+  it.each([
+    ['its type', 'application/pdf', '附件.pdf'],
+    ['no type the web view knows', null, '附件.bin'],
+  ])('saves an attachment without a name by %s', async (_case, mimeType, name) => {
+    const t = setup();
+    t.http.respond(ATTACHMENT, {});
+    await t.flow.onDownloadStart({ url: ATTACHMENT, contentDisposition: null, mimeType });
+    expect(t.files.filePaths()).toEqual([`${TODAY}/${name}`]);
+  });
+
   it('sends the "Cookie" header, empty, when the page has no cookies', async () => {
     const t = setup();
     await t.download();

@@ -211,7 +211,7 @@ export class DownloadFlow {
     } else {
       const cookies = await this._deps.cookieStore.getCookies(request.url);
       headers = { Cookie: cookies.map((cookie) => cookie.name + '=' + cookie.value).join('; ') };
-      name = extractFilename(request.url, request.contentDisposition);
+      name = extractFilename(request.url, request.contentDisposition, request.mimeType ?? null);
     }
     if (name === '') {
       await this._notify(downloadNotices.noFileName());
