@@ -166,6 +166,8 @@ export class _HomePageState {
   private pageTitle: string | null = null;
   /** The load progress the screen shows; null while no page is on its way. */
   private pageProgress: number | null = null;
+  /** The login form has shown since the mailbox last did. */
+  private signInShown = false;
   private view: HomeView;
   private readonly listeners = new Set<() => void>();
 
@@ -187,10 +189,10 @@ export class _HomePageState {
       service,
       () => this.pageModel.page,
     );
-    this.probe.onAnswer(
-      (answer) =>
-        void logFailure('saveCredentials', this.rememberPassword.probeAnswered(answer.kind)),
-    );
+    this.probe.onAnswer((answer) => {
+      void logFailure('saveCredentials', this.rememberPassword.probeAnswered(answer.kind));
+      this.forgetSignInPages(answer.kind);
+    });
     this.snapshot = new LoginSnapshot({
       secureStore: this._secureStorage,
       cookieStore: deps.cookieStore,
@@ -425,6 +427,17 @@ export class _HomePageState {
       default:
         return Promise.resolve();
     }
+  }
+
+  // Once the mailbox shows after the login form (a sign-in, or the snapshot
+  // put back), the pages before it are of no use: an older session, a logout
+  // link that has expired, a refused sign-in's answer that only a resend could
+  // show again. As in a native mail app, back from the mailbox leaves the app.
+  private forgetSignInPages(kind: 'LOGIN' | 'MAIL' | null): void {
+    if (kind === 'LOGIN') this.signInShown = true;
+    if (kind !== 'MAIL' || !this.signInShown || this._webViewController === null) return;
+    this.signInShown = false;
+    void logFailure('clearHistory', this._webViewController.clearHistory());
   }
 
   private isForeign(page: Page): boolean {

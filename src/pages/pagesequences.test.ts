@@ -173,6 +173,36 @@ describe('the rows the table once left out', () => {
   });
 });
 
+describe('the back key across a sign-in', () => {
+  it('leaves the app from the inbox once the mailbox shows after the login form', async () => {
+    const t = phoneHome({ cookies: [{ name: 'sid', value: 's' }] });
+    t.page.probe = 'LOGIN';
+    t.native.load(START);
+    await settle();
+    await t.state._detectLoginPage();
+    t.native.do({ do: 'post', to: SITE + '?_task=login' });
+    t.page.probe = 'MAIL';
+    t.native.load(INBOX);
+    await settle();
+    await t.state._detectLoginPage();
+    await settle();
+    await expect(t.view.controller.canGoBack()).resolves.toBe(false);
+    t.state.onBackKey();
+    await settle();
+    expect(t.events).toContain('exitApp');
+  });
+
+  it('keeps the back walk within the signed-in session', async () => {
+    const t = await inInbox();
+    t.native.do({ do: 'link', to: SENT });
+    await settle();
+    t.state.onBackKey();
+    await settle();
+    await expect(t.view.controller.getUrl()).resolves.toBe(INBOX);
+    expect(t.events).not.toContain('exitApp');
+  });
+});
+
 describe('a page of another site in the web view', () => {
   it('is left at once when a form posted there, with a message bar, and nothing acts on it', async () => {
     const t = await inInbox();
