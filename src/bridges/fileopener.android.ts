@@ -2,7 +2,6 @@
 // library's own provider) with its MIME type, granting the other app read
 // access to that one file.
 import { File } from 'expo-file-system';
-import { requireNativeModule } from 'expo-modules-core';
 
 import { failureText } from '../logic/failure';
 import { FAILURE_TEXTS, type FailureCause } from '../logic/failurecauses';
@@ -10,27 +9,19 @@ import { failureLabel } from '../logic/failurelabel';
 import { fileUri } from './fileuri';
 import { log } from './log';
 import { nativeLibrary } from './nativelibrary';
-import type { FileOpenerPort, OpenFileResult } from './types';
+import { OPEN_DONE, type FileOpenerPort, type OpenFileResult } from './types';
 
-/** What the intent library's native module offers (the one call used here). */
-interface IntentLauncherModule {
-  startActivity(
-    action: string,
-    params: { data?: string; type?: string; flags?: number },
-  ): Promise<unknown>;
-}
-
-// The library's own JavaScript is a thin call of its native module beside a
-// table of hundreds of settings actions that the bundle would carry for
-// nothing, so the module is used as the library's JavaScript uses it.
-const intentLauncher = nativeLibrary('fileopener', () =>
-  requireNativeModule<IntentLauncherModule>('ExpoIntentLauncher'),
+const intentLauncher = nativeLibrary(
+  'fileopener',
+  // Loaded on first use: the library looks its native module up as it loads.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('expo-intent-launcher') as typeof import('expo-intent-launcher'),
 );
 
 const VIEW = 'android.intent.action.VIEW';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 
-const DONE: OpenFileResult = { message: 'done' };
+const DONE: OpenFileResult = { message: OPEN_DONE };
 
 function notOpened(cause: FailureCause): OpenFileResult {
   return { message: FAILURE_TEXTS[cause], cause };
@@ -52,7 +43,7 @@ async function launch(path: string): Promise<OpenFileResult> {
   const type: string | null = file.type;
   try {
     // Resolves when the user comes back from the other app.
-    await intentLauncher().startActivity(VIEW, {
+    await intentLauncher().startActivityAsync(VIEW, {
       data: file.contentUri,
       type: type === null || type === '' ? '*/*' : type,
       flags: FLAG_GRANT_READ_URI_PERMISSION,

@@ -5,7 +5,7 @@ import { FAILURE_TEXTS, isFailureCause, type FailureCause } from '../logic/failu
 import { failureLabel } from '../logic/failurelabel';
 import { log } from './log';
 import { callDevice } from './previewdevice';
-import type { FileOpenerPort, OpenFileResult } from './types';
+import { OPEN_DONE, type FileOpenerPort, type OpenFileResult } from './types';
 
 function notOpened(cause: FailureCause): OpenFileResult {
   return { message: FAILURE_TEXTS[cause], cause };
@@ -27,12 +27,12 @@ export const fileOpener = {
       return notOpened('unknown');
     }
     const { message, url, cause } = fields;
-    if (message !== 'done') return notOpened(isFailureCause(cause) ? cause : 'unknown');
+    if (message !== OPEN_DONE) return notOpened(isFailureCause(cause) ? cause : 'unknown');
     if (typeof url !== 'string') return notOpened('unknown');
     const tab = window.open(url, '_blank');
     if (tab === null) return notOpened('tab-blocked');
     // The tab is another app: it gets no handle on the app's window.
     tab.opener = null;
-    return { message: 'done' };
+    return { message: OPEN_DONE };
   },
 } satisfies FileOpenerPort;

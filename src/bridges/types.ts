@@ -394,6 +394,9 @@ export interface HttpDownloadPort {
   ): Promise<void>;
 }
 
+/** The file opener's answer for a file that opened. */
+export const OPEN_DONE = 'done';
+
 /** What the file opener answers: "done" on success, otherwise the text of why not. */
 export interface OpenFileResult {
   message: string;

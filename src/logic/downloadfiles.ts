@@ -10,11 +10,6 @@ export function isDatedFolderName(name: string): boolean {
   return DATED_FOLDER.test(name);
 }
 
-/** The text after the last "/" of `path`. */
-export function displayName(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
 /**
  * The extension the icon is chosen by: "." and the text after the last ".";
  * for a name without "." the whole name after a ".", so a file named "doc"

@@ -89,10 +89,6 @@ export const downloadNotices = {
     },
   }),
   flowFailed: (words: string): FlowNotice => failure('下载附件失败：' + words, 4000),
-  cannotOpen: (name: string, cause?: FailureCause): FlowNotice => ({
-    page: null,
-    bar: openFailureBar(name, cause),
-  }),
 };
 
 /**
@@ -109,6 +105,3 @@ export function openFailureBar(name: string, cause: FailureCause = 'no-app'): Ba
     needsMounted: false,
   };
 }
-
-/** The file opener's answer for success. */
-export const OPEN_DONE = 'done';

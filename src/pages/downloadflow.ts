@@ -26,12 +26,7 @@ import {
   fitFileName,
   pageFileName,
 } from '../logic/downloadname';
-import {
-  OPEN_DONE,
-  downloadNotices,
-  type BarNotice,
-  type FlowNotice,
-} from '../logic/downloadtexts';
+import { downloadNotices, type BarNotice, type FlowNotice } from '../logic/downloadtexts';
 import { failureWords } from '../logic/failurecauses';
 import { failureLabel } from '../logic/failurelabel';
 import { isPageFileAddress, pageFileGone } from '../logic/pagefile';
@@ -41,6 +36,7 @@ import { Toolkit } from '../res/toolkit';
 import type { MessageBar } from '../widgets/messagebarqueue';
 import { describePageFile, transferPageFile } from './pagefiletransfer';
 import { ProgressRedraws } from './progressredraws';
+import { openSavedFile } from './openfile';
 import { logFailure } from './unguarded';
 
 /** The home screen as the flow sees it. */
@@ -319,17 +315,7 @@ export class DownloadFlow {
 
   /** The open action of a finished download: hands the file to another app, without waiting. */
   openFile(path: string, name: string): void {
-    void this._deps.fileOpener.open(path).then(
-      (result) => {
-        if (result.message === OPEN_DONE) return;
-        log.debug('openFile: ' + (result.cause ?? 'no cause given'));
-        this._showBar(downloadNotices.cannotOpen(name, result.cause).bar);
-      },
-      (error: unknown) => {
-        log.debug('openFile: ' + failureLabel(error));
-        this._showBar(downloadNotices.cannotOpen(name, 'unknown').bar);
-      },
-    );
+    openSavedFile(this._deps.fileOpener, path, name, (bar) => this._showBar(bar));
   }
 
   /**

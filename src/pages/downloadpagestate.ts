@@ -16,11 +16,13 @@ import {
   type FileIconName,
 } from '../logic/downloadfiles';
 import { DOWNLOAD_PAGE_TEXTS, deleteFailureBar, deleteQuestion } from '../logic/downloadpagetexts';
-import { OPEN_DONE, openFailureBar, type BarNotice } from '../logic/downloadtexts';
+import { type BarNotice } from '../logic/downloadtexts';
 import { failureText } from '../logic/failure';
 import { failureLabel } from '../logic/failurelabel';
 import type { MessageBar } from '../widgets/messagebarqueue';
+import { openSavedFile } from './openfile';
 import { logFailure } from './unguarded';
+import { createEmitter } from '../logic/emitter';
 
 /** Dated folder names, newest first, each with its files, newest first. */
 export type DownloadMap = DatedFiles<FileEntry>;
@@ -61,7 +63,7 @@ export class _DownloadPageState {
 
   private readonly _deps: DownloadPageDeps;
   private _view: DownloadPageView = { downloads: this._downloads };
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = createEmitter();
   private _scansRunning = 0;
   // Files deleted while a scan runs: that scan may have listed them before they went.
   private readonly _deletedDuringScans = new Set<string>();
@@ -76,13 +78,10 @@ export class _DownloadPageState {
   setState(update: () => void): void {
     update();
     this._view = { downloads: this._downloads };
-    for (const listener of this._listeners) listener();
+    this._changes.emit();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this._changes.subscribe(listener);
 
   getSnapshot = (): DownloadPageView => this._view;
 
@@ -191,15 +190,7 @@ export class _DownloadPageState {
 
   /** A row's tap: hands the file to another app, without waiting for it. */
   openFile = (file: FileEntry): void => {
-    void this._deps.fileOpener.open(file.path).then(
-      (result) => {
-        if (result.message !== OPEN_DONE) this._showBar(openFailureBar(file.name));
-      },
-      (error: unknown) => {
-        log.debug('openFile: ' + failureLabel(error));
-        this._showBar(openFailureBar(file.name));
-      },
-    );
+    openSavedFile(this._deps.fileOpener, file.path, file.name, (bar) => this._showBar(bar));
   };
 
   /** A row's × button: asks first, returns at once. */

@@ -32,19 +32,7 @@ export function HomePage() {
   const [state] = useState(
     () =>
       new _HomePageState({
-        sysInfo: ports.sysInfo,
-        cookieStore: ports.cookieStore,
-        secureStore: ports.secureStore,
-        launcher: ports.launcher,
-        appHost: ports.appHost,
-        appState: ports.appState,
-        deviceInfo: ports.deviceInfo,
-        permissions: ports.permissions,
-        files: ports.files,
-        httpDownload: ports.httpDownload,
-        fileOpener: ports.fileOpener,
-        network: ports.network,
-        incomingLinks: ports.incomingLinks,
+        ...ports,
         mailService,
         openDownloads: () => navigation.push('/download'),
         closeTopScreen: () => {
@@ -117,18 +105,7 @@ export function HomePage() {
       {/* The title bar already keeps clear of the status bar; the body keeps clear of the rest. */}
       <SafeAreaView style={styles.body} edges={['left', 'right', 'bottom']}>
         <View style={styles.body} testID="home-page">
-          <WebViewWidget
-            javascriptHandlers={state._jsChannels}
-            onWebViewCreated={state.onWebViewCreated}
-            onTitleChanged={state.onTitleChanged}
-            onLoadStart={state.onLoadStart}
-            onLoadStop={state.onLoadStop}
-            onDownloadStart={state.onDownloadStart}
-            onNavigationRequest={state.onNavigationRequest}
-            onLoadError={state.onLoadError}
-            onLoadProgress={state.onLoadProgress}
-            covered={view.offline !== null}
-          />
+          <WebViewWidget {...state.webViewHandlers} covered={view.offline !== null} />
           {view.offline ? <OfflinePage view={view.offline} onRetry={state.retryOffline} /> : null}
         </View>
         {view.isDownloading ? (

@@ -5,31 +5,20 @@
 // work on and delegates to them. `HomePage` renders from `getSnapshot()`.
 
 import type {
-  AppHostPort,
-  AppStatePort,
-  CookieStorePort,
-  DeviceInfoPort,
   DownloadStartRequest,
-  FileOpenerPort,
-  FilesPort,
-  HttpDownloadPort,
-  IncomingLinksPort,
   JavaScriptHandler,
-  LauncherPort,
   MailService,
   NavigationAction,
   NavigationRequest,
-  NetworkPort,
   PageLoadError,
   PageLoadKind,
-  PermissionsPort,
   SecureStorePort,
-  SysInfoPort,
   WebViewController,
 } from '../bridges/types';
 import { log } from '../bridges/log';
 import { PageModel, type Page, type PageChange } from '../bridges/pagemodel';
-import { hasdomain, isOnMailService } from '../logic/domains';
+import { isOnMailService } from '../logic/domains';
+import { createEmitter } from '../logic/emitter';
 import { FOREIGN_PAGE_BLOCKED } from '../logic/hometexts';
 import { followLink } from '../logic/followlink';
 import {
@@ -43,7 +32,9 @@ import {
 } from '../logic/hometitle';
 import { planNavigation, type LinkLists } from '../logic/linkguard';
 import { isPageFileAddress } from '../logic/pagefile';
+import type { Ports } from '../ports';
 import type { MessageBar } from '../widgets/messagebarqueue';
+import type { WebViewWidgetProps } from '../widgets/webview';
 import { ComposeLinks } from './composelinks';
 import { DownloadFlow } from './downloadflow';
 import { LoginProbe, PROBE_PERIOD_MS } from './loginprobe';
@@ -58,21 +49,11 @@ import { showWebToast } from './webtoast';
 /** Answer of the warning dialog: yes, no, or null when it was dismissed. */
 export type DialogAnswer = 'yes' | 'no' | null;
 
+/** The platform ports the home screen works with: every one but those of other screens. */
+export type HomePorts = Omit<Ports, 'platformViews' | 'WebView'>;
+
 /** What the home screen needs from the app and the platform; tests hand in fakes. */
-export interface HomeDependencies {
-  sysInfo: SysInfoPort;
-  cookieStore: CookieStorePort;
-  secureStore: SecureStorePort;
-  launcher: LauncherPort;
-  appHost: AppHostPort;
-  appState: AppStatePort;
-  deviceInfo: DeviceInfoPort;
-  permissions: PermissionsPort;
-  files: FilesPort;
-  httpDownload: HttpDownloadPort;
-  fileOpener: FileOpenerPort;
-  network: NetworkPort;
-  incomingLinks: IncomingLinksPort;
+export interface HomeDependencies extends HomePorts {
   mailService: MailService;
   /** Opens the downloads screen above the home screen. */
   openDownloads(): void;
@@ -169,7 +150,7 @@ export class _HomePageState {
   /** The login form has shown since the mailbox last did. */
   private signInShown = false;
   private view: HomeView;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = createEmitter();
 
   constructor(deps: HomeDependencies) {
     this.deps = deps;
@@ -258,12 +239,11 @@ export class _HomePageState {
   setState(update: () => void): void {
     update();
     this.view = this.makeView();
-    for (const listener of this.listeners) listener();
+    this.changes.emit();
   }
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   };
 
   /** The screen's view of the fields as of the last state change. */
@@ -481,8 +461,7 @@ export class _HomePageState {
     // The web view needs its answer now; the dialog and the launcher come after.
     if (plan.kind !== 'drop') {
       void followLink(plan, {
-        confirm: (text, cancelLabel, continueLabel) =>
-          this.confirm(this, text, cancelLabel, continueLabel),
+        confirm: this.deps.showConfirmDialog,
         launcher: this.deps.launcher,
         showMessageBar: (text) => this.deps.showMessageBar({ text }),
       });
@@ -528,21 +507,6 @@ export class _HomePageState {
     }
   }
 
-  // ------------------------------------------------------------ link guard
-
-  hasdomain(domains: readonly string[], address: string): boolean {
-    return hasdomain(domains, address);
-  }
-
-  confirm(
-    _screen: _HomePageState,
-    text: string,
-    cancelLabel: string,
-    continueLabel: string,
-  ): Promise<DialogAnswer> {
-    return this.deps.showConfirmDialog(text, cancelLabel, continueLabel);
-  }
-
   // ------------------------------------------------------------ sign-in support
 
   _detectLoginPage(): Promise<void> {
@@ -554,48 +518,26 @@ export class _HomePageState {
     return this.rememberPassword.handlers();
   }
 
-  saveCredentials(args: unknown[]): Promise<void> {
-    return this.rememberPassword.saveCredentials(args);
-  }
-
-  clearCredentials(): Promise<void> {
-    return this.rememberPassword.clearCredentials();
+  /** Everything the web view host is handed on every build, as one object. */
+  get webViewHandlers(): WebViewWidgetProps {
+    return {
+      javascriptHandlers: this._jsChannels,
+      onWebViewCreated: this.onWebViewCreated,
+      onTitleChanged: this.onTitleChanged,
+      onLoadStart: this.onLoadStart,
+      onLoadStop: this.onLoadStop,
+      onDownloadStart: this.onDownloadStart,
+      onNavigationRequest: this.onNavigationRequest,
+      onLoadError: this.onLoadError,
+      onLoadProgress: this.onLoadProgress,
+    };
   }
 
   _injectRememberPasswordUi(controller: WebViewController): Promise<void> {
     return this.rememberPassword.injectForm(controller);
   }
 
-  saveCookieSnapshot(url: string): Promise<void> {
-    return this.snapshot.saveCookieSnapshot(url);
-  }
-
-  saveLocalStorageSnapshot(): Promise<void> {
-    return this.snapshot.saveLocalStorageSnapshot();
-  }
-
-  restoreCookiesAndLocalStorage(url: string): Promise<void> {
-    return this.snapshot.restoreCookiesAndLocalStorage(url);
-  }
-
-  async checkLoginStatusAndRedirect(): Promise<void> {
-    await this.snapshot.checkLoginStatusAndRedirect();
-  }
-
-  hasSavedLogin(): Promise<boolean> {
-    return this.snapshot.hasSavedLogin();
-  }
-
-  clearSavedLogin(): Promise<void> {
-    return this.snapshot.clearSavedLogin();
-  }
-
   // ------------------------------------------------------------ attachments
-
-  /** Saves `url` as `name` in today's folder, with the request `headers`; see DownloadFlow. */
-  downloadFile(url: string, name: string, headers: Record<string, string>): Promise<void> {
-    return this.downloads.downloadFile(url, name, headers);
-  }
 
   /** The in-page notice: green for success, red for a failure; never fails. */
   _showWebToast(message: string, success: boolean): Promise<void> {

@@ -273,9 +273,14 @@ describe('snapshot failures keep what was written before them', () => {
 
   it('a delete failing after the first leaves no snapshot', async () => {
     const t = homeFixture({ stored: SNAPSHOT }).ready();
-    t.failing.add('localStoragev1');
-    await expect(t.state.clearSavedLogin()).rejects.toThrow('cannot delete');
+    // The snapshot is read whole first; only its second delete fails.
+    t.deps.secureStore.delete.mockImplementation(async (key: string) => {
+      if (key === 'localStoragev1') throw new Error('cannot delete localStoragev1');
+      t.stored.delete(key);
+    });
+    await t.load('https://mail.zanteko.cn/mail/?_task=logout&_token=t');
     expect([t.stored.has('cookiesv1'), t.stored.has('localStoragev1')]).toEqual([false, true]);
+    expect(debug).toHaveBeenCalledWith('onLoadStart: cannot delete localStoragev1');
   });
 });
 

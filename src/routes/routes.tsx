@@ -106,11 +106,6 @@ function resolveRequest(name: unknown, args: unknown): ResolvedRequest {
   };
 }
 
-/** Pushes the route for `name`; an unknown name opens a new home screen, without arguments. */
-export function pushNamed(navigation: AppNavigation, name: string | null | undefined): void {
-  navigation.push(Routes.resolve(name));
-}
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const router = resolvingRequests<RootStackParamList>(resolveRequest);
