@@ -18,20 +18,10 @@ const COMMUNITY_ICONS = new Set([
 const TOOLKIT_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
 const TOOLKIT_ICONS = path.join(__dirname, 'src', 'res', 'papericons.tsx');
 
-// The toolkit and the navigator each depend on a version of a colour library
-// (with a converter and a names table each) for a handful of calls; the app's
-// own small one answers those calls as each version does (src/res/color.ts).
-const APP_COLOR = path.join(__dirname, 'src', 'res', 'color.ts');
-const TOOLKIT_COLOR = path.join(__dirname, 'src', 'res', 'toolkitcolor.ts');
-const IN_LIBRARIES = `${path.sep}node_modules${path.sep}`;
-
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const toolkit = context.originModulePath.includes(TOOLKIT_DIR);
   if (toolkit && COMMUNITY_ICONS.has(moduleName)) {
     return { type: 'sourceFile', filePath: TOOLKIT_ICONS };
-  }
-  if (moduleName === 'color' && context.originModulePath.includes(IN_LIBRARIES)) {
-    return { type: 'sourceFile', filePath: toolkit ? TOOLKIT_COLOR : APP_COLOR };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

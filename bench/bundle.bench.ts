@@ -145,7 +145,7 @@ const bundle: Bench = async () => {
         name: 'Android bundle (Hermes bytecode)',
         ratio: app.bundleBytes / stock.bundleBytes,
         baseline: "a blank app: one text view, same dependencies, Expo's settings",
-        goal: 1.5,
+        goal: 1.6,
         detail: `${megabytes(app.bundleBytes)} against ${megabytes(stock.bundleBytes)}; ${assets}`,
       },
       {

@@ -4,17 +4,17 @@ import { createElement, useSyncExternalStore } from 'react';
 import { MyApp } from './app';
 import { platformPorts } from './ports';
 import { main } from './startup';
+import { createEmitter } from './logic/emitter';
 
 // React Native needs the root registered synchronously while the bundle loads,
 // but no screen may exist before the rendering fix and the orientation request
 // are done. So the registered root renders nothing until the sequence says so.
 
 let started = false;
-const startListeners = new Set<() => void>();
+const started$ = createEmitter();
 
 function subscribe(listener: () => void): () => void {
-  startListeners.add(listener);
-  return () => startListeners.delete(listener);
+  return started$.subscribe(listener);
 }
 
 function isStarted(): boolean {
@@ -23,7 +23,7 @@ function isStarted(): boolean {
 
 function startApp(): void {
   started = true;
-  for (const listener of startListeners) listener();
+  started$.emit();
 }
 
 function Root() {

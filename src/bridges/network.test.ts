@@ -1,16 +1,20 @@
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import { NETWORK_CHANGE_EVENT, network } from './network';
+import type { network as Network } from './network';
 
-// A stand-in for the library's native module as NetInfoModuleImpl behaves:
-// the state as it is on request, and change events through the device event
-// emitter, sent only while a listener is added. Android always reports both flags.
+// A stand-in for netinfo's native module as NetInfoModuleImpl behaves, under
+// the library's own JavaScript: the state as it is on request, and change
+// events through the device event emitter, sent only while a listener is
+// added. Android always reports both flags.
 const mockNative = {
   state: { type: 'wifi', isConnected: true, isInternetReachable: true } as Record<string, unknown>,
   listeners: 0,
-  answer: null as null | Promise<Record<string, unknown>>,
+  configured: [] as unknown[],
   getCurrentState() {
-    return mockNative.answer ?? Promise.resolve(mockNative.state);
+    return Promise.resolve(mockNative.state);
+  },
+  configure(config: unknown) {
+    mockNative.configured.push(config);
   },
   addListener() {
     mockNative.listeners += 1;
@@ -20,9 +24,24 @@ const mockNative = {
   },
 };
 
+const NETWORK_CHANGE_EVENT = 'netInfo.networkStatusDidChange';
+
+let network: typeof Network;
 beforeAll(() => {
-  // The preset gives every module a getter of its own blank mock.
+  // The preset gives every module a getter of its own blank mock; the library
+  // looks its module up as it loads, so it is loaded after this one is in place.
   Object.defineProperty(NativeModules, 'RNCNetInfo', { configurable: true, get: () => mockNative });
+  ({ network } = jest.requireActual<typeof import('./network')>('./network'));
+});
+
+// The library's own check waits a minute before it asks again; its state is
+// made anew, with no check to run, so that no timer outlives the tests.
+afterAll(() => {
+  jest
+    .requireActual<typeof import('@react-native-community/netinfo')>(
+      '@react-native-community/netinfo',
+    )
+    .configure({ reachabilityShouldRun: () => false });
 });
 
 function change(state: Record<string, unknown>): void {
@@ -44,25 +63,31 @@ describe('phone network watch', () => {
     change({ type: 'cellular', isConnected: true, isInternetReachable: true });
     expect(seen).toEqual([
       { connected: true, reachable: true },
-      { connected: false, reachable: false },
-      // Wi-Fi that Android has not validated: up, but reaching nowhere.
+      // The library reports the lost reach a moment before the lost connection.
       { connected: true, reachable: false },
-      // Not known yet: not taken for "no network".
-      { connected: true, reachable: null },
+      { connected: false, reachable: false },
+      // Wi-Fi that Android has not validated: up, but reaching nowhere. A
+      // connection not known yet is not taken for none, and the library, which
+      // then expects no connection, counts it as reaching nowhere too.
+      { connected: true, reachable: false },
     ]);
-    expect(mockNative.listeners).toBe(0);
   });
 
-  it('drops an answer about the state that a change has overtaken', async () => {
-    let answer!: (state: Record<string, unknown>) => void;
-    mockNative.answer = new Promise((resolve) => (answer = resolve));
-    const seen: unknown[] = [];
-    const stop = network.subscribe((state) => seen.push(state));
-    change({ type: 'none', isConnected: false, isInternetReachable: false });
-    answer({ type: 'wifi', isConnected: true, isInternetReachable: true });
-    await settle();
-    stop();
-    mockNative.answer = null;
-    expect(seen).toEqual([{ connected: false, reachable: false }]);
+  it('has the library ask the mail service, never an outside address, while Android cannot say', async () => {
+    const asked: string[] = [];
+    const fetch = jest.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      asked.push(String(input));
+      return new Response(null, { status: 204 });
+    });
+    try {
+      const stop = network.subscribe(() => {});
+      change({ type: 'wifi', isConnected: true, isInternetReachable: null });
+      await settle();
+      stop();
+      expect(asked.length).toBeGreaterThan(0);
+      expect(asked.every((url) => url.startsWith('https://mail.zanteko.cn/mail/'))).toBe(true);
+    } finally {
+      fetch.mockRestore();
+    }
   });
 });

@@ -5,6 +5,7 @@
 // connection with a "hello" that carries the network, the link that started
 // the app, if one did, and whether the app is in the foreground (see
 // preview/device/broadcasts.ts).
+import { createEmitter } from '../logic/emitter';
 import type { NetworkState } from './types';
 
 /** Where the device says the app is. */
@@ -16,9 +17,9 @@ interface Hello {
   app?: AppPlace;
 }
 
-const networkListeners = new Set<(state: NetworkState) => void>();
-const linkListeners = new Set<(url: string) => void>();
-const appListeners = new Set<(place: AppPlace) => void>();
+const networkChanges = createEmitter<[NetworkState]>();
+const links = createEmitter<[string]>();
+const placeChanges = createEmitter<[AppPlace]>();
 let source: EventSource | null = null;
 let latestNetwork: NetworkState | null = null;
 // An app that runs is in the foreground until the device says otherwise.
@@ -37,11 +38,11 @@ function read<T>(event: Event): T | null {
 
 function networkChanged(state: NetworkState): void {
   latestNetwork = state;
-  for (const listener of [...networkListeners]) listener(state);
+  networkChanges.emit(state);
 }
 
 function linkArrived(url: string): void {
-  for (const listener of [...linkListeners]) listener(url);
+  links.emit(url);
 }
 
 function isPlace(value: unknown): value is AppPlace {
@@ -51,7 +52,7 @@ function isPlace(value: unknown): value is AppPlace {
 function placeChanged(place: unknown): void {
   if (!isPlace(place) || place === latestPlace) return;
   latestPlace = place;
-  for (const listener of [...appListeners]) listener(place);
+  placeChanges.emit(place);
 }
 
 function open(): void {
@@ -92,15 +93,14 @@ export const systemEvents = {
   },
   onNetwork(listener: (state: NetworkState) => void): () => void {
     open();
-    networkListeners.add(listener);
+    const stop = networkChanges.subscribe(listener);
     const known = latestNetwork;
-    if (known !== null) queueMicrotask(() => networkListeners.has(listener) && listener(known));
-    return () => networkListeners.delete(listener);
+    if (known !== null) queueMicrotask(() => networkChanges.has(listener) && listener(known));
+    return stop;
   },
   onLink(listener: (url: string) => void): () => void {
     open();
-    linkListeners.add(listener);
-    return () => linkListeners.delete(listener);
+    return links.subscribe(listener);
   },
   /** Where the app is as the device last said; the foreground until it says. */
   appPlace(): AppPlace {
@@ -110,7 +110,6 @@ export const systemEvents = {
   /** Calls `listener` with each change of the app's place. */
   onAppPlace(listener: (place: AppPlace) => void): () => void {
     open();
-    appListeners.add(listener);
-    return () => appListeners.delete(listener);
+    return placeChanges.subscribe(listener);
   },
 };

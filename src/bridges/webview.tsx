@@ -2,20 +2,8 @@
 // evaluation and bridge calls as message round trips, and the patched download
 // event. See webviewcore.ts for what a message must carry to be trusted.
 import { uuid } from 'expo-modules-core';
-import { useEffect, useState, type ComponentRef, type ComponentType, type Ref } from 'react';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
-import type {
-  ShouldStartLoadRequest,
-  WebViewErrorEvent,
-  WebViewHttpErrorEvent,
-  WebViewNavigationEvent,
-  WebViewProgressEvent,
-  WebViewRenderProcessGoneEvent,
-} from 'react-native-webview/lib/WebViewTypes';
-import RNCWebView, {
-  Commands,
-  type NativeProps,
-} from 'react-native-webview/src/RNCWebViewNativeComponent';
+import { useEffect, useState } from 'react';
+import { WebView, type WebViewMessageEvent, type WebViewProps } from 'react-native-webview';
 
 import { webViewBridgeScript } from '../pagescripts/webviewbridge';
 import { log } from './log';
@@ -24,7 +12,15 @@ import { platformViews } from './platformviews';
 import type { EmbeddedWebViewComponent, EmbeddedWebViewProps, WebViewController } from './types';
 import { createPhoneWebView, type PhoneWebView } from './webviewphone';
 
-type NativeRef = ComponentRef<typeof RNCWebView>;
+// The library's event types, as its public props give them.
+type EventOf<K extends keyof WebViewProps> =
+  NonNullable<WebViewProps[K]> extends (event: infer E) => unknown ? E : never;
+type ShouldStartLoadRequest = EventOf<'onShouldStartLoadWithRequest'>;
+type WebViewErrorEvent = EventOf<'onError'>;
+type WebViewHttpErrorEvent = EventOf<'onHttpError'>;
+type WebViewNavigationEvent = EventOf<'onLoadStart'>;
+type WebViewProgressEvent = EventOf<'onLoadProgress'>;
+type WebViewRenderProcessGoneEvent = EventOf<'onRenderProcessGone'>;
 
 /** A fresh id from the platform's secure random source. */
 function secureId(): string {
@@ -41,39 +37,29 @@ function secureId(): string {
 
 interface Mounted {
   view: PhoneWebView;
-  /** The native component, capturing its instance so the controller can send `loadUrl`. */
-  NativeWebView: ComponentType<NativeProps & { ref?: Ref<NativeRef> }>;
   attachLibrary(node: WebView | null): void;
 }
 
-// Everything one mount needs, made once; the instances are only touched from
+// Everything one mount needs, made once; the instance is only touched from
 // event handlers and the controller, never during render.
 function mount(events: EmbeddedWebViewProps['events']): Mounted {
   let library: WebView | null = null;
-  let nativeView: NativeRef | null = null;
-  function NativeWebView({ ref, ...props }: NativeProps & { ref?: Ref<NativeRef> }) {
-    function attach(node: NativeRef | null): void {
-      nativeView = node;
-      if (typeof ref === 'function') ref(node);
-      else if (ref) ref.current = node;
-    }
-    return <RNCWebView {...props} ref={attach} />;
-  }
   const view = createPhoneWebView({
     events,
     service: mailService,
     newId: secureId,
     injectJavaScript: (script) => library?.injectJavaScript(script),
     loadUrl: (url) => {
-      if (!nativeView) throw new Error('webview: not mounted');
-      Commands.loadUrl(nativeView, url);
+      // The library's own command (the project's patch makes it a method of
+      // the web view): the source prop would not load the address shown again.
+      if (!library?.loadUrl) throw new Error('webview: not mounted');
+      library.loadUrl(url);
     },
     goBack: () => library?.goBack(),
     clearHistory: () => library?.clearHistory?.(),
   });
   return {
     view,
-    NativeWebView,
     attachLibrary: (node) => {
       library = node;
     },
@@ -104,7 +90,7 @@ function MountedWebView({
   events,
   onRenderProcessGone,
 }: EmbeddedWebViewProps & { onRenderProcessGone(): void }) {
-  const [{ view, NativeWebView, attachLibrary }] = useState(() => mount(events));
+  const [{ view, attachLibrary }] = useState(() => mount(events));
   // Once the start-up rendering fix has turned the synchronisation of native
   // views off (older Android versions), the web view needs a hardware layer to
   // draw at all.
@@ -119,7 +105,6 @@ function MountedWebView({
   return (
     <WebView
       ref={attachLibrary}
-      nativeConfig={{ component: NativeWebView as never }}
       javaScriptEnabled
       domStorageEnabled
       thirdPartyCookiesEnabled

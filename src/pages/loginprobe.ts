@@ -3,6 +3,7 @@
 // remember-password checkbox to a login form without one (at most once per
 // 800 ms). The fields it works on belong to the home state, which hands itself in.
 import type { WebViewController } from '../bridges/types';
+import { createEmitter } from '../logic/emitter';
 import { loginTitleSwitch, parseProbeAnswer, type ProbeAnswer } from '../logic/probe';
 import { KEPT_LOGIN_PROBE_CALL, loginProbeScript } from '../pagescripts/signin';
 
@@ -31,7 +32,7 @@ const LOGIN_PROBE = loginProbeScript();
 type AnswerListener = (answer: ProbeAnswer) => void;
 
 export class LoginProbe {
-  private readonly listeners = new Set<AnswerListener>();
+  private readonly answers = createEmitter<[ProbeAnswer]>();
 
   constructor(
     private readonly host: LoginProbeHost,
@@ -87,8 +88,7 @@ export class LoginProbe {
 
   /** Calls `listener` with the answer of every probe from now on; returns the unsubscribe function. */
   onAnswer(listener: AnswerListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.answers.subscribe(listener);
   }
 
   /**
@@ -103,7 +103,7 @@ export class LoginProbe {
       : controller.evaluateJavascript(KEPT_LOGIN_PROBE_CALL));
     if (result === null) result = await controller.evaluateJavascript(LOGIN_PROBE);
     const answer = parseProbeAnswer(result);
-    for (const listener of [...this.listeners]) listener(answer);
+    this.answers.emit(answer);
     return answer;
   }
 }

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { SysInfoPort } from '../bridges/types';
 import { usePorts } from '../ports';
 import type { AppNavigation } from '../routes/routes';
+import { createEmitter } from '../logic/emitter';
 
 const texts = {
   appName: '岚舟邮箱客户端',
@@ -19,7 +20,7 @@ export class _SplashPageState {
   _splashTimer: ReturnType<typeof setTimeout> | null = null;
   /** True between `start` and `dispose`: the screen is shown. */
   mounted = false;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = createEmitter();
 
   constructor(
     private readonly _sysInfo: SysInfoPort,
@@ -54,15 +55,12 @@ export class _SplashPageState {
     this._notify();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this._changes.subscribe(listener);
 
   readonly getVersion = (): string => this._version;
 
   private _notify(): void {
-    for (const listener of this._listeners) listener();
+    this._changes.emit();
   }
 }
 

@@ -8,6 +8,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { AppHostPort } from '../bridges/types';
 import { LINK_DIALOG_TITLE } from '../logic/linkguard';
+import { createEmitter } from '../logic/emitter';
 
 /** The answer of a warning dialog: a button, or null when it was dismissed without one. */
 export type ConfirmAnswer = 'yes' | 'no' | null;
@@ -29,7 +30,7 @@ interface PendingDialog extends OpenConfirmDialog {
 export class ConfirmDialogs {
   private _open: readonly PendingDialog[] = [];
   private _nextId = 1;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = createEmitter();
 
   /**
    * Opens a dialog above the others (titled as the link guard's warning unless
@@ -78,13 +79,10 @@ export class ConfirmDialogs {
   /** The open dialogs, oldest first. */
   readonly getOpen = (): readonly OpenConfirmDialog[] => this._open;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this._changes.subscribe(listener);
 
   private _notify(): void {
-    for (const listener of this._listeners) listener();
+    this._changes.emit();
   }
 }
 

@@ -2,8 +2,11 @@
 // over react-native-webview's native view as Jest renders it: the tests play
 // the native view's events and read the commands it was sent.
 import { act, render, screen } from '@testing-library/react-native';
+// The library's commands to its native view and its native module: the
+// boundary the phone's native code stands behind, which Jest has no view to
+// carry out, so the tests read what crosses it there.
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
-import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
+import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
 import { fakePorts } from '../../test/setup/fakes';
 import { MyApp, navigatorKey } from '../app';

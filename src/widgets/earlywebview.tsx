@@ -35,6 +35,7 @@ import type {
 } from '../bridges/types';
 import type { AppNavigation } from '../routes/routes';
 import type { WebViewHandOver } from './webviewhandover';
+import { createEmitter } from '../logic/emitter';
 
 /**
  * How long a screen that came to the top may take to report the end of its
@@ -68,7 +69,7 @@ export class EarlyWebView {
   /** The app's root view, which the slot's place is measured in. */
   private rootView: View | null = null;
   private placement: Placement = UNPLACED;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = createEmitter();
 
   constructor(
     readonly handOver: WebViewHandOver,
@@ -80,11 +81,11 @@ export class EarlyWebView {
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    const stop = this.handOver.subscribe(listener);
+    const stopPlacement = this.changes.subscribe(listener);
+    const stopHandOver = this.handOver.subscribe(listener);
     return () => {
-      this.listeners.delete(listener);
-      stop();
+      stopPlacement();
+      stopHandOver();
     };
   };
 
@@ -112,7 +113,7 @@ export class EarlyWebView {
       frame?.height === placement.frame?.height;
     if (same) return;
     this.placement = Object.freeze({ ...placement });
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
 

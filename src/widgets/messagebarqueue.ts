@@ -1,6 +1,7 @@
 // The queue behind the app's message bars, kept apart from React so it can be
 // driven without a screen. react-native-paper's Snackbar shows one bar but does
 // not queue, so the ordering rules live here.
+import { createEmitter } from '../logic/emitter';
 
 /** The action button of a message bar. */
 export interface MessageBarAction {
@@ -42,7 +43,7 @@ export class MessageBarHost {
   private _current: VisibleMessageBar | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = createEmitter();
 
   /** Queues `bar`; it is shown at once when no bar is visible. */
   showMessageBar(bar: MessageBar): void {
@@ -79,17 +80,14 @@ export class MessageBarHost {
   /** The bar on screen, or null. */
   readonly getCurrent = (): VisibleMessageBar | null => this._current;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this._changes.subscribe(listener);
 
   /** Drops the visible and the waiting bars (the host's view has gone). */
   clear(): void {
     this._clearTimer();
     this._queue = [];
     this._current = null;
-    for (const listener of this._listeners) listener();
+    this._changes.emit();
   }
 
   private _showNext(): void {
@@ -102,7 +100,7 @@ export class MessageBarHost {
         next.duration ?? DEFAULT_MESSAGE_BAR_DURATION,
       );
     }
-    for (const listener of this._listeners) listener();
+    this._changes.emit();
   }
 
   private _clearTimer(): void {

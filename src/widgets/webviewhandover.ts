@@ -39,6 +39,7 @@ import type {
   WebViewEvents,
 } from '../bridges/types';
 import { failureText } from '../logic/failure';
+import { createEmitter } from '../logic/emitter';
 
 export interface WebViewHandOverOptions {
   /** The address the home screen opens first; loaded before the hand-over. */
@@ -136,7 +137,7 @@ export class WebViewHandOver {
   private readonly mounted = new Map<WebViewController, Mounted>();
   private queue: Held[] = [];
   private readonly later: (task: () => void) => void;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = createEmitter();
 
   constructor(private readonly options: WebViewHandOverOptions) {
     this.later = options.later ?? laterTurn;
@@ -168,8 +169,7 @@ export class WebViewHandOver {
 
   /** Calls `listener` whenever the phase changes; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.subscribe(listener);
   }
 
   /**
@@ -331,6 +331,6 @@ export class WebViewHandOver {
 
   private setPhase(phase: HandOverPhase): void {
     this._phase = phase;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }
