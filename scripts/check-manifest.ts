@@ -1,7 +1,7 @@
 // Checks the Android app that `expo prebuild` generates from app.json and the
 // config plugins: the <queries> intents the launcher relies on, the file
 // permissions of the download flow (the storage ones limited to the SDK levels
-// that have them), what backups may take, the mailto links the app takes from
+// that have them) and the notification permission, what backups may take, the mailto links the app takes from
 // other apps, what the web view's file chooser needs for the camera, the app's
 // identity and the portrait lock. Prebuild writes android/ into the project it
 // runs in, so it runs in a throw-away copy and the repository stays untouched.
@@ -17,6 +17,8 @@ import { CAMERA_PERMISSION, IMAGE_CAPTURE } from '../plugins/withfilechooser';
 import { FILE_PERMISSIONS } from '../plugins/withfilepermissions';
 import { isMailtoFilter } from '../plugins/withmailtohandler';
 import { readBackupScope, type AppFile } from './backupscope';
+
+const NOTIFICATION_PERMISSION = 'android.permission.POST_NOTIFICATIONS';
 
 const root = join(__dirname, '..');
 
@@ -103,6 +105,14 @@ async function checkAndroidProject(androidDir: string): Promise<string[]> {
         `<uses-permission> ${name} has maxSdkVersion ${JSON.stringify(limit)}, expected ${JSON.stringify(expected)}`,
       );
     }
+  }
+
+  // Android 13 and later post no notification without this permission, asked for at run time.
+  const notify = permissions.filter((p) => p.$['android:name'] === NOTIFICATION_PERMISSION);
+  if (notify.length !== 1) {
+    faults.push(
+      `<uses-permission> ${NOTIFICATION_PERMISSION} is declared ${notify.length} times, expected once`,
+    );
   }
 
   // The file chooser's capture input starts the camera only once it sees an app for it.

@@ -10,6 +10,7 @@ import { httpDownload } from './bridges/httpdownload';
 import { incomingLinks } from './bridges/incominglinks';
 import { launcher } from './bridges/launcher';
 import { network } from './bridges/network';
+import { notifications } from './bridges/notifications';
 import { permissions } from './bridges/permissions';
 import { platformViews } from './bridges/platformviews';
 import { secureStore } from './bridges/securestore';
@@ -26,6 +27,7 @@ import type {
   IncomingLinksPort,
   LauncherPort,
   NetworkPort,
+  NotificationsPort,
   PermissionsPort,
   PlatformViewsPort,
   SecureStorePort,
@@ -50,6 +52,7 @@ export interface Ports {
   fileOpener: FileOpenerPort;
   network: NetworkPort;
   incomingLinks: IncomingLinksPort;
+  notifications: NotificationsPort;
 }
 
 /** The ports of the platform the bundle was built for. */
@@ -69,6 +72,7 @@ export const platformPorts: Ports = {
   fileOpener,
   network,
   incomingLinks,
+  notifications,
 };
 
 export const PortsContext = createContext<Ports>(platformPorts);

@@ -20,6 +20,7 @@ interface Hello {
 const networkChanges = createEmitter<[NetworkState]>();
 const links = createEmitter<[string]>();
 const placeChanges = createEmitter<[AppPlace]>();
+const notificationTaps = createEmitter<[string]>();
 let source: EventSource | null = null;
 let latestNetwork: NetworkState | null = null;
 // An app that runs is in the foreground until the device says otherwise.
@@ -82,6 +83,10 @@ function open(): void {
   source.addEventListener('app', (event) => {
     placeChanged(read<{ state?: unknown }>(event)?.state);
   });
+  source.addEventListener('notification-opened', (event) => {
+    const id = read<{ id?: unknown }>(event)?.id;
+    if (typeof id === 'string') notificationTaps.emit(id);
+  });
 }
 
 /** The device's broadcasts; the stream opens on first use and stays open while the app runs. */
@@ -111,5 +116,10 @@ export const systemEvents = {
   onAppPlace(listener: (place: AppPlace) => void): () => void {
     open();
     return placeChanges.subscribe(listener);
+  },
+  /** Calls `listener` with the id of each notification the user taps in the shade. */
+  onNotificationOpened(listener: (id: string) => void): () => void {
+    open();
+    return notificationTaps.subscribe(listener);
   },
 };

@@ -223,6 +223,26 @@ export interface EmbeddedWebViewProps {
 /** The platform's web view component: created once per mount, no start address. */
 export type EmbeddedWebViewComponent = ComponentType<EmbeddedWebViewProps>;
 
+// ---------------------------------------------------------------- notifications
+
+/** Whether the app may post notifications: granted, refused, or not asked yet. */
+export type NotificationPermission = 'granted' | 'denied' | 'undecided';
+
+/** The system's notifications and the launcher's badge, for the one new-mail notification. */
+export interface NotificationsPort {
+  permission(): Promise<NotificationPermission>;
+  /** Shows the system's prompt when it may, and resolves with the answer. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Shows the new-mail notification, or updates the one shown, for `unread` mails. */
+  showNewMail(unread: number): Promise<void>;
+  /** Takes the new-mail notification away. */
+  clearNewMail(): Promise<void>;
+  /** The launcher's badge (0 takes it away); resolves false where the launcher shows none. */
+  setBadge(count: number): Promise<boolean>;
+  /** Calls `listener` when the user taps the new-mail notification; returns the unsubscribe function. */
+  onOpened(listener: () => void): () => void;
+}
+
 // ---------------------------------------------------------------- route stack
 
 /** How the platform's route stack brings a screen to the top. */

@@ -27,6 +27,7 @@ import {
   INBOX_TITLE,
   loggableAddress,
   pageTitleOf,
+  readPageTitle,
   showsVersion,
   titleText,
 } from '../logic/hometitle';
@@ -35,10 +36,12 @@ import { isPageFileAddress } from '../logic/pagefile';
 import type { Ports } from '../ports';
 import type { MessageBar } from '../widgets/messagebarqueue';
 import type { WebViewWidgetProps } from '../widgets/webview';
+import { isInboxAddress } from '../logic/mailto';
 import { ComposeLinks } from './composelinks';
 import { DownloadFlow } from './downloadflow';
 import { LoginProbe, PROBE_PERIOD_MS } from './loginprobe';
 import { LoginSnapshot } from './loginsnapshot';
+import { NewMailWatch } from './newmailwatch';
 import { orderedStore } from './orderedstore';
 import { OfflineWatch, type OfflineView } from './offlinewatch';
 import { PageLoads } from './pageloads';
@@ -141,6 +144,7 @@ export class _HomePageState {
   private readonly downloads: DownloadFlow;
   private readonly offline: OfflineWatch;
   private readonly composeLinks: ComposeLinks;
+  private readonly newMail: NewMailWatch;
   /** The page as the web view's events say it is; the features below read this, not the events. */
   private readonly pageModel = new PageModel();
   /** The page title of the document shown, as the web view reported it last. */
@@ -192,6 +196,7 @@ export class _HomePageState {
       probe: this.probe,
       snapshot: this.snapshot,
       page: () => this.pageModel.page,
+      loggedOut: () => void this.newMail.signedOut(),
       now: deps.now,
     });
     this.downloads = new DownloadFlow({
@@ -224,6 +229,15 @@ export class _HomePageState {
       mailboxShown: () => !this._isLoginPage && this._webViewController !== null,
       load: (url) => this._controller().loadUrl(url),
       tell: (text) => deps.showMessageBar({ text }),
+    });
+    this.newMail = new NewMailWatch({
+      notifications: deps.notifications,
+      appState: deps.appState,
+      store: this._secureStorage,
+      tell: (text) => deps.showMessageBar({ text }),
+      openInbox: () => {
+        if (!this._isLoginPage) this.openInbox();
+      },
     });
     this.view = this.makeView();
   }
@@ -273,6 +287,7 @@ export class _HomePageState {
     this._loginCheckTimer = setInterval(() => void this._detectLoginPage(), PROBE_PERIOD_MS);
     this.offline.start();
     this.composeLinks.start();
+    this.newMail.start();
   }
 
   dispose(): void {
@@ -282,6 +297,7 @@ export class _HomePageState {
     this.pageLoads.dispose();
     this.offline.dispose();
     this.composeLinks.dispose();
+    this.newMail.dispose();
   }
 
   /** Start hook of the platform; nothing to prepare yet. */
@@ -310,12 +326,22 @@ export class _HomePageState {
   onTitleChanged = (_controller: WebViewController, title: string | null): void => {
     if (this.isForeign(this.pageModel.page)) return;
     this.pageTitle = title;
+    this.countUnread();
     try {
       this.refreshTitle();
     } catch (error) {
       log.debug('onTitleChanged: ' + String(error));
     }
   };
+
+  // The inbox's page title carries its unread count, which the site refreshes
+  // by itself: the new-mail notification and the badge follow it.
+  private countUnread(): void {
+    const page = this.pageModel.page;
+    if (page.url === null || page.state !== 'loaded' || this.pageTitle === null) return;
+    if (this._isLoginPage || !isInboxAddress(page.url, this.deps.mailService)) return;
+    void this.newMail.inboxCount(readPageTitle(this.pageTitle).unread ?? 0);
+  }
 
   /**
    * The title bar names what the page is: the folder its address names, by the
@@ -395,9 +421,11 @@ export class _HomePageState {
         this.loadEnded();
         this.offline.pageLoaded();
         this.composeLinks.pageShown(change.page);
+        this.countUnread();
         return logFailure(handler, this.pageLoads.pageShown(change.page));
       case 'address':
         this.composeLinks.pageShown(change.page);
+        this.countUnread();
         return logFailure(handler, this.pageLoads.pageShown(change.page));
       case 'failed':
         this.loadEnded();
@@ -418,6 +446,7 @@ export class _HomePageState {
     if (kind !== 'MAIL' || !this.signInShown || this._webViewController === null) return;
     this.signInShown = false;
     void logFailure('clearHistory', this._webViewController.clearHistory());
+    void this.newMail.signedIn();
   }
 
   private isForeign(page: Page): boolean {

@@ -36,6 +36,8 @@ export interface PageLoadsDeps {
   snapshot: LoginSnapshot;
   /** The page as the page model has it now. */
   page(): Page;
+  /** The user logged out (the logout address was handled). */
+  loggedOut(): void;
   now(): number;
 }
 
@@ -153,6 +155,7 @@ export class PageLoads {
   private async logoutOnce(doc: number): Promise<void> {
     if (this.logoutDoc === doc) return;
     this.logoutDoc = doc;
+    this.deps.loggedOut();
     await this.deps.snapshot.handleLogout();
   }
 }

@@ -56,7 +56,7 @@ describe('the page handlers', () => {
     await t.load('https://mail.zanteko.cn/mail/?_task=login');
     await t.probe('LOGIN|BOX');
     await signedIn(t);
-    expect(Object.fromEntries(t.stored)).toEqual(good);
+    expect(Object.fromEntries(KEYS.map((key) => [key, t.stored.get(key)]))).toEqual(good);
     // The next try signs in: that one is remembered.
     await save([true, 'u', 'right']);
     await signedIn(t);

@@ -12,6 +12,8 @@ import type {
   LauncherPort,
   NetworkPort,
   NetworkState,
+  NotificationPermission,
+  NotificationsPort,
   PlatformViewsPort,
   SecureStorePort,
   SysInfoPort,
@@ -207,6 +209,56 @@ export function fakeIncomingLinks(
   };
 }
 
+/**
+ * Notifications as expo-notifications posts them: one per identifier (a
+ * later one replaces it), a badge, a permission that a request turns into the
+ * answer given (once refused for good, no prompt shows again), and taps.
+ */
+export function fakeNotifications(
+  options: { permission?: NotificationPermission; answer?: NotificationPermission } = {},
+): NotificationsPort & {
+  shown: Map<string, string>;
+  badge: number;
+  prompts: number;
+  tap(): void;
+} {
+  const taps = new Set<() => void>();
+  let permission: NotificationPermission = options.permission ?? 'undecided';
+  const fake = {
+    shown: new Map<string, string>(),
+    badge: 0,
+    prompts: 0,
+    async permission() {
+      return permission;
+    },
+    async requestPermission() {
+      if (permission === 'undecided') {
+        fake.prompts += 1;
+        permission = options.answer ?? 'granted';
+      }
+      return permission;
+    },
+    async showNewMail(unread: number) {
+      fake.shown.set('new-mail', `收件箱有 ${unread} 封未读邮件`);
+    },
+    async clearNewMail() {
+      fake.shown.delete('new-mail');
+    },
+    async setBadge(count: number) {
+      fake.badge = count;
+      return true;
+    },
+    onOpened(listener: () => void) {
+      taps.add(listener);
+      return () => taps.delete(listener);
+    },
+    tap() {
+      for (const listener of [...taps]) listener();
+    },
+  };
+  return fake;
+}
+
 /** A web view's event table of mocks; the navigation decision allows. */
 export function fakeWebViewEvents(): { current: WebViewEvents } {
   return {
@@ -247,6 +299,7 @@ export function fakePorts(overrides: Partial<Ports> = {}): Ports {
     fileOpener: fakeFileOpener(),
     network: fakeNetwork(),
     incomingLinks: fakeIncomingLinks(),
+    notifications: fakeNotifications(),
     ...overrides,
   };
 }

@@ -1,7 +1,12 @@
 // A home state with fake ports and a fake page, for the tests of the home
 // screen's state and the classes behind it. Every state made here is disposed
 // after its test, so no 200 ms timer outlives it.
-import type { Cookie, MailService, WebViewController } from '../../src/bridges/types';
+import type {
+  Cookie,
+  MailService,
+  NotificationsPort,
+  WebViewController,
+} from '../../src/bridges/types';
 import { _HomePageState, type DialogAnswer } from '../../src/pages/homestate';
 import {
   DOCUMENT_COOKIE_SCRIPT,
@@ -17,7 +22,7 @@ import {
   fakeHttpDownload,
   fakePermissions,
 } from './fakefiles';
-import { fakeAppState, fakeIncomingLinks, fakeNetwork } from './fakes';
+import { fakeAppState, fakeIncomingLinks, fakeNetwork, fakeNotifications } from './fakes';
 
 export const SERVICE: MailService = {
   scheme: 'https',
@@ -52,7 +57,12 @@ export type HomeFixture = ReturnType<typeof homeFixture>;
 
 /** A home state over fakes; `events` records what reached the platform, in order. */
 export function homeFixture(
-  options: { stored?: Record<string, string>; cookies?: Cookie[]; initialLink?: string } = {},
+  options: {
+    stored?: Record<string, string>;
+    cookies?: Cookie[];
+    initialLink?: string;
+    notifications?: NotificationsPort;
+  } = {},
 ) {
   const events: string[] = [];
   const stored = new Map(Object.entries(options.stored ?? {}));
@@ -153,6 +163,7 @@ export function homeFixture(
     fileOpener: fakeFileOpener(),
     network: fakeNetwork(),
     incomingLinks: fakeIncomingLinks(options.initialLink ?? null),
+    notifications: options.notifications ?? fakeNotifications(),
     mailService: SERVICE,
     openDownloads: jest.fn(() => void events.push('openDownloads')),
     closeTopScreen: jest.fn(() => void events.push('closeTopScreen')),
