@@ -68,8 +68,15 @@ jest.mock('expo-modules-core', () => {
   const actual = jest.requireActual('expo-modules-core');
   return {
     ...actual,
+    // The library looks its module up as it loads, before this file's own
+    // lines run: the module hands each call on to the stand-in when it comes.
     requireNativeModule: (name: string) =>
-      name === 'ExpoIntentLauncher' ? mockIntentLauncher : actual.requireNativeModule(name),
+      name === 'ExpoIntentLauncher'
+        ? {
+            startActivity: (action: string, params: Intent) =>
+              mockIntentLauncher.startActivity(action, params),
+          }
+        : actual.requireNativeModule(name),
   };
 });
 
@@ -86,7 +93,7 @@ beforeEach(() => {
 
 /** Lets the opener's waiting work run. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
 }
 
 describe('phone file opener', () => {

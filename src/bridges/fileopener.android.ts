@@ -2,21 +2,15 @@
 // library's own provider) with its MIME type, granting the other app read
 // access to that one file.
 import { File } from 'expo-file-system';
+import { startActivityAsync } from 'expo-intent-launcher';
 
 import { failureText } from '../logic/failure';
 import { FAILURE_TEXTS, type FailureCause } from '../logic/failurecauses';
 import { failureLabel } from '../logic/failurelabel';
 import { fileUri } from './fileuri';
 import { log } from './log';
-import { nativeLibrary } from './nativelibrary';
 import { OPEN_DONE, type FileOpenerPort, type OpenFileResult } from './types';
 
-const intentLauncher = nativeLibrary(
-  'fileopener',
-  // Loaded on first use: the library looks its native module up as it loads.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  () => require('expo-intent-launcher') as typeof import('expo-intent-launcher'),
-);
 
 const VIEW = 'android.intent.action.VIEW';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
@@ -43,7 +37,7 @@ async function launch(path: string): Promise<OpenFileResult> {
   const type: string | null = file.type;
   try {
     // Resolves when the user comes back from the other app.
-    await intentLauncher().startActivityAsync(VIEW, {
+    await startActivityAsync(VIEW, {
       data: file.contentUri,
       type: type === null || type === '' ? '*/*' : type,
       flags: FLAG_GRANT_READ_URI_PERMISSION,

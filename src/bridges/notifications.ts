@@ -2,16 +2,22 @@
 // own named in Chinese. There is one new-mail notification, always under one
 // identifier, so a later count replaces the one shown; the launcher's badge
 // follows the count where the launcher shows one.
-import { NEW_MAIL_TEXTS, newMailText } from '../logic/newmailtexts';
-import { nativeLibrary } from './nativelibrary';
-import type { NotificationPermission, NotificationsPort } from './types';
+import {
+  AndroidImportance,
+  addNotificationResponseReceivedListener,
+  clearLastNotificationResponse,
+  dismissNotificationAsync,
+  getLastNotificationResponse,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+  setBadgeCountAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+} from 'expo-notifications';
 
-const library = nativeLibrary(
-  'notifications',
-  // Loaded on first use: the library looks its native modules up as it loads.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  () => require('expo-notifications') as typeof import('expo-notifications'),
-);
+import { NEW_MAIL_TEXTS, newMailText } from '../logic/newmailtexts';
+import type { NotificationPermission, NotificationsPort } from './types';
 
 const CHANNEL = 'new-mail';
 const IDENTIFIER = 'new-mail';
@@ -22,8 +28,7 @@ let prepared: Promise<void> | null = null;
 // and no banner while the app is in front, where the title bar shows the count.
 function prepare(): Promise<void> {
   prepared ??= (async () => {
-    const notifications = library();
-    notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: false,
         shouldShowList: true,
@@ -31,9 +36,9 @@ function prepare(): Promise<void> {
         shouldSetBadge: true,
       }),
     });
-    await notifications.setNotificationChannelAsync(CHANNEL, {
+    await setNotificationChannelAsync(CHANNEL, {
       name: NEW_MAIL_TEXTS.channel,
-      importance: notifications.AndroidImportance.DEFAULT,
+      importance: AndroidImportance.DEFAULT,
     });
   })();
   return prepared;
@@ -48,15 +53,15 @@ function permissionOf(status: { granted: boolean; canAskAgain: boolean }): Notif
 /** The phone's notifications. */
 export const notifications = {
   async permission() {
-    return permissionOf(await library().getPermissionsAsync());
+    return permissionOf(await getPermissionsAsync());
   },
   async requestPermission() {
     await prepare();
-    return permissionOf(await library().requestPermissionsAsync());
+    return permissionOf(await requestPermissionsAsync());
   },
   async showNewMail(unread) {
     await prepare();
-    await library().scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       identifier: IDENTIFIER,
       content: {
         title: NEW_MAIL_TEXTS.title,
@@ -67,20 +72,19 @@ export const notifications = {
     });
   },
   async clearNewMail() {
-    await library().dismissNotificationAsync(IDENTIFIER);
+    await dismissNotificationAsync(IDENTIFIER);
   },
-  setBadge: (count) => library().setBadgeCountAsync(count),
+  setBadge: (count) => setBadgeCountAsync(count),
   onOpened(listener) {
-    const notifications = library();
     const isNewMail = (response: { notification: { request: { identifier: string } } }) =>
       response.notification.request.identifier === IDENTIFIER;
     // A tap that started the app came before anyone listened.
-    const last = notifications.getLastNotificationResponse();
+    const last = getLastNotificationResponse();
     if (last && isNewMail(last)) {
       queueMicrotask(listener);
-      notifications.clearLastNotificationResponse();
+      clearLastNotificationResponse();
     }
-    const subscription = notifications.addNotificationResponseReceivedListener((response) => {
+    const subscription = addNotificationResponseReceivedListener((response) => {
       if (isNewMail(response)) listener();
     });
     return () => subscription.remove();

@@ -1,17 +1,15 @@
 // The phone's permission service: react-native-permissions. Android 13 and
 // later ask for pictures by their own permission; older versions have the one
 // storage permission, declared only up to SDK 32 (see plugins/).
-import type { Permission, PermissionStatus } from 'react-native-permissions';
+import {
+  check,
+  openSettings,
+  request,
+  type Permission,
+  type PermissionStatus,
+} from 'react-native-permissions';
 
-import { nativeLibrary } from './nativelibrary';
 import type { FilePermission, PermissionAnswer, PermissionState, PermissionsPort } from './types';
-
-const library = nativeLibrary(
-  'permissions',
-  // Loaded on first use: the library throws as it loads when its module is missing.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  () => require('react-native-permissions') as typeof import('react-native-permissions'),
-);
 
 const ANDROID_PERMISSIONS: Record<FilePermission, Permission> = {
   photos: 'android.permission.READ_MEDIA_IMAGES',
@@ -44,7 +42,7 @@ const refusedForGood = new Set<FilePermission>();
 /** The phone's runtime permissions. */
 export const permissions = {
   async check(permission: FilePermission): Promise<PermissionState> {
-    const state = permissionState(await library().check(ANDROID_PERMISSIONS[permission]));
+    const state = permissionState(await check(ANDROID_PERMISSIONS[permission]));
     if (state !== 'denied') refusedForGood.delete(permission);
     return state === 'denied' && refusedForGood.has(permission) ? 'blocked' : state;
   },
@@ -54,7 +52,7 @@ export const permissions = {
     // lets the request go on. Android wants an explanation exactly when the
     // user refused once and may still be asked, and it always prompts then.
     let refusedOnceBefore = false;
-    const status = await library().request(ANDROID_PERMISSIONS[permission], async () => {
+    const status = await request(ANDROID_PERMISSIONS[permission], async () => {
       refusedOnceBefore = true;
       return true;
     });
@@ -65,6 +63,6 @@ export const permissions = {
     return { state, prompted: state !== 'blocked' || refusedOnceBefore };
   },
   async openSettings(): Promise<void> {
-    await library().openSettings('application');
+    await openSettings('application');
   },
 } satisfies PermissionsPort;
