@@ -10,6 +10,18 @@ const platformLibraries = [
   'expo-screen-orientation',
   'expo-intent-launcher',
   '@react-native-community/netinfo',
+  'expo-notifications',
+];
+
+// The app's runtime, which pure rules and page scripts stay free of.
+const appRuntime = [
+  'react',
+  'react-*',
+  'react/*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '@react-navigation/*',
 ];
 
 module.exports = defineConfig([
@@ -38,15 +50,19 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          patterns: [
-            'react',
-            'react-*',
-            'react/*',
-            'expo',
-            'expo-*',
-            '@expo/*',
-            '@react-navigation/*',
-          ],
+          patterns: appRuntime,
+        },
+      ],
+    },
+  },
+  {
+    // The rules know no platform: they take the app's own notions, never a port.
+    files: ['src/logic/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [...appRuntime, '**/bridges', '**/bridges/**'],
         },
       ],
     },

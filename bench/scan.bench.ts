@@ -121,7 +121,7 @@ async function timeMs(work: () => Promise<unknown> | unknown): Promise<number> {
 const scan: Bench = async () => {
   // The debug log reads the bundler's development flag.
   (globalThis as { __DEV__?: boolean }).__DEV__ = false;
-  const { _DownloadPageState } = await import('../src/pages/downloadpagestate');
+  const { _DownloadPageState } = await import('../src/pages/downloads/downloadpagestate');
   const { root, downloads } = makeTree();
   try {
     const files = nodeFiles(downloads);

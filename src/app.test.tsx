@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { fakeAppHost, fakePorts } from '../test/setup/fakes';
 
 import { MyApp, navigatorKey, scaffoldMessengerKey } from './app';
-import { SPLASH_DURATION_MS } from './pages/splashpage';
+import { SPLASH_DURATION_MS } from './pages/splash/splashpage';
 import { UNNAMED_ROUTE } from './routes/routes';
 import { hideCurrentMessageBar, showMessageBar } from './widgets/messagebar';
 

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { mailService } from './bridges/mailservice';
 import { screenTransitions } from './bridges/screentransitions';
-import { homeWebViewHandOver } from './pages/earlyhome';
+import { homeWebViewHandOver } from './pages/home/earlyhome';
 import { platformPorts, PortsContext, type Ports } from './ports';
 import { navigationTheme, paperTheme } from './res/theme';
 import { MyNavigatorObserver } from './routes/navigatorobserver';

@@ -74,6 +74,11 @@ jest.mock('expo-modules-core', () => {
         return status();
       },
     }),
+    // A build that never registered for push has no stored registration.
+    NotificationsServerRegistrationModule: mockEmitterModule({
+      getRegistrationInfoAsync: async () => null,
+      setRegistrationInfoAsync: async () => {},
+    }),
     ExpoNotificationsEmitter: mockEmitterModule({
       getLastNotificationResponse: () => mockPhone.lastResponse,
       clearLastNotificationResponse: () => void (mockPhone.lastResponse = null),

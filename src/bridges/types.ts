@@ -6,6 +6,13 @@
 import type { ComponentType } from 'react';
 
 import type { FailureCause } from '../logic/failurecauses';
+import type { NetworkState } from '../logic/offline';
+import type { PageLoadError, PageLoadKind } from '../logic/pageload';
+import type { MailService } from '../logic/serviceaddresses';
+import type { Cookie } from '../logic/snapshot';
+
+// The app's own notions that the ports speak in; they are defined with the rules.
+export type { Cookie, MailService, NetworkState, PageLoadError, PageLoadKind };
 
 /** Raised by a port when the platform side failed: no handler, an error reply or an answer of the wrong type. */
 export class PlatformError extends Error {
@@ -70,12 +77,6 @@ export interface AppStatePort {
 }
 
 // ---------------------------------------------------------------- web view
-
-/** A cookie as the web view's cookie store gives it (only name and value are read). */
-export interface Cookie {
-  name: string;
-  value: string;
-}
 
 /** Attributes a restored cookie may carry beyond its path. */
 export interface CookieOptions {
@@ -156,35 +157,6 @@ export type ConsoleLevel = 'debug' | 'log' | 'info' | 'warning' | 'error';
 export interface ConsoleMessage {
   message: string;
   level: ConsoleLevel;
-}
-
-/**
- * What a load start or stop is about: a new top-level document (a link, a
- * reload, a redirect's end, a failed load's error page, a step in the history
- * onto another document), or the same document at a new address (a hash
- * change, pushState, replaceState, a step in its own history).
- */
-export type PageLoadKind = 'document' | 'address';
-
-/** Why a top-level page failed to load. */
-export interface PageLoadError {
-  /** The address that failed, or null when the web view could not say. */
-  url: string | null;
-  /**
-   * 'network': no answer at all (no network, a DNS or TLS failure, a refused
-   * or reset connection); 'http': the server answered the page with an error
-   * status (`status`), and its own error page shows.
-   */
-  kind: 'network' | 'http';
-  status?: number;
-  /**
-   * Whether a page of its own commits for the failure (the web view's error
-   * page, or the server's page for an error status): true unless the web view
-   * cancelled the load and the page before it stays (a certificate error).
-   */
-  errorPage?: boolean;
-  /** The platform's own description, for the debug log. */
-  description: string;
 }
 
 /**
@@ -274,14 +246,6 @@ export interface LauncherPort {
 
 // ---------------------------------------------------------------- network, links from other apps
 
-/** The device's network as the system reports it. */
-export interface NetworkState {
-  /** Some network is up. */
-  connected: boolean;
-  /** That network reaches the internet; null while the system does not know yet. */
-  reachable: boolean | null;
-}
-
 /** Watches the device's network. */
 export interface NetworkPort {
   /**
@@ -300,17 +264,6 @@ export interface IncomingLinksPort {
 }
 
 // ---------------------------------------------------------------- the mail service
-
-/** The compiled-in mail service: every host and domain in lower case. */
-export interface MailService {
-  /** Scheme of every address the app opens ("https" on the phone). */
-  scheme: string;
-  /** Host (with port where one is needed) of every address the app opens; inside `serviceDomain`. */
-  mailHost: string;
-  serviceDomain: string;
-  /** Exactly two partner domains whose links open in another app without a warning. */
-  trustedPartnerDomains: readonly [string, string];
-}
 
 // ---------------------------------------------------------------- attachments
 

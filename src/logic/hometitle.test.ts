@@ -1,6 +1,13 @@
 import { loggableAddress, pageTitleOf, showsVersion, titleText } from './hometitle';
+import { mailViewOf, type MailService } from './serviceaddresses';
 
 const HOST = 'mail.zanteko.cn';
+const SERVICE: MailService = {
+  scheme: 'https',
+  mailHost: HOST,
+  serviceDomain: 'zanteko.cn',
+  trustedPartnerDomains: ['zanteko.com', 'zantekoyun.com'],
+};
 
 describe('titleText', () => {
   it.each([
@@ -65,11 +72,7 @@ describe('pageTitleOf', () => {
     ],
     ['a prototype member is no folder', '_task=mail&_mbox=constructor', '岚舟邮箱', null],
   ])('%s', (_case, query, pageTitle, expected) => {
-    expect(pageTitleOf(at(query), pageTitle)).toBe(expected);
-  });
-
-  it.each(['_mbox=%zz', '_mbox=inbox%', '_mbox=%c3%28'])('a bad escape (%s) throws', (query) => {
-    expect(() => pageTitleOf(at(query), null)).toThrow(URIError);
+    expect(pageTitleOf(mailViewOf(at(query), SERVICE), pageTitle)).toBe(expected);
   });
 });
 

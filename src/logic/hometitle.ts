@@ -1,4 +1,5 @@
 // Title rules of the home screen's title bar and the folder a page address names.
+import type { MailView } from './serviceaddresses';
 
 /** Shown in login mode, and the word the title falls back on. */
 export const APP_NAME = '岚舟邮箱客户端';
@@ -57,33 +58,23 @@ export function readPageTitle(pageTitle: string): { name: string | null; unread:
 }
 
 /**
- * What the title bar names for the mail page at `address` (the web view's,
- * lower-cased or not) whose page title is `pageTitle`: a known folder by its
- * Chinese name, a folder of the user's own by the name the site shows for it
- * in its page title (the address holds only the server's internal, often
- * encoded, name), with the unread count the page title gives; null for a page
- * that is no folder's (compose, settings), which the app's name stands for;
- * undefined for a message of a folder of the user's own, whose page title is
- * the message's: the title stays the folder's. Throws a URIError when the
- * folder parameter is not valid percent-encoding; the caller lets that end its
- * handler.
+ * What the title bar names for the mail page showing `view` (null for an
+ * address that is no mail page) whose page title is `pageTitle`: a known
+ * folder by its Chinese name, a folder of the user's own by the name the site
+ * shows for it in its page title (the address holds only the server's
+ * internal, often encoded, name), with the unread count the page title gives;
+ * null for a page that is no folder's (compose, settings), which the app's
+ * name stands for; undefined for a message of a folder of the user's own,
+ * whose page title is the message's: the title stays the folder's.
  */
-export function pageTitleOf(address: string, pageTitle: string | null): string | null | undefined {
-  const lower = address.toLowerCase();
-  const query = lower.includes('?') ? lower.slice(lower.indexOf('?') + 1).split('#')[0] : '';
-  const params = new Map<string, string>();
-  for (const pair of query.split('&')) {
-    const at = pair.indexOf('=');
-    const name = at < 0 ? pair : pair.slice(0, at);
-    if (name !== '' && !params.has(name)) params.set(name, at < 0 ? '' : pair.slice(at + 1));
-  }
-  const action = params.get('_action') ?? '';
-  const isMessage = MESSAGE_ACTIONS.has(action);
-  if ((params.get('_task') ?? 'mail') !== 'mail' || (!isMessage && !LIST_ACTIONS.has(action))) {
-    return null;
-  }
-  const raw = params.get('_mbox');
-  const mbox = raw ? decodeURIComponent(raw) : 'inbox';
+export function pageTitleOf(
+  view: MailView | null,
+  pageTitle: string | null,
+): string | null | undefined {
+  if (view === null) return null;
+  const isMessage = MESSAGE_ACTIONS.has(view.action);
+  if (!isMessage && !LIST_ACTIONS.has(view.action)) return null;
+  const mbox = view.folder;
   const read = pageTitle === null ? { name: null, unread: null } : readPageTitle(pageTitle);
   let name: string | null;
   if (Object.hasOwn(FOLDER_TITLES, mbox)) name = FOLDER_TITLES[mbox];

@@ -1,9 +1,8 @@
-import type { MailService } from '../bridges/types';
+import type { MailService } from './serviceaddresses';
 import {
   MAX_COMPOSE_ADDRESS_LENGTH,
   MAX_MAILTO_LENGTH,
   composePage,
-  isInboxAddress,
   parseMailto,
   type MailtoFields,
 } from './mailto';
@@ -162,17 +161,5 @@ describe('a compose address that servers take', () => {
   ])('writes %s as a character no encoding refuses', (_case, subject, expected) => {
     const page = composePage(SERVICE, { ...none, subject });
     expect(page.ok && parseUrl(page.address)!.searchParams.get('_subject')).toBe(expected);
-  });
-});
-
-describe('the inbox address', () => {
-  it.each([
-    ['https://mail.zanteko.cn/mail/?_task=mail&_mbox=INBOX', true],
-    ['https://MAIL.zanteko.cn/mail/?_task=mail&_mbox=inbox&_page=2', true],
-    ['https://mail.zanteko.cn/mail/?_task=mail&_mbox=Sent', false],
-    ['https://mail.zanteko.cn/mail/?_task=mail&_action=index', false],
-    ['https://other.example/mail/?_task=mail&_mbox=INBOX', false],
-  ])('%s', (address, expected) => {
-    expect(isInboxAddress(address, SERVICE)).toBe(expected);
   });
 });

@@ -7,9 +7,7 @@
 // The addresses before "?" and every header value are percent-encoded UTF-8;
 // unlike a web form, "+" is a plus sign. Header names are read in any letter
 // case; headers the compose page has no field for (in-reply-to, …) are left out.
-import type { MailService } from '../bridges/types';
-import { classifyPageAddress } from './pageaddress';
-import { parseUrl } from './url';
+import { composeAddressOf, type MailService } from './serviceaddresses';
 
 /** What a mailto link asks to write. */
 export interface MailtoFields {
@@ -165,7 +163,7 @@ function encodedPrefix(text: string, room: number): string {
  * link whose other fields alone are too long has no compose page.
  */
 export function composePage(service: MailService, fields: MailtoFields): ComposePage {
-  const base = `${service.scheme}://${service.mailHost}/mail/?_task=mail&_action=compose`;
+  const base = composeAddressOf(service);
   const params: [string, string][] = [
     ['_to', fields.to.join(',')],
     ['_cc', fields.cc.join(',')],
@@ -190,10 +188,4 @@ export function composePage(service: MailService, fields: MailtoFields): Compose
   if (body.length <= room) return { ok: true, address: `${head}&_body=${body}`, bodyCut: false };
   const cut = room > 0 ? encodedPrefix(fields.body, room) : '';
   return { ok: true, address: cut === '' ? head : `${head}&_body=${cut}`, bodyCut: true };
-}
-
-/** Whether `address` is the inbox of the mail service (the "_mbox" of a mail page, in any case). */
-export function isInboxAddress(address: string, service: MailService): boolean {
-  if (classifyPageAddress(address, service) !== 'mail') return false;
-  return parseUrl(address)?.searchParams.get('_mbox')?.toLowerCase() === 'inbox';
 }

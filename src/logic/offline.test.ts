@@ -1,4 +1,5 @@
-import type { NetworkState, PageLoadError } from '../bridges/types';
+import type { NetworkState } from './offline';
+import type { PageLoadError } from './pageload';
 import { networkCameBack, offlineCause, offlineReason } from './offline';
 
 const UP: NetworkState = { connected: true, reachable: true };

@@ -1,7 +1,15 @@
 // When the mail site cannot be reached: which failed loads cover the web view
 // with the offline page, the reason it gives, and when the device's network
 // has come back so that the page may try again by itself.
-import type { NetworkState, PageLoadError } from '../bridges/types';
+import type { PageLoadError } from './pageload';
+
+/** The device's network as the system reports it. */
+export interface NetworkState {
+  /** Some network is up. */
+  connected: boolean;
+  /** That network reaches the internet; null while the system does not know yet. */
+  reachable: boolean | null;
+}
 
 /** The offline page's texts. */
 export const OFFLINE_TEXTS = {

@@ -1,7 +1,11 @@
 // The stored form of the login snapshot: the cookies of the last saved mail page
 // as name=value pieces, and the page's local storage as its own JSON text.
 
-import type { Cookie } from '../bridges/types';
+/** A cookie as the web view's cookie store gives it (only name and value are read). */
+export interface Cookie {
+  name: string;
+  value: string;
+}
 
 export const COOKIE_SEPARATOR = '{placeholdervvvvvv}';
 export const COOKIES_KEY = 'cookiesv1';

@@ -6,7 +6,7 @@ import { callScript, jsonLiteral } from './build';
 import loginProbe from './generated/loginprobe';
 import rememberPassword from './generated/rememberpassword';
 import restoreLocalStorage from './generated/restorelocalstorage';
-import type { SignInTarget } from '../logic/pageaddress';
+import type { SignInTarget } from '../logic/serviceaddresses';
 
 /** Completes with the cookies the page's own script sees ("a=1; b=2"): HttpOnly ones are not among them. */
 export const DOCUMENT_COOKIE_SCRIPT = 'document.cookie';

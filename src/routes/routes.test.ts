@@ -1,6 +1,6 @@
-import { DownloadPage } from '../pages/downloadpage';
-import { HomePage } from '../pages/homepage';
-import { SplashPage } from '../pages/splashpage';
+import { DownloadPage } from '../pages/downloads/downloadpage';
+import { HomePage } from '../pages/home/homepage';
+import { SplashPage } from '../pages/splash/splashpage';
 
 import { Routes, UNNAMED_ROUTE } from './routes';
 

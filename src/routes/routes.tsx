@@ -5,9 +5,9 @@ import {
 } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 
-import { DownloadPage } from '../pages/downloadpage';
-import { HomePage } from '../pages/homepage';
-import { SplashPage } from '../pages/splashpage';
+import { DownloadPage } from '../pages/downloads/downloadpage';
+import { HomePage } from '../pages/home/homepage';
+import { SplashPage } from '../pages/splash/splashpage';
 
 import { resolvingRequests, type ResolvedRequest } from './router';
 

@@ -12,7 +12,7 @@ import { fakePorts } from '../../test/setup/fakes';
 import { MyApp, navigatorKey } from '../app';
 import { log } from '../bridges/log';
 import { EmbeddedWebView } from '../bridges/webview';
-import { SPLASH_DURATION_MS } from '../pages/splashpage';
+import { SPLASH_DURATION_MS } from '../pages/splash/splashpage';
 
 const START = 'https://mail.zanteko.cn/mail/?_task=mail&_action=index&versionsource=vrelandroidapp';
 

@@ -7,7 +7,7 @@ import type {
   NotificationsPort,
   WebViewController,
 } from '../../src/bridges/types';
-import { _HomePageState, type DialogAnswer } from '../../src/pages/homestate';
+import { _HomePageState, type DialogAnswer } from '../../src/pages/home/homestate';
 import {
   DOCUMENT_COOKIE_SCRIPT,
   KEPT_LOGIN_PROBE_CALL,

@@ -6,7 +6,7 @@
 // the restore).
 import type { WebViewEvents } from '../../src/bridges/types';
 import { createPhoneWebView, type PhoneWebView } from '../../src/bridges/webviewphone';
-import type { _HomePageState } from '../../src/pages/homestate';
+import type { _HomePageState } from '../../src/pages/home/homestate';
 import {
   DOCUMENT_COOKIE_SCRIPT,
   LOCAL_STORAGE_SNAPSHOT_SCRIPT,
