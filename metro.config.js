@@ -1,4 +1,4 @@
-// The bundler's configuration: Expo's defaults, with the toolkit's icon set
+// The bundler's configuration: Expo's defaults, with Paper's icon set
 // replaced by the one the app ships.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -15,13 +15,13 @@ const COMMUNITY_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const TOOLKIT_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
-const TOOLKIT_ICONS = path.join(__dirname, 'src', 'res', 'papericons.tsx');
+const PAPER_DIR = `${path.sep}node_modules${path.sep}react-native-paper${path.sep}`;
+const PAPER_ICONS = path.join(__dirname, 'src', 'res', 'papericons.tsx');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const toolkit = context.originModulePath.includes(TOOLKIT_DIR);
-  if (toolkit && COMMUNITY_ICONS.has(moduleName)) {
-    return { type: 'sourceFile', filePath: TOOLKIT_ICONS };
+  const fromPaper = context.originModulePath.includes(PAPER_DIR);
+  if (fromPaper && COMMUNITY_ICONS.has(moduleName)) {
+    return { type: 'sourceFile', filePath: PAPER_ICONS };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

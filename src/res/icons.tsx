@@ -1,4 +1,4 @@
-// The app's one icon set: the material glyphs its screens and the toolkit draw,
+// The app's one icon set: the material glyphs its screens and Paper draw,
 // from the material font, with a glyph map of just those. The icon package's
 // own map for this font names more than 2,000 glyphs and would be bundled
 // whole for the thirty or so the app shows.
@@ -15,7 +15,7 @@ export const GLYPHS = {
   'insert-drive-file': 57933,
   close: 58829,
   'cloud-off': 58049,
-  // What the toolkit draws (see papericons.tsx).
+  // What Paper draws (see papericons.tsx).
   'arrow-back': 58820,
   'arrow-upward': 58840,
   check: 58826,

@@ -1,14 +1,14 @@
-// The toolkit draws its own icons (the title bar's back arrow, check marks,
+// Paper draws its own icons (the title bar's back arrow, check marks,
 // close buttons) from the community icon set, whose font and glyph map are
-// larger than the whole app's code. The bundler hands the toolkit this module
+// larger than the whole app's code. The bundler hands Paper this module
 // in that set's place (see metro.config.js), so those icons come from the one
 // set the app ships, under the names that set gives the same pictures.
 import type { ComponentProps } from 'react';
 
 import { AppIcon, type IconName } from './icons';
 
-/** The toolkit's icon names in the community set, and the same pictures in ours. */
-export const TOOLKIT_ICON_NAMES: Readonly<Record<string, IconName>> = {
+/** Paper's icon names in the community set, and the same pictures in ours. */
+export const PAPER_ICON_NAMES: Readonly<Record<string, IconName>> = {
   'arrow-left': 'arrow-back',
   'arrow-up': 'arrow-upward',
   check: 'check',
@@ -31,16 +31,16 @@ export const TOOLKIT_ICON_NAMES: Readonly<Record<string, IconName>> = {
   'page-last': 'last-page',
 };
 
-type ToolkitIconProps = Omit<ComponentProps<typeof AppIcon>, 'name'> & { name: string };
+type PaperIconProps = Omit<ComponentProps<typeof AppIcon>, 'name'> & { name: string };
 
 /**
- * An icon by a name of either set: the toolkit's own names are translated, any
+ * An icon by a name of either set: Paper's own names are translated, any
  * other name (an icon the app names itself) is taken as one of ours.
  */
-export function ToolkitIcon({ name, ...props }: ToolkitIconProps) {
-  return <AppIcon name={TOOLKIT_ICON_NAMES[name] ?? (name as IconName)} {...props} />;
+export function PaperIcon({ name, ...props }: PaperIconProps) {
+  return <AppIcon name={PAPER_ICON_NAMES[name] ?? (name as IconName)} {...props} />;
 }
 
-// The toolkit loads the icon set by `require(...).default`, so this module has
+// Paper loads the icon set by `require(...).default`, so this module has
 // to look like the set it stands in for.
-export default ToolkitIcon;
+export default PaperIcon;

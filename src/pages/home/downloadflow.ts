@@ -36,7 +36,7 @@ import {
   unknownLengthAllowance,
 } from '../../logic/transferlimits';
 import { schemeOf } from '../../logic/url';
-import { Toolkit } from '../../res/toolkit';
+import { Toolkit } from './toolkit';
 import type { MessageBar } from '../../widgets/messagebarqueue';
 import { describePageFile, transferPageFile } from './pagefiletransfer';
 import { ProgressRedraws } from './progressredraws';

@@ -8,7 +8,7 @@ import { mailService } from '../../bridges/mailservice';
 import { usePorts } from '../../ports';
 import { pageBackgroundColor, primaryColor, titleBar, titleBarTheme } from '../../res/theme';
 import { AppIcon } from '../../res/icons';
-import { Toolkit } from '../../res/toolkit';
+import { Toolkit } from './toolkit';
 import type { AppNavigation } from '../../routes/routes';
 import { ConfirmDialogHost, ConfirmDialogs, confirm } from '../../widgets/confirmdialog';
 import { hideCurrentMessageBar, showMessageBar } from '../../widgets/messagebar';

@@ -1,9 +1,14 @@
-import { log } from '../bridges/log';
-import type { DeviceInfoPort, FilePermission, FilesPort, PermissionsPort } from '../bridges/types';
-import { datedFolderName } from '../logic/downloadname';
-import { AppFailure } from '../logic/failure';
-import { failureLabel } from '../logic/failurelabel';
-import { confirm, type ConfirmDialogs } from '../widgets/confirmdialog';
+import { log } from '../../bridges/log';
+import type {
+  DeviceInfoPort,
+  FilePermission,
+  FilesPort,
+  PermissionsPort,
+} from '../../bridges/types';
+import { datedFolderName } from '../../logic/downloadname';
+import { AppFailure } from '../../logic/failure';
+import { failureLabel } from '../../logic/failurelabel';
+import { confirm, type ConfirmDialogs } from '../../widgets/confirmdialog';
 
 /**
  * What a permission request gives: "result" (the permission is held) and,
@@ -25,13 +30,11 @@ const SETTINGS_DIALOG = {
 // Android 13 (SDK 33) replaced the storage permission with per-media ones.
 const LAST_SDK_WITH_STORAGE_PERMISSION = 32;
 
-/** Static helpers around the platform. */
+/**
+ * The download flow's steps around the platform: the file permission that fits
+ * the device, the dialog to the system settings, and the dated folder.
+ */
 export class Toolkit {
-  /** The platform the app runs on; the preview device stands in for an Android phone. */
-  static checkPlatform(): 'android' {
-    return 'android';
-  }
-
   /** Makes sure of the file permission that fits the device's Android version. */
   static async getStoragePermission(ports: {
     deviceInfo: DeviceInfoPort;

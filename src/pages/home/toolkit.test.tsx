@@ -6,10 +6,10 @@ import {
   fakeDeviceInfo,
   fakeFiles,
   fakePermissions,
-} from '../../test/setup/fakefiles';
-import type { PermissionState } from '../bridges/types';
-import { AppFailure } from '../logic/failure';
-import { ConfirmDialogHost, ConfirmDialogs } from '../widgets/confirmdialog';
+} from '../../../test/setup/fakefiles';
+import type { PermissionState } from '../../bridges/types';
+import { AppFailure } from '../../logic/failure';
+import { ConfirmDialogHost, ConfirmDialogs } from '../../widgets/confirmdialog';
 import { Toolkit } from './toolkit';
 
 describe('Toolkit.getStoragePermission', () => {
