@@ -8,6 +8,12 @@ export interface DeviceEventMap {
   download: { url: string; contentDisposition: string | null };
   /** A redirect of the web view's page waits for the app's decision (see redirects.ts). */
   redirect: { id: string; url: string };
+  /**
+   * The mail host answered a frame's navigation (see webviewpages.ts): the
+   * address, the status, and the token of the shim in the page (null for an
+   * answer without one).
+   */
+  page: { url: string; status: number; token: string | null };
   /** How the web view behaves (the controls of `/__device/control/webview`); first on every stream. */
   webview: WebViewSettings;
 }
@@ -26,6 +32,12 @@ const DEFAULT_WEBVIEW: WebViewSettings = Object.freeze({ decisionDelayMs: 0 });
 
 // Proxies and idle timers drop silent streams; a comment line every so often keeps it open.
 const KEEPALIVE_MS = 15000;
+
+// What the frames were answered lately is told again to a stream that opens
+// (an app that starts, or one whose stream broke off): a page that reached a
+// frame before the app's stream was there must still be known by its token.
+const RECENT_PAGES_MS = 10_000;
+const RECENT_PAGES = 64;
 
 /** One event as the stream carries it. */
 export function eventFrame(name: string, data: unknown): string {
@@ -63,6 +75,7 @@ export function openEventStream(
 export class DeviceEvents {
   private readonly clients = new Set<Response>();
   private webview: WebViewSettings = DEFAULT_WEBVIEW;
+  private recentPages: { at: number; frame: string }[] = [];
 
   /** Changes the web view's settings and tells every app. */
   setWebView(settings: Partial<WebViewSettings>): WebViewSettings {
@@ -78,6 +91,10 @@ export class DeviceEvents {
 
   emit<K extends keyof DeviceEventMap>(name: K, data: DeviceEventMap[K]): void {
     const frame = eventFrame(name, data);
+    if (name === 'page') {
+      this.recentPages.push({ at: Date.now(), frame });
+      if (this.recentPages.length > RECENT_PAGES) this.recentPages.shift();
+    }
     for (const client of this.clients) client.write(frame);
   }
 
@@ -88,7 +105,10 @@ export class DeviceEvents {
 
   /** Handler for GET /__device/events. */
   readonly stream = (req: Request, res: Response): void => {
-    openEventStream(req, res, this.clients, eventFrame('webview', this.webview));
+    const since = Date.now() - RECENT_PAGES_MS;
+    this.recentPages = this.recentPages.filter((page) => page.at >= since);
+    const recent = this.recentPages.map((page) => page.frame).join('');
+    openEventStream(req, res, this.clients, eventFrame('webview', this.webview) + recent);
   };
 
   /** `POST /__device/control/webview {decisionDelayMs}`. */

@@ -106,12 +106,20 @@ export class RedirectDecisions {
     let held: (() => void)[] | null = null;
     // The first thing written decides: a redirect is held, anything else passes.
     const start = (status: number, location: unknown): boolean => {
-      if (!isRedirect(status) || typeof location !== 'string' || location === '') {
+      const from = `http://${req.get('host')}${req.originalUrl}`;
+      // A Location that is no address leads nowhere: the browser fails the
+      // navigation itself, as the phone's web view does, with nobody to ask.
+      if (
+        !isRedirect(status) ||
+        typeof location !== 'string' ||
+        location === '' ||
+        !URL.canParse(location, from)
+      ) {
         restore();
         return false;
       }
       held = [];
-      const target = new URL(location, `http://${req.get('host')}${req.originalUrl}`).href;
+      const target = new URL(location, from).href;
       void this.ask(target).then((allow) => {
         const calls = held ?? [];
         held = null;

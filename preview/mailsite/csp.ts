@@ -66,34 +66,61 @@ export function policiesWithNonce(values: string | string[] | undefined, nonce: 
 
 const ENTITIES: Record<string, string> = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>' };
 
+// Character references as an attribute value may hold them: numeric ones with
+// or without their semicolon (the parser takes both), and the named ones a
+// policy could be spelled with.
 function decodeAttribute(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
+  return text.replace(/&(#x[0-9a-f]+;?|#\d+;?|[a-z]+;)/gi, (whole, reference: string) => {
+    const name = reference.endsWith(';') ? reference.slice(0, -1) : reference;
     if (name[0] === '#') {
-      const code =
-        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
-      return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+      const hex = name[1] === 'x' || name[1] === 'X';
+      const code = hex ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return Number.isFinite(code) && code > 0 && code <= 0x10ffff
+        ? String.fromCodePoint(code)
+        : '\uFFFD';
     }
     return ENTITIES[name.toLowerCase()] ?? whole;
   });
 }
 
+/** A tag's attributes as the HTML parser reads them: names in lower case, values decoded, the first of a name kept. */
+export function tagAttributes(
+  tag: string,
+): Map<string, { value: string; start: number; end: number }> {
+  const attributes = new Map<string, { value: string; start: number; end: number }>();
+  const pattern = /[\s/]*([^\s/>"'=][^\s/>"'=]*)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+)))?/gy;
+  // After the tag's own name.
+  pattern.lastIndex = /^<[^\s/>]+/.exec(tag)?.[0].length ?? tag.length;
+  for (let match = pattern.exec(tag); match !== null; match = pattern.exec(tag)) {
+    const name = match[1].toLowerCase();
+    if (attributes.has(name)) continue;
+    const raw = match[2] ?? match[3] ?? match[4] ?? '';
+    attributes.set(name, {
+      value: decodeAttribute(raw),
+      start: match.index,
+      end: match.index + match[0].length,
+    });
+  }
+  return attributes;
+}
+
 /**
  * `html` with every policy given in a `<meta http-equiv="Content-Security-Policy">`
- * element made to let the device's script through, as its headers are. A
- * policy a script of the page adds later is out of reach, and refuses the
- * app's scripts from then on (they fail; nothing answers for them).
+ * element made to let the device's script through, as its headers are. The
+ * element is read as the browser reads it (any letter case, character
+ * references, unquoted values). A policy a script of the page adds later is
+ * out of reach, and refuses the app's scripts from then on (they fail;
+ * nothing answers for them).
  */
 export function withMetaPolicies(html: string, nonce: string): string {
-  return html.replace(/<meta\b[^>]*>/gi, (tag) => {
-    if (!/http-equiv\s*=\s*(["']?)content-security-policy\1(?=[\s/>])/i.test(tag)) return tag;
-    const content = /\scontent\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+))/i.exec(tag);
-    if (!content) return tag;
-    const policy = decodeAttribute(content[1] ?? content[2] ?? content[3] ?? '');
-    const encoded = forDeviceScript(policy, nonce).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-    return (
-      tag.slice(0, content.index) +
-      ` content="${encoded}"` +
-      tag.slice(content.index + content[0].length)
-    );
+  return html.replace(/<meta(?=[\s/>])(?:[^>"']|"[^"]*"|'[^']*')*>?/gi, (tag) => {
+    const attributes = tagAttributes(tag);
+    const equiv = attributes.get('http-equiv');
+    const content = attributes.get('content');
+    if (equiv?.value.toLowerCase() !== 'content-security-policy' || !content) return tag;
+    const encoded = forDeviceScript(content.value, nonce)
+      .replace(/&/g, '&amp;')
+      .replace(/"/g, '&quot;');
+    return `${tag.slice(0, content.start)} content="${encoded}"${tag.slice(content.end)}`;
   });
 }

@@ -4,12 +4,15 @@ import type { Response } from 'express';
 
 import { pageScriptSource, type PageScriptContext } from '../webview/script';
 import { policiesWithNonce, withMetaPolicies } from './csp';
+import { isFrameNavigation } from './download';
 
-// Every HTML page of the mail site gets one inline script, first in its <head>,
-// so it runs before any of the page's own scripts: the preview web view's page
-// shim with the web view's bridge script inside it (see preview/webview/). The
+// Every HTML page of the mail site gets one inline script, before anything of
+// the page's own (only a doctype and what may come before one precede it), so
+// it runs before any of the page's scripts: the preview web view's page shim
+// with the web view's bridge script inside it (see preview/webview/). The
 // script carries a nonce made for that one answer, which the answer's
-// Content-Security-Policy is made to allow.
+// Content-Security-Policy is made to allow, and, in an answer to a frame, a
+// token made for it alone, which the device tells the app (device/webviewpages.ts).
 
 /** What the device tells the mail site about each request of the mail host. */
 export interface MailHostLocals {
@@ -17,6 +20,8 @@ export interface MailHostLocals {
   appOrigin: string;
   /** Whether the request carried the mark of the app's own web view (see device/framemark.ts). */
   fromAppFrame?: boolean;
+  /** The token of the shim in the page this answer carries, once it is made. */
+  pageToken?: string;
 }
 
 /**
@@ -44,18 +49,50 @@ function asciiOnly(source: string): string {
   );
 }
 
+const BLANKS = ' \t\n\f\r';
+
 /**
- * `html` with the page script as the first child of its <head>. A document
- * without a <head> gets one, placed after the <html> start tag when there is one.
+ * Where nothing of the page comes before: after a byte-order mark, blanks,
+ * comments (and what the HTML parser reads as comments: `<?…>`, `<!…>`) and a
+ * doctype, the only things a script there does not change. Whatever the page
+ * holds further on (a script before its <head>, a "<head>" in a comment or an
+ * attribute) comes after the device's script.
+ */
+export function pageStart(html: string): number {
+  let at = html.startsWith('\uFEFF') ? 1 : 0;
+  for (;;) {
+    while (at < html.length && BLANKS.includes(html[at])) at++;
+    if (html.startsWith('<!--', at)) {
+      // "<!-->" and "<!--->" are whole comments; an unclosed one runs to the end.
+      if (html.startsWith('>', at + 4) || html.startsWith('->', at + 4)) {
+        at = html.indexOf('>', at + 4) + 1;
+        continue;
+      }
+      const end = html.indexOf('-->', at + 4);
+      if (end < 0) return at;
+      at = end + 3;
+      continue;
+    }
+    const doctype = html.slice(at, at + 9).toLowerCase() === '<!doctype';
+    if (html.startsWith('<?', at) || html.startsWith('<!', at)) {
+      const end = html.indexOf('>', at + 2);
+      if (end < 0) return at;
+      at = end + 1;
+      if (doctype) return at;
+      continue;
+    }
+    return at;
+  }
+}
+
+/**
+ * `html` with the page script before anything of the page. The parser puts a
+ * script there into the document's head (which it makes then) and merges the
+ * page's own <html> and <head> tags into what it made, so the page's document
+ * is the same but for the script.
  */
 export function injectPageScript(html: string, context: PageScriptContext): string {
-  const tag = pageScriptTag(context);
-  const head = /<head(?:\s[^>]*)?>/i.exec(html);
-  if (head) return spliceAt(html, head.index + head[0].length, tag);
-  const root = /<html(?:\s[^>]*)?>/i.exec(html);
-  if (root) return spliceAt(html, root.index + root[0].length, `<head>${tag}</head>`);
-  const doctype = /^\s*<!doctype[^>]*>/i.exec(html);
-  return spliceAt(html, doctype ? doctype[0].length : 0, `<head>${tag}</head>`);
+  return spliceAt(html, pageStart(html), pageScriptTag(context));
 }
 
 function spliceAt(text: string, index: number, insert: string): string {
@@ -70,14 +107,18 @@ function spliceAt(text: string, index: number, insert: string): string {
  */
 export function preparePage(res: Response, html: string, errorStatus?: number): string {
   const nonce = randomBytes(16).toString('base64');
+  const locals = res.locals as Partial<MailHostLocals>;
+  // A page fetched by script or opened on its own is no frame's; its shim greets nobody.
+  const token = isFrameNavigation(res.req) ? randomBytes(18).toString('base64url') : null;
+  if (token !== null) locals.pageToken = token;
   const policies = policiesWithNonce(
     res.getHeader('Content-Security-Policy') as string | string[] | undefined,
     nonce,
   );
   if (policies !== undefined) res.setHeader('Content-Security-Policy', policies);
-  const { appOrigin } = res.locals as Partial<MailHostLocals>;
+  const { appOrigin } = locals;
   if (appOrigin === undefined) throw new Error('the mail site answers only on the mail host');
-  return injectPageScript(withMetaPolicies(html, nonce), { appOrigin, nonce, errorStatus });
+  return injectPageScript(withMetaPolicies(html, nonce), { appOrigin, nonce, errorStatus, token });
 }
 
 /** Sends an HTML page of the site, with the page script injected first in its head. */

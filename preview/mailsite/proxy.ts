@@ -8,6 +8,8 @@ import express, { type Request, type Response, type Router } from 'express';
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 
+import { isMarkCookie } from '../device/framemark';
+import { isWebViewNavigation } from '../device/redirects';
 import { interceptDownload, isFrameNavigation, type DownloadStartListener } from './download';
 import { preparePage, sendPage } from './inject';
 import { OFF_SITE_HEADER, OFF_SITE_SCHEMES, offSitePage } from './offsitepage';
@@ -71,8 +73,11 @@ interface Upstream {
   onDownloadStart: DownloadStartListener;
 }
 
-/** Answers a request and its failures; the first failure alone is answered. */
-type Fail = (status: number, text: string) => void;
+/**
+ * Answers a request and its failures; the first failure alone is answered.
+ * `unanswered`: the upstream gave no answer the proxy could pass on at all.
+ */
+type Fail = (status: number, text: string, unanswered?: boolean) => void;
 
 /** A reverse proxy to the web mail site at `upstream` (its base address). */
 export function createProxyRouter(
@@ -117,11 +122,15 @@ function forward(req: Request, res: Response, site: Upstream): void {
   // One answer per request, from whichever failure comes first: destroying
   // the upstream request on a timeout makes it fail once more on its own.
   let failed = false;
-  const fail: Fail = (status, text) => {
+  // A phone's web view that gets no answer from the server, or one it cannot
+  // read, shows a failed load: the web view's own navigations get no answer
+  // either, where anything else gets a gateway's error page.
+  const webView = isWebViewNavigation(req, res);
+  const fail: Fail = (status, text, unanswered = false) => {
     if (failed) return;
     failed = true;
     outgoing.destroy();
-    if (res.headersSent || res.destroyed) {
+    if (res.headersSent || res.destroyed || (unanswered && webView)) {
       res.destroy();
       return;
     }
@@ -132,7 +141,7 @@ function forward(req: Request, res: Response, site: Upstream): void {
 
   // The wait covers connecting and the answer's start. Each part of a body the
   // browser uploads starts it again: a slow upload is not the upstream's delay.
-  const answerTimer = setTimeout(() => fail(504, NO_ANSWER), site.limits.timeoutMs);
+  const answerTimer = setTimeout(() => fail(504, NO_ANSWER, true), site.limits.timeoutMs);
   req.on('data', () => answerTimer.refresh());
   outgoing.on('finish', () => answerTimer.refresh());
   outgoing.on('response', (incoming) => {
@@ -145,13 +154,13 @@ function forward(req: Request, res: Response, site: Upstream): void {
       console.error(
         `preview mail proxy: ${error instanceof Error ? error.message : String(error)}`,
       );
-      fail(502, UNREADABLE);
+      fail(502, UNREADABLE, true);
     }
   });
   // Also for answers the HTTP parser refuses (no status line, a bad header),
   // whose errors carry the parser's own codes.
   outgoing.on('error', (error: NodeJS.ErrnoException) => {
-    fail(502, error.code?.startsWith('HPE_') ? UNREADABLE : UNREACHABLE);
+    fail(502, error.code?.startsWith('HPE_') ? UNREADABLE : UNREACHABLE, true);
   });
   res.on('close', () => {
     clearTimeout(answerTimer);
@@ -205,7 +214,7 @@ function answer(
   // The parser reads any three digits ("000"), but only 100 to 999 can be passed on.
   const status = incoming.statusCode ?? 0;
   if (status < 100 || status > 999) {
-    fail(502, UNREADABLE);
+    fail(502, UNREADABLE, true);
     return;
   }
   const contentType = headerText(incoming.headers['content-type']);
@@ -281,8 +290,7 @@ function answer(
       const policy = headers['content-security-policy'];
       delete headers['content-security-policy'];
       if (policy !== undefined) res.setHeader('Content-Security-Policy', policy);
-      // The tag is ASCII, so it goes in byte for byte whatever the page's charset.
-      const body = Buffer.from(preparePage(res, bytes.toString('latin1')), 'latin1');
+      const body = withPageScript(res, bytes, contentType);
       delete headers['content-encoding'];
       headers['content-length'] = String(body.length);
       res.writeHead(status, headers);
@@ -294,6 +302,52 @@ function answer(
       if (kind === 'over-budget') fail(503, BUSY);
       else fail(502, kind === 'too-large' ? TOO_LARGE : UNREADABLE);
     });
+}
+
+const UTF16_LABELS: Record<string, 'le' | 'be'> = {
+  'utf-16': 'le',
+  'utf-16le': 'le',
+  unicode: 'le',
+  unicodefeff: 'le',
+  'ucs-2': 'le',
+  'iso-10646-ucs-2': 'le',
+  csunicode: 'le',
+  'utf-16be': 'be',
+  unicodefffe: 'be',
+};
+
+/**
+ * Whether the browser reads `bytes` as UTF-16, and which way round: its
+ * byte-order mark says first, then the charset of its Content-Type (a
+ * <meta> that says UTF-16 the browser reads as UTF-8).
+ */
+export function utf16Order(bytes: Buffer, contentType: string | null): 'le' | 'be' | null {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'be';
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return null;
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1].toLowerCase();
+  return charset !== undefined && Object.hasOwn(UTF16_LABELS, charset)
+    ? UTF16_LABELS[charset]
+    : null;
+}
+
+/**
+ * The page with the page script in it, in the page's own encoding. The tag is
+ * ASCII, so into a page of any ASCII-compatible charset (GBK is common) it
+ * goes byte for byte; a UTF-16 page, where every character takes two bytes,
+ * is read and written as UTF-16, or the tag would be read as something else
+ * and the page would run without the shim.
+ */
+function withPageScript(res: Response, bytes: Buffer, contentType: string | null): Buffer {
+  const order = utf16Order(bytes, contentType);
+  if (order === null) return Buffer.from(preparePage(res, bytes.toString('latin1')), 'latin1');
+  const even = bytes.subarray(0, bytes.length & ~1);
+  const page = preparePage(
+    res,
+    (order === 'le' ? even : Buffer.from(even).swap16()).toString('utf16le'),
+  );
+  const written = Buffer.from(page, 'utf16le');
+  return order === 'le' ? written : written.swap16();
 }
 
 /** Whether `status` sends the browser on to the Location. */
@@ -308,9 +362,10 @@ function hasBody(method: string, status: number): boolean {
 
 /**
  * The upstream's response headers made to work on our origin: cookies without
- * Domain and Secure (the preview is plain http on another host), and redirects
- * into the upstream site pointed at the same place under our /mail/. (A
- * redirect out of the upstream site never gets this far; see `answer`.)
+ * Domain (the preview is another host) and never the device's own mark, and
+ * redirects into the upstream site pointed at the same place under our
+ * /mail/. (A redirect out of the upstream site never gets this far; see
+ * `answer`.)
  */
 export function responseHeaders(
   headers: IncomingHttpHeaders,
@@ -324,9 +379,10 @@ export function responseHeaders(
   }
   const ourPath = new URL(ours).pathname;
   if (result['set-cookie']) {
-    result['set-cookie'] = result['set-cookie'].map((cookie) =>
-      rewriteSetCookie(cookie, base.pathname, ourPath),
-    );
+    result['set-cookie'] = result['set-cookie']
+      .filter((cookie) => !isMarkCookie(cookieName(cookie)))
+      .map((cookie) => rewriteSetCookie(cookie, base.pathname, ourPath));
+    if (result['set-cookie'].length === 0) delete result['set-cookie'];
   }
   return result;
 }
@@ -350,12 +406,20 @@ export function rewriteLocation(location: string, target: URL, base: URL, ours: 
   return ours + resolved.pathname.slice(base.pathname.length) + resolved.search + resolved.hash;
 }
 
+/** The name a Set-Cookie value sets (a value without "=" sets a cookie of no name). */
+function cookieName(value: string): string {
+  const pair = value.split(';')[0];
+  const equals = pair.indexOf('=');
+  return equals < 0 ? '' : pair.slice(0, equals).trim();
+}
+
 /**
- * A Set-Cookie value without Domain and Secure; the rest stays. Chromium
- * refuses SameSite=None without Secure, so that attribute goes too (the web view
- * and the site share one origin here, so the default is enough). A Path inside
- * the upstream site (`basePath`) moves to the same place under ours
- * (`ourPath`), or the browser would never send the cookie back to the site.
+ * A Set-Cookie value without Domain; the rest stays. Secure stays too: the
+ * preview's hosts are `*.localhost`, which the browser counts as secure even
+ * over plain http, so a `__Host-` cookie, or one with SameSite=None, is kept
+ * as the site meant it. A Path inside the upstream site (`basePath`) moves to
+ * the same place under ours (`ourPath`), or the browser would never send the
+ * cookie back to the site.
  */
 export function rewriteSetCookie(value: string, basePath = '/', ourPath = '/'): string {
   const [pair, ...attributes] = value.split(';');
@@ -364,8 +428,7 @@ export function rewriteSetCookie(value: string, basePath = '/', ourPath = '/'): 
     const equals = attribute.indexOf('=');
     const name = (equals < 0 ? attribute : attribute.slice(0, equals)).trim().toLowerCase();
     const text = equals < 0 ? '' : attribute.slice(equals + 1).trim();
-    if (name === 'domain' || name === 'secure') continue;
-    if (name === 'samesite' && text.toLowerCase() === 'none') continue;
+    if (name === 'domain') continue;
     if (name === 'path' && basePath !== ourPath) {
       const path = ourCookiePath(text, basePath, ourPath);
       kept.push(path === text ? attribute : ` ${attribute.slice(0, equals).trim()}=${path}`);

@@ -14,6 +14,8 @@ export interface PageScriptContext {
   nonce: string;
   /** The page stands for the web view's own error page for this status (an error answer without a page). */
   errorStatus?: number;
+  /** The one-time token the app knows this answer's shim by (see device/webviewpages.ts). */
+  token?: string | null;
 }
 
 let shim: string | undefined;
@@ -23,11 +25,12 @@ function shimExpression(): string {
   return shim;
 }
 
-/** The script's source: the shim called with the app's origin, the nonce, the bridge's name and the bridge. */
+/** The script's source: the shim called with the app's origin, the nonce, the bridge's name, the bridge and the token. */
 export function pageScriptSource(context: PageScriptContext): string {
   return (
     `${shimExpression()}(${jsonLiteral(context.appOrigin)},${jsonLiteral(context.nonce)},` +
     `${jsonLiteral(BRIDGE_GLOBAL)},` +
-    `function(){${webViewBridgeScript()};},${jsonLiteral(context.errorStatus ?? null)});`
+    `function(){${webViewBridgeScript()};},${jsonLiteral(context.errorStatus ?? null)},` +
+    `${jsonLiteral(context.token ?? null)});`
   );
 }

@@ -8,10 +8,11 @@
 // ids and sender checks. Plain DOM and no React Native, so that test pages can
 // use it too.
 //
-// The shim greets the app by window message, which a page script could forge
-// too, so a greeting gets nothing but a MessagePort handed to the window that
-// sent it; everything else travels on such ports, and a port speaks only for
-// the window it was handed to.
+// The shim greets the app by window message, handing over one end of a
+// channel of its own; a page script could post a greeting too, so which
+// greetings count is decided by webviewgreetings.ts, and a channel speaks only
+// for the window it came from. The back key walks the joint history of the
+// page and its frames (webviewhistory.ts).
 import {
   PlatformError,
   type MailService,
@@ -19,14 +20,17 @@ import {
   type WebViewEvents,
 } from './types';
 import { WebViewBridgeCore, type PageDelivery } from './webviewcore';
+import { ShimGreetings } from './webviewgreetings';
+import { JointHistory } from './webviewhistory';
 
 /** What the page shim sends on its port (see preview/webview/pageshim.ts). */
 type ShimMessage =
-  | { type: 'adopted' | 'declined' | 'gone' }
-  | { type: 'loadstart' | 'loadstop'; url: string; canGoBack: boolean; kind: unknown }
+  | { type: 'loadstart' | 'loadstop'; url: string; kind: unknown }
   | { type: 'httperror'; url: string; status: number }
   | { type: 'navigate'; id: string; url: string; where: 'self' | 'top' }
+  | { type: 'post'; url: string }
   | { type: 'download'; url: string; suggestedName: string | null }
+  | { type: 'entry'; key: string | null }
   | { type: 'result'; id: string; ok: boolean; json?: string; error?: string };
 
 export interface PreviewWebView {
@@ -37,11 +41,22 @@ export interface PreviewWebView {
   stop(): void;
 }
 
-/** One port handed to one window of the web view. */
+/** A port a greeting handed over, and how its document came. */
+interface GreetingPort {
+  port: MessagePort;
+  /** The document has no origin of its own (a sandbox policy). */
+  opaque: boolean;
+  close(): void;
+}
+
+/** One channel, handed over by the shim of one window of the web view. */
 interface Channel {
   port: MessagePort;
-  /** Handed to the web view's top window (not a frame inside it). */
+  source: Window;
+  /** Handed over by the web view's top window (not a frame inside it). */
   top: boolean;
+  /** The document has no origin of its own (a sandbox policy): it gets no bridge. */
+  opaque: boolean;
 }
 
 function randomId(): string {
@@ -54,16 +69,45 @@ function randomId(): string {
  */
 const DECISION_DEADLINE_MS = 250;
 
-/** Whether `source` is `top` or a frame inside it, at any depth. */
-function isWithin(source: MessageEventSource | null, top: Window): boolean {
-  if (source === null) return false;
-  const pending: Window[] = [top];
+/**
+ * How long a load of a page without the shim waits for the device's word on
+ * its answer, which travels on another connection than the page.
+ */
+const ANSWER_WAIT_MS = 150;
+
+/**
+ * How long a load waits for the device's event stream to be open, on which the
+ * tokens of the pages come; the device tells a new stream what it answered
+ * lately, so this only keeps the first page from racing its stream.
+ */
+const STREAM_WAIT_MS = 2000;
+
+/** How many answers of the device the web view remembers. */
+const REMEMBERED_ANSWERS = 64;
+
+/** The longest token or code a greeting carries; anything longer is not the shim's. */
+const MAX_TOKEN_LENGTH = 64;
+
+/** Whether `source` is a frame inside `top`, at any depth. */
+function isWithin(source: MessageEventSource, top: Window): boolean {
+  const pending: Window[] = [];
+  for (let index = 0; index < top.length; index++) pending.push(top[index]);
   for (let win = pending.pop(); win !== undefined; win = pending.pop()) {
     if (win === source) return true;
     // Frames of another origin still give their child frames by index.
     for (let index = 0; index < win.length; index++) pending.push(win[index]);
   }
   return false;
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+/** `url` as the browser writes it, without its fragment; null when it is no address. */
+function answerKey(url: string): string | null {
+  return URL.canParse(url) ? withoutFragment(new URL(url).href) : null;
 }
 
 export function createPreviewWebView(
@@ -76,18 +120,25 @@ export function createPreviewWebView(
   let source: EventSource | null = null;
   // What the top page last reported; a page without the shim reports nothing.
   let currentUrl: string | null = null;
-  let canGoBack = false;
-  // The port of the top page's shim, while the page shown has one.
-  let topPort: MessagePort | null = null;
-  const channels = new Set<Channel>();
-  // The top window greeted since the web view last started a navigation: the
-  // next load event belongs to a page with the shim.
-  let greeted = false;
+  // The channel of the top page shown, while it has the shim.
+  let topChannel: Channel | null = null;
+  const channels = new Map<Window, Channel>();
   // The address the frame was last sent to, for a page that cannot say where it is.
   let requested: string | null = null;
   // How late the app's decisions reach the web view (a device control: a busy
   // JavaScript thread on a phone).
   let decisionDelayMs = 0;
+  // What the device answered the web view's frames: address → status.
+  const answers = new Map<string, number>();
+  const history = new JointHistory<Window>();
+  // Entry keys for top pages that cannot tell theirs (no shim, or no origin of their own).
+  let pagesWithoutEntry = 0;
+  let waitingForAnswer: ReturnType<typeof setTimeout> | null = null;
+  // Settles once the device's stream has said its first word (or gave none in time).
+  let streamOpen: Promise<void> = Promise.resolve();
+  let opened: (() => void) | null = null;
+
+  const live = (win: Window): boolean => !win.closed;
 
   // A top-level navigation that ends without committing gets a load stop for
   // the address it was going to, as on the phone.
@@ -120,8 +171,10 @@ export function createPreviewWebView(
 
   function deliver(delivery: PageDelivery): void {
     // Only a page of the mail site carries the shim that runs the app's scripts.
-    if (!topPort) throw new PlatformError('webview: script failed: no bridge in this page');
-    topPort.postMessage(delivery);
+    if (!topChannel || topChannel.opaque) {
+      throw new PlatformError('webview: script failed: no bridge in this page');
+    }
+    topChannel.port.postMessage(delivery);
   }
 
   const core = new WebViewBridgeCore({
@@ -133,36 +186,49 @@ export function createPreviewWebView(
     onConsole: (message) => events.current.onConsoleMessage(controller, message),
   });
 
+  // The top frame is on its way to `url`: only the answer it gets now says
+  // whether a page without the shim there loaded.
+  function request(url: string): void {
+    requested = url;
+    const key = answerKey(url);
+    if (key !== null) answers.delete(key);
+  }
+
   function navigateTop(url: string): void {
     if (!frame) throw new PlatformError('webview: not mounted');
-    requested = url;
-    greeted = false;
+    request(url);
     // Setting src navigates every time, also to the address already shown.
     frame.src = url;
   }
 
-  function close(channel: Channel): void {
-    channels.delete(channel);
-    channel.port.close();
-    if (channel.port === topPort) topPort = null;
+  // A greeting that counts: the channel speaks for its window from now on.
+  function adopt(win: Window, { port, opaque }: GreetingPort): boolean {
+    const top = frame?.contentWindow ?? null;
+    if (top === null) return false;
+    const isTop = win === top;
+    if (!isTop && !isWithin(win, top)) return false;
+    const channel: Channel = { port, source: win, top: isTop, opaque };
+    channels.set(win, channel);
+    if (isTop) topChannel = channel;
+    port.onmessage = (message) => onPortMessage(channel, message.data);
+    return true;
+  }
+
+  const greetings = new ShimGreetings<Window, GreetingPort>(adopt);
+
+  function ended(win: Window): void {
+    const channel = channels.get(win);
+    if (!channel) return;
+    channels.delete(win);
+    if (channel === topChannel) topChannel = null;
+  }
+
+  function topEntry(key: string | null): void {
+    history.topEntry(key ?? `page-${++pagesWithoutEntry}`);
   }
 
   function onShim(channel: Channel, message: ShimMessage): void {
     switch (message.type) {
-      case 'adopted':
-        if (channel.top) {
-          // A top window takes one port per document: the ports of the pages
-          // before it have nobody left to speak for.
-          for (const other of channels) if (other.top && other !== channel) close(other);
-          topPort = channel.port;
-        }
-        return;
-      case 'declined':
-        close(channel);
-        return;
-      case 'gone':
-        close(channel);
-        return;
       case 'navigate': {
         const action = events.current.onNavigationRequest(controller, { url: message.url });
         const allow = action === 'allow';
@@ -172,10 +238,7 @@ export function createPreviewWebView(
           const go = () => (allow ? navigateTop(url) : cancelled(url));
           deliverDecision(url, allow, go, () => navigateTop(url));
         } else {
-          if (allow && channel.top) {
-            requested = url;
-            greeted = false;
-          }
+          if (allow && channel.top) request(url);
           // The shim keeps the deadline of a navigation it holds itself.
           deliverDecision(
             url,
@@ -201,10 +264,21 @@ export function createPreviewWebView(
       case 'download':
         events.current.onDownloadStart(controller, { url: message.url, contentDisposition: null });
         return;
+      case 'entry': {
+        const key = typeof message.key === 'string' ? message.key : null;
+        if (channel.top) topEntry(key);
+        else if (key !== null) history.frameEntry(channel.source, key);
+        return;
+      }
       default:
         break;
     }
     if (!channel.top) return;
+    if (message.type === 'post') {
+      // The phone asks about no form post; the page it loads is where the post went.
+      request(message.url);
+      return;
+    }
     if (message.type === 'httperror') {
       events.current.onLoadError(controller, {
         url: message.url,
@@ -215,13 +289,15 @@ export function createPreviewWebView(
       return;
     }
     const kind = message.kind === 'address' ? 'address' : 'document';
-    canGoBack = message.canGoBack;
     if (message.type === 'loadstart') {
       // Only a load start moves the address: a load stop may name a page that never showed.
       currentUrl = message.url;
       if (kind === 'document') {
         requested = null;
         core.documentStarted();
+        // The frames of the page before went with it.
+        greetings.prune((win) => !live(win));
+        for (const win of [...channels.keys()]) if (!live(win)) ended(win);
       }
       events.current.onLoadStart(controller, message.url, kind);
     } else {
@@ -230,50 +306,101 @@ export function createPreviewWebView(
   }
 
   function onPortMessage(channel: Channel, data: unknown): void {
+    if (channels.get(channel.source) !== channel) return;
     const message = data as { zantekoWebView?: unknown; zantekoShim?: unknown } | null;
     if (typeof message?.zantekoWebView === 'string') {
-      void core.receive(message.zantekoWebView, { origin: mailOrigin, isMainFrame: channel.top });
+      // A page without an origin of its own is no page of the mail service.
+      const origin = channel.opaque ? 'null' : mailOrigin;
+      void core.receive(message.zantekoWebView, { origin, isMainFrame: channel.top });
     } else if (typeof message?.zantekoShim === 'object' && message.zantekoShim !== null) {
       onShim(channel, message.zantekoShim as ShimMessage);
     }
   }
 
-  // Only a greeting is taken from a window message: it gets a fresh port for
-  // the window that sent it, and the shim there keeps it.
+  // Only greetings and farewells are taken from window messages; each is
+  // checked for its shape before anything else, so a flood of forged ones
+  // costs little.
   function onMessage(event: MessageEvent): void {
-    const win = frame?.contentWindow;
-    if (!win || event.origin !== mailOrigin || !event.source) return;
-    const greeting = (event.data as { zantekoShim?: { type?: unknown } } | null)?.zantekoShim;
-    if (greeting?.type !== 'hello') return;
-    const top = event.source === win;
-    if (!top && !isWithin(event.source, win)) return;
-    if (top) greeted = true;
-    const { port1, port2 } = new MessageChannel();
-    const channel: Channel = { port: port1, top };
-    channels.add(channel);
-    port1.onmessage = (message) => onPortMessage(channel, message.data);
-    (event.source as Window).postMessage({ zantekoApp: { type: 'port' } }, mailOrigin, [port2]);
+    const opaque = event.origin === 'null';
+    if (event.origin !== mailOrigin && !opaque) return;
+    const message = (event.data as { zantekoShim?: unknown } | null)?.zantekoShim as
+      { type?: unknown; token?: unknown; code?: unknown } | null | undefined;
+    if (typeof message !== 'object' || message === null) return;
+    const { type, token, code } = message;
+    if (typeof code !== 'string' || code.length > MAX_TOKEN_LENGTH) return;
+    if (type === 'gone') {
+      // A document that is going posts from no window any more: its code says whose it was.
+      const went = greetings.gone(code);
+      if (went !== undefined) ended(went);
+      return;
+    }
+    const win = event.source as Window | null;
+    const port = event.ports[0];
+    if (type !== 'hello' || typeof token !== 'string' || token.length > MAX_TOKEN_LENGTH) return;
+    if (win === null || event.ports.length !== 1 || !frame?.contentWindow) return;
+    greetings.greet(win, { port, opaque, close: () => port.close() }, token, code);
   }
 
   // The frame's load event also comes for a document without the shim: the
-  // browser's error page when the site does not answer. As the phone's web
-  // view does for a failed load, such a page gets a load stop and an error,
-  // then a load start of its own (the error page), no load stop and no scripts.
-  // (Chromium also fires it for a step within a document's own history: the
-  // page with the shim is still there then.)
+  // browser's error page when the site does not answer, a page of another
+  // site (where a form of the page posted to), or a page of the mail site
+  // that runs no script of the device's (not HTML, or sandboxed without
+  // scripts). (Chromium also fires it for a step within a document's own
+  // history, and after a page's document.write: the page with the shim is
+  // still there then.)
   function onFrameLoad(): void {
     if (!started) return;
-    if (greeted) {
-      greeted = false;
-      return;
-    }
-    if (topPort) return;
-    canGoBack = canGoBack || currentUrl !== null;
+    if (waitingForAnswer !== null) clearTimeout(waitingForAnswer);
+    waitingForAnswer = null;
+    frameLoaded(false);
+  }
+
+  // The device's word on a page travels on its event stream, with the token of
+  // the shim in it: once it is here, the greeting of a shim that ran is too.
+  function frameLoaded(waited: boolean): void {
+    const top = frame?.contentWindow;
+    if (!top || greetings.isLive(top)) return;
     // The address is known only for a load the web view was sent on; a step
     // back in the history onto such a page cannot say where it is.
     const url = requested;
+    const key = url === null ? null : answerKey(url);
+    const foreign = url !== null && URL.canParse(url) && new URL(url).origin !== mailOrigin;
+    if (!waited && !foreign && (key === null || !answers.has(key))) {
+      waitingForAnswer = setTimeout(() => {
+        waitingForAnswer = null;
+        frameLoaded(true);
+      }, ANSWER_WAIT_MS);
+      return;
+    }
     requested = null;
+    shownWithoutShim(url, key);
+  }
+
+  function shownWithoutShim(url: string | null, key: string | null): void {
+    const status = key === null ? undefined : answers.get(key);
+    const foreign = url !== null && URL.canParse(url) && new URL(url).origin !== mailOrigin;
     currentUrl = url;
+    topEntry(null);
+    if (foreign || status !== undefined) {
+      // A page that loaded without the shim: a page of another site (a phone
+      // loads a form's post there unasked), or one of the mail site's that
+      // runs no script of the device's. No bridge.
+      if (status !== undefined && status >= 400) {
+        events.current.onLoadError(controller, {
+          url,
+          kind: 'http',
+          status,
+          description: `HTTP ${status}`,
+        });
+      }
+      core.documentStarted();
+      events.current.onLoadStart(controller, url, 'document');
+      events.current.onLoadStop(controller, url, 'document');
+      return;
+    }
+    // As the phone's web view does for a failed load: a load stop and an
+    // error, then a load start of its own (the error page), no load stop and
+    // no scripts.
     events.current.onLoadStop(controller, url, 'document');
     events.current.onLoadError(controller, {
       url,
@@ -297,7 +424,7 @@ export function createPreviewWebView(
       allow = events.current.onNavigationRequest(controller, { url }) === 'allow';
     } finally {
       const answer = (): void => {
-        if (allow) greeted = false;
+        if (allow) request(url);
         void fetch('/__device/webview/redirect', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
@@ -315,7 +442,29 @@ export function createPreviewWebView(
     }
   }
 
+  // The device answered a frame's navigation: the status, and the token of the
+  // shim it put in the page (null for an answer that is no page of its own).
+  function onPage(event: MessageEvent): void {
+    const data = JSON.parse(String(event.data)) as {
+      url?: unknown;
+      status?: unknown;
+      token?: unknown;
+    };
+    if (typeof data.url === 'string' && typeof data.status === 'number') {
+      const key = answerKey(data.url);
+      if (key !== null) {
+        answers.delete(key);
+        answers.set(key, data.status);
+        if (answers.size > REMEMBERED_ANSWERS) {
+          answers.delete(answers.keys().next().value as string);
+        }
+      }
+    }
+    if (typeof data.token === 'string') greetings.token(data.token);
+  }
+
   function onWebViewSettings(event: MessageEvent): void {
+    opened?.();
     const data = JSON.parse(String(event.data)) as { decisionDelayMs?: unknown };
     if (typeof data.decisionDelayMs === 'number') decisionDelayMs = data.decisionDelayMs;
   }
@@ -333,6 +482,7 @@ export function createPreviewWebView(
   const controller: WebViewController = {
     async loadUrl(url) {
       started = true;
+      await streamOpen;
       navigateTop(url);
     },
     evaluateJavascript: (script, secrets) => core.evaluate(script, false, secrets),
@@ -340,21 +490,19 @@ export function createPreviewWebView(
     evaluateAsync: (script) => core.evaluate(script, true),
     addJavaScriptHandler: (name, handler) => core.addHandler(name, handler),
     async canGoBack() {
-      return canGoBack;
+      return history.canGoBack(live);
     },
     async goBack() {
-      if (!canGoBack) return;
+      if (!history.canGoBack(live)) return;
       requested = null;
-      greeted = false;
-      if (topPort) {
-        topPort.postMessage({ type: 'back' });
-      } else {
-        // A page that cannot step back itself: the frame's last history entry is
-        // also the last of the app window's joint session history.
-        history.back();
-      }
+      // The web view's steps are the app window's joint history: its frame,
+      // and the frames inside that, are all that ever adds to it. A step the
+      // page's leave dialog keeps from happening leaves nothing waiting.
+      window.history.back();
     },
-    async clearHistory() {},
+    async clearHistory() {
+      history.clear(live);
+    },
     async getUrl() {
       return started ? currentUrl : null;
     },
@@ -370,9 +518,18 @@ export function createPreviewWebView(
     },
     start() {
       window.addEventListener('message', onMessage);
+      streamOpen = new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, STREAM_WAIT_MS);
+        opened = () => {
+          clearTimeout(timer);
+          opened = null;
+          resolve();
+        };
+      });
       source = new EventSource('/__device/events');
       source.addEventListener('download', onDownload);
       source.addEventListener('redirect', onRedirect);
+      source.addEventListener('page', onPage);
       source.addEventListener('webview', onWebViewSettings);
       events.current.onCreated(controller);
     },
@@ -380,7 +537,10 @@ export function createPreviewWebView(
       window.removeEventListener('message', onMessage);
       source?.close();
       source = null;
-      for (const channel of [...channels]) close(channel);
+      if (waitingForAnswer !== null) clearTimeout(waitingForAnswer);
+      greetings.dispose();
+      channels.clear();
+      topChannel = null;
       core.dispose();
     },
   };

@@ -254,7 +254,7 @@ describe('a proxy with the default limits', () => {
     const answer = await send(preview, `/mail/huge?bytes=${4 * 1024 * 1024}`);
     expect(answer.status).toBe(200);
     // Tested without the body in the message: a failure would print megabytes.
-    expect(/<head><script\b/.test(answer.body)).toBe(true);
+    expect(answer.body.startsWith('<script nonce=')).toBe(true);
   });
 });
 

@@ -2,6 +2,8 @@
 // through a lab page that renders the web variant alone (see fixtures/webviewlab.tsx).
 // The lab page is on the app's origin and the fixture pages on the mail site's,
 // with the policy of a careful site: scripts from the site itself only.
+import { randomUUID } from 'node:crypto';
+
 import { type Browser, type Frame, type Page, type Route } from 'playwright-core';
 
 import { withScriptNonce } from '../../preview/mailsite/csp';
@@ -61,10 +63,17 @@ beforeEach(async () => {
       }
       const html = PAGES[name];
       if (!html) return route.fallback();
+      // As the device does for the pages it serves: the app learns the token of each page's shim.
+      const token = randomUUID();
+      preview.events.emit('page', { url: route.request().url(), status: 200, token });
       return route.fulfill({
         contentType: 'text/html; charset=utf-8',
         headers: { 'Content-Security-Policy': withScriptNonce(POLICY, NONCE) },
-        body: injectPageScript(html, { appOrigin: new URL(preview.url).origin, nonce: NONCE }),
+        body: injectPageScript(html, {
+          appOrigin: new URL(preview.url).origin,
+          nonce: NONCE,
+          token,
+        }),
       });
     }),
   );

@@ -5,7 +5,9 @@
 // blobs it made object URLs for (the latest few, and any a download link
 // named, also after the page revokes its URL, which pages do right after the
 // click) and the names its download links gave, and hands them to the app in
-// pieces.
+// pieces. A frame of the page's own origin (a message's, a viewer's) is a
+// page of its own with its own URL and links, so it is watched the same way
+// once it has loaded.
 import { pageFileKey } from '../../filekey';
 
 /** How many blobs without a download name the page keeps. */
@@ -28,19 +30,7 @@ export interface PageFiles {
 export function installPageFiles(): PageFiles {
   const blobs = new Map<string, Blob>();
   const names = new Map<string, string>();
-  const createObjectURL = URL.createObjectURL;
-
-  URL.createObjectURL = function (object: Blob | MediaSource): string {
-    const url = createObjectURL.call(URL, object);
-    if (object instanceof Blob) {
-      blobs.set(url, object);
-      for (const old of blobs.keys()) {
-        if (blobs.size <= KEPT_BLOBS) break;
-        if (!names.has(pageFileKey(old))) blobs.delete(old);
-      }
-    }
-    return url;
-  };
+  const watched = new WeakSet<Document>();
 
   const note = (target: EventTarget | null): void => {
     const anchor = target as HTMLAnchorElement | null;
@@ -49,25 +39,61 @@ export function installPageFiles(): PageFiles {
     if (!href.startsWith('blob:') && !href.startsWith('data:')) return;
     names.set(pageFileKey(href), anchor.download);
   };
-  // A page clicks its link from script, often one it never put in the document.
-  const click = HTMLAnchorElement.prototype.click;
-  HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement): void {
-    note(this);
-    click.call(this);
-  };
-  document.addEventListener(
-    'click',
-    (event) => {
-      const path = event.composedPath();
-      for (const node of path) {
-        if ((node as Element).tagName === 'A') {
-          note(node);
-          return;
+
+  function watch(win: Window & typeof globalThis): void {
+    const doc = win.document;
+    if (watched.has(doc)) return;
+    watched.add(doc);
+    const createObjectURL = win.URL.createObjectURL;
+    win.URL.createObjectURL = function (object: Blob | MediaSource): string {
+      const url = createObjectURL.call(win.URL, object);
+      if (object instanceof win.Blob) {
+        blobs.set(url, object);
+        for (const old of blobs.keys()) {
+          if (blobs.size <= KEPT_BLOBS) break;
+          if (!names.has(pageFileKey(old))) blobs.delete(old);
         }
       }
-    },
-    true,
-  );
+      return url;
+    };
+    // A page clicks its link from script, often one it never put in the document.
+    const click = win.HTMLAnchorElement.prototype.click;
+    win.HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement): void {
+      note(this);
+      click.call(this);
+    };
+    doc.addEventListener(
+      'click',
+      (event) => {
+        const path = event.composedPath();
+        for (const node of path) {
+          if ((node as Element).tagName === 'A') {
+            note(node);
+            return;
+          }
+        }
+      },
+      true,
+    );
+    // Each document a frame loads is a realm of its own.
+    doc.addEventListener('load', (event) => watchFrame(event.target), true);
+    for (const frame of doc.querySelectorAll('iframe, frame')) watchFrame(frame);
+  }
+
+  function watchFrame(target: EventTarget | null): void {
+    const tag = (target as Element | null)?.tagName;
+    if (tag !== 'IFRAME' && tag !== 'FRAME') return;
+    try {
+      const win = (target as HTMLIFrameElement).contentWindow as
+        (Window & typeof globalThis) | null;
+      // Frames of another origin cannot be reached, and make no files of this page's.
+      if (win && win.document) watch(win);
+    } catch {
+      // Another origin.
+    }
+  }
+
+  watch(window);
 
   return {
     describe(key) {
