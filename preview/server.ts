@@ -15,10 +15,12 @@ import { hasChineseFont, NO_CJK_FONT } from './fontcheck';
 import { AttachmentServices } from './device/attachmentservices';
 import { SystemBroadcasts } from './device/broadcasts';
 import { appCookieStore } from './device/cookies';
+import { cookieWriter } from './device/cookiewriter';
 import { DeviceEvents } from './device/events';
 import { RedirectDecisions } from './device/redirects';
 import { emptyErrorPages } from './device/errorpages';
 import { createFrameMark } from './device/framemark';
+import { reportFramePages } from './device/webviewpages';
 import { LauncherService } from './device/launcher';
 import { PlatformViewsService } from './device/platformviews';
 import { EncryptedStore, storeControlRouter, storeRouter } from './device/securestore';
@@ -181,6 +183,8 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
 
   const frameMark = createFrameMark();
   const mailHost = express.Router();
+  // First, so that it sees the head that is really sent: the app learns what its frames were answered.
+  mailHost.use(reportFramePages(events));
   // The preview's web view is a frame; a phone's is not, so no answer is refused there as one.
   mailHost.use(allowFraming);
   mailHost.use(mailHostLocals);
@@ -193,6 +197,7 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
   mailHost.use(emptyErrorPages);
   // Before the mail site, so its paths (and its proxy) can be asked for cookies too.
   mailHost.use(appCookieStore);
+  mailHost.use(cookieWriter);
   mailHost.use('/mail', mailSite.router);
   mailHost.use(noFavicon);
 

@@ -6,7 +6,7 @@ import express, { type Request, type RequestHandler, type Response } from 'expre
 
 import { HttpError, optionalField, stringField } from '../http';
 import { appOriginOf } from '../origins';
-import { FRAME_COOKIE } from './framemark';
+import { isMarkCookie } from './framemark';
 
 /** The last path segment that asks for the request's cookies, at any directory. */
 export const COOKIES_SEGMENT = '__device-cookies';
@@ -16,11 +16,15 @@ interface CookiePair {
   value: string;
 }
 
-/** The pairs of a Cookie header in the order the browser sent them. */
+/**
+ * The pairs of a Cookie header in the order the browser sent them. The
+ * browser writes the header in UTF-8 (a page's `document.cookie = "名=张三"`
+ * comes back so), which Node hands over byte by byte.
+ */
 export function parseCookieHeader(header: string | undefined): CookiePair[] {
   if (header === undefined) return [];
   const pairs: CookiePair[] = [];
-  for (const piece of header.split(';')) {
+  for (const piece of Buffer.from(header, 'latin1').toString('utf8').split(';')) {
     const text = piece.trim();
     if (text === '') continue;
     const equals = text.indexOf('=');
@@ -31,35 +35,63 @@ export function parseCookieHeader(header: string | undefined): CookiePair[] {
   return pairs;
 }
 
-// A name or value must not be able to end the pair or the header early (";",
-// ",", CR, LF), nor lose characters to trimming. Bytes beyond printable ASCII
-// are read differently by different header parsers, so they are refused too.
-const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+// What a phone's cookie store takes is whatever a site could have set: any
+// text, commas, quotes and other scripts' letters included. What must never
+// pass is what would end the pair early and add attributes or another cookie
+// (";", a line break, any other control character), what trimming would
+// change, and half of a surrogate pair, which has no UTF-8 form.
+export const UNSAFE_COOKIE_TEXT =
+  /[\x00-\x1f\x7f;]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-function checkPart(part: 'name' | 'value', text: string): void {
-  if (!PRINTABLE_ASCII.test(text) || /[;,]/.test(text) || text.trim() !== text) {
-    throw new HttpError(
-      400,
-      `the cookie's ${part} holds a character a Set-Cookie header cannot carry`,
-    );
+/** Why `name=value` cannot be set as one cookie of its own, or null when it can. */
+export function cookieRefusal(name: string, value: string): string | null {
+  for (const [part, text] of [
+    ['name', name],
+    ['value', value],
+  ] as const) {
+    // The browser trims blanks and tabs around both, so the cookie would not be the one asked for.
+    if (UNSAFE_COOKIE_TEXT.test(text) || /^[ \t]|[ \t]$/.test(text)) {
+      return `the cookie's ${part} holds a character that would change another cookie or attribute`;
+    }
   }
+  // "=" in the name would move the split between name and value.
+  if (name === '' || name.includes('=')) return 'the cookie needs a name without "="';
+  // Set from here it would be readable by the page, and the mark of a web view it is not.
+  if (isMarkCookie(name)) return 'that cookie belongs to the device';
+  return null;
+}
+
+/**
+ * Whether a cookie of this name can only have been set Secure: the browser
+ * refuses a `__Secure-` or `__Host-` cookie without it. The preview's hosts are
+ * `*.localhost`, which the browser counts as secure, so it keeps them.
+ */
+export function mustBeSecure(name: string): boolean {
+  const lower = name.toLowerCase();
+  return lower.startsWith('__secure-') || lower.startsWith('__host-');
+}
+
+/** Whether `text` goes into a header byte for byte (the browser reads Set-Cookie as Latin-1). */
+export function isAscii(text: string): boolean {
+  return /^[\x20-\x7e]*$/.test(text);
 }
 
 function setCookie(req: Request, res: Response): void {
   const name = stringField(req, 'name');
   const value = stringField(req, 'value');
-  checkPart('name', name);
-  checkPart('value', value);
-  // "=" in the name would move the split between name and value.
-  if (name === '' || name.includes('='))
-    throw new HttpError(400, 'the cookie needs a name without "="');
-  // Set from here it would be readable by the page, and the mark of a web view it is not.
-  if (name === FRAME_COOKIE) throw new HttpError(400, 'that cookie belongs to the device');
+  const refusal = cookieRefusal(name, value);
+  if (refusal !== null) throw new HttpError(400, refusal);
+  // The browser reads a Set-Cookie header as Latin-1: text beyond ASCII is set
+  // by the page of the cookie store's writer instead (cookiewriter.ts).
+  if (!isAscii(name) || !isAscii(value)) {
+    throw new HttpError(400, 'text beyond ASCII goes through the cookie writer');
+  }
   const secure = optionalField(req, 'secure');
   if (secure !== undefined && typeof secure !== 'boolean') {
     throw new HttpError(400, '"secure" must be a boolean');
   }
-  res.set('Set-Cookie', `${name}=${value}; Path=/${secure === true ? '; Secure' : ''}`);
+  const flag = secure === true || mustBeSecure(name) ? '; Secure' : '';
+  res.set('Set-Cookie', `${name}=${value}; Path=/${flag}`);
   res.json({ value: true });
 }
 

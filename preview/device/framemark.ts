@@ -23,6 +23,11 @@ import { WEB_VIEW_MARK_PATH, appOriginOf } from '../origins';
 /** The cookie that marks the app's web view; no site may set or see it. */
 export const FRAME_COOKIE = 'zanteko_webview';
 
+/** Whether a cookie of this name is the device's mark, which nothing but the device may set. */
+export function isMarkCookie(name: string): boolean {
+  return name.trim() === FRAME_COOKIE;
+}
+
 /** The mark's two handlers on the mail host. */
 export interface FrameMark {
   /** `POST /__device-frame` on the mail host, from the app's page: sets the mark's cookie. */

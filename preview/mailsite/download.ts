@@ -23,25 +23,38 @@ export function isFrameNavigation(req: Request): boolean {
   return req.get('sec-fetch-dest') === 'iframe' && req.get('sec-fetch-mode') === 'navigate';
 }
 
+/** The origin of the request's Referer, or null when it has none that parses. */
+function refererOrigin(req: Request): string | null {
+  const referer = req.get('referer');
+  return referer !== undefined && URL.canParse(referer) ? new URL(referer).origin : null;
+}
+
 /**
  * Whether the request is a navigation of the app's own web view: a frame
- * navigation started by a page of the same site, carrying the mark that only
- * the app's web view has. The app's own download request is a fetch
- * (`Sec-Fetch-Dest: empty`, or no fetch metadata at all from the device).
+ * navigation carrying the mark that only the app's web view has (a Strict
+ * cookie, which every page of the same site has as well), started either by
+ * a page of the mail site itself, this very origin, or by the app's own page,
+ * which names itself in the Referer. Another origin of the same site (another
+ * name under it, another port) is neither, and a page can keep its Referer
+ * back but never write another origin's. The app's own download request is a
+ * fetch (`Sec-Fetch-Dest: empty`, or no fetch metadata at all from the device).
  */
 export function isAppWebViewNavigation(req: Request, res: Response): boolean {
   const site = req.get('sec-fetch-site');
-  return (
-    isFrameNavigation(req) &&
-    (site === 'same-origin' || site === 'same-site') &&
-    (res.locals as Partial<MailHostLocals>).fromAppFrame === true
-  );
+  const locals = res.locals as Partial<MailHostLocals>;
+  const started =
+    site === 'same-origin' ||
+    (site === 'same-site' &&
+      locals.appOrigin !== undefined &&
+      refererOrigin(req) === locals.appOrigin);
+  return isFrameNavigation(req) && started && locals.fromAppFrame === true;
 }
 
 /**
  * Whether a response with these headers is a file to download rather than a
- * page: an attachment, or a type the web view cannot show and that does not ask
- * to be shown inline.
+ * page: an attachment, or a type the web view cannot show, also when it asks
+ * to be shown inline (a PDF a site opens in a frame of its own): a phone's web
+ * view has no viewer for it and hands it to the app as a download.
  */
 export function isDownloadResponse(
   status: number,
@@ -51,7 +64,7 @@ export function isDownloadResponse(
   if (status < 200 || status > 299 || status === 204) return false;
   const disposition = (contentDisposition ?? '').trim().toLowerCase();
   if (disposition.startsWith('attachment')) return true;
-  if (disposition.startsWith('inline') || !contentType) return false;
+  if (!contentType) return false;
   const type = contentType.split(';')[0].trim().toLowerCase();
   return type !== '' && !RENDERED_TYPES.some((pattern) => pattern.test(type));
 }

@@ -268,7 +268,12 @@ describe("the app's cookie store on the mail host", () => {
   it.each([
     [{ name: 'roundcube_sessid', value: 'abc/+=' }, 'roundcube_sessid=abc/+=; Path=/'],
     [{ name: 'sid', value: 'v', secure: true }, 'sid=v; Path=/; Secure'],
-  ])('sets %j with Path=/ and no other attribute than asked for', async (body, cookie) => {
+    // What a site sets, a phone's cookie store takes back as it is.
+    [{ name: 'prefs', value: 'a,b,"c"' }, 'prefs=a,b,"c"; Path=/'],
+    // The browser refuses these without Secure, so the site set them so.
+    [{ name: '__Host-sid', value: 'v' }, '__Host-sid=v; Path=/; Secure'],
+    [{ name: '__Secure-a', value: 'v' }, '__Secure-a=v; Path=/; Secure'],
+  ])('sets %j with Path=/ and no other attribute than it needs', async (body, cookie) => {
     const answer = await setCookie(body);
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toEqual({ value: true });
@@ -277,8 +282,12 @@ describe("the app's cookie store on the mail host", () => {
 
   it.each([
     ['a ";" in the value', { name: 'a', value: '1; Domain=evil.localhost' }],
-    ['a "," in the value', { name: 'a', value: '1,b=2' }],
+    ['a ";" in the name', { name: 'a;b', value: '1' }],
     ['a line break in the value', { name: 'a', value: '1\r\nX-Other: 1' }],
+    ['a control character in the value', { name: 'a', value: '1\u0000' }],
+    ['a tab in the name', { name: 'a\tb', value: '1' }],
+    // The browser reads a Set-Cookie header as Latin-1: the cookie writer takes these.
+    ['text beyond ASCII', { name: 'name', value: '张三' }],
     ['a line feed in the name', { name: 'a\nb', value: '1' }],
     ['a leading blank', { name: ' a', value: '1' }],
     ['a trailing blank', { name: 'a', value: '1 ' }],
