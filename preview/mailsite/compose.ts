@@ -164,7 +164,8 @@ ${escapeHtml(draft.body)}</textarea></div>
 <input id="compose-attachment" type="file" name="${UPLOAD_FIELD}" multiple>
 <button type="submit" id="compose-upload" class="button">上传</button></div>
 <ul id="compose-attachments" class="links">${files}</ul>
-</form>`,
+</form>
+<script src="/mail/static/compose.js"></script>`,
     ),
   );
 }

@@ -36,6 +36,7 @@ const REPORT_BODY = `<p>各位好：</p>
 <p>附件是本季度的报告，请查收。也可以直接
 <a id="body-attachment" href="{attachment1}">下载报告</a>。</p>
 <p>参考资料见 <a id="body-reference" href="http://other.example/reference" target="_blank">这里</a>。</p>
+<p>有问题请写信给 lina@zanteko.localhost。</p>
 <p>张伟</p>`;
 
 const MESSAGES: Record<string, Message[]> = {

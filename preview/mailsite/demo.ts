@@ -4,6 +4,7 @@ import { findAttachment, isGoneForFetch, sendAttachment } from './attachments';
 import { Drafts, composePage } from './compose';
 import { findFolder, findMessage, messagesOf } from './data';
 import { interceptDownload, type DownloadStartListener } from './download';
+import { emptyFramePage, framedMessagePage } from './messageview';
 import { sendPage } from './inject';
 import { LOGIN_HEADER_POLICY, MESSAGE_PAGE_POLICY, SITE_POLICY, siteScript } from './sitescripts';
 import {
@@ -15,14 +16,7 @@ import {
   messageFrame,
   messagePage,
 } from './pages';
-import {
-  SESSION_COOKIE,
-  clearedSessionCookies,
-  cookieValues,
-  sessionCookies,
-  type Session,
-  type SessionStore,
-} from './sessions';
+import { sessionCookies, type Session, type SessionStore } from './sessions';
 
 /** A user the demo site accepts. */
 export interface Account {
@@ -61,12 +55,9 @@ export function createDemoRouter(
   }
 
   // A request that names a session the server no longer knows gets the login
-  // page and loses the stale cookies, so the next snapshot the app saves holds
-  // no dead session id.
-  function showLogin(req: Request, res: Response, status = 200): void {
-    if (cookieValues(req.headers.cookie, SESSION_COOKIE).length > 0) {
-      res.append('Set-Cookie', clearedSessionCookies());
-    }
+  // page, and the browser keeps the dead session's cookie, as real sites
+  // leave it until the next sign-in replaces it.
+  function showLogin(res: Response, status = 200): void {
     sendLoginPage(res, status, loginPage());
   }
 
@@ -124,7 +115,7 @@ export function createDemoRouter(
     }
     if (task === 'logout') {
       if (!session) {
-        showLogin(req, res);
+        showLogin(res);
         return;
       }
       if (params.get('_token') !== session.token) {
@@ -133,8 +124,8 @@ export function createDemoRouter(
       }
       // As real web mail sites do, the logout address answers with the login
       // page itself, at that same address: no redirect, no page that moves on.
+      // The session ends on the server; its cookie stays in the browser.
       sessions.end(session.id);
-      res.append('Set-Cookie', clearedSessionCookies());
       sendLoginPage(res, 200, loginPage({ notice: '您已成功退出。' }));
       return;
     }
@@ -151,7 +142,7 @@ export function createDemoRouter(
       return;
     }
     if (!session) {
-      showLogin(req, res);
+      showLogin(res);
       return;
     }
     if (params.get('_action') === 'compose') {
@@ -177,17 +168,22 @@ export function createDemoRouter(
       sendPage(res, 404, errorPage('附件不存在', '找不到这个附件。'));
       return;
     }
+    // The site's viewer asks for the same file to be shown in place.
+    const shown =
+      params.get('_embed') === '1'
+        ? { ...attachment, contentDisposition: inline(attachment) }
+        : attachment;
     const headers = {
       status: 200,
-      contentType: attachment.contentType,
-      contentDisposition: attachment.contentDisposition,
+      contentType: shown.contentType,
+      contentDisposition: shown.contentDisposition,
     };
     if (interceptDownload(req, res, headers, onDownloadStart)) return;
     if (isGoneForFetch(attachment)) {
       sendPage(res, 404, errorPage('附件不存在', '附件链接已过期。'));
       return;
     }
-    sendAttachment(res, attachment);
+    sendAttachment(res, shown);
   }
 
   // Everything else under /mail/ is a page of the site too, and gets the script.
@@ -198,10 +194,19 @@ export function createDemoRouter(
   return router;
 }
 
+/** The attachment's Content-Disposition for showing it in place, its name kept. */
+function inline(attachment: { contentDisposition: string | null }): string {
+  return (attachment.contentDisposition ?? 'attachment').replace(/^attachment/i, 'inline');
+}
+
 function showMail(res: Response, session: Session, params: URLSearchParams): void {
   const action = params.get('_action');
   if (action === 'links') {
     sendPage(res, 200, linksPage(session));
+    return;
+  }
+  if (action === 'blank') {
+    sendPage(res, 200, emptyFramePage());
     return;
   }
   const folder = findFolder(params.get('_mbox') ?? 'INBOX');
@@ -215,9 +220,13 @@ function showMail(res: Response, session: Session, params: URLSearchParams): voi
       sendPage(res, 404, errorPage('邮件不存在', '找不到这封邮件。'));
       return;
     }
-    const html =
-      action === 'show' ? messagePage(session, folder, message) : messageFrame(session, message);
-    if (action === 'show') res.set('Content-Security-Policy', MESSAGE_PAGE_POLICY);
+    const framed = action === 'show' && params.get('_framed') === '1';
+    const html = framed
+      ? framedMessagePage(session, message)
+      : action === 'show'
+        ? messagePage(session, folder, message)
+        : messageFrame(session, message);
+    if (action === 'show' && !framed) res.set('Content-Security-Policy', MESSAGE_PAGE_POLICY);
     sendPage(res, 200, html);
     return;
   }

@@ -37,6 +37,11 @@ main{padding:12px 14px}a{color:#2f6fd6}
 #messagelist{width:100%;border-collapse:collapse;background:#fff}
 #messagelist td{padding:8px;border-bottom:1px solid #ebeef5}
 #messagecontframe{width:100%;height:320px;border:1px solid #e4e7ed;background:#fff}
+#messagelist tr[data-framed]{cursor:pointer}
+body:not(.reading) #messagelist~#messagecontframe{display:none}body.reading #messagelist{display:none}
+#attachmentviewer{width:100%;height:160px;border:1px solid #e4e7ed}
+#contactmenu{position:fixed;left:12px;right:12px;bottom:12px;padding:10px;background:#fff;border:1px solid #dcdfe6;box-shadow:0 2px 8px rgba(0,0,0,.2)}
+#contactmenu a,#contactmenu button{margin-right:12px}
 form .row{margin:10px 0}form input:not([type=checkbox]){width:100%;box-sizing:border-box;padding:8px;font-size:16px}
 .m-mailOrvex-login-btn{width:100%;padding:10px;font-size:16px;background:#2f6fd6;color:#fff;border:0;border-radius:4px}
 .error{color:#f56c6c}.notice{color:#67c23a}ul.links li{margin:6px 0}`;

@@ -4,6 +4,14 @@
 import { ATTACHMENTS } from './attachments';
 import { FOLDERS, type Folder, type Message } from './data';
 import { documentHtml, escapeHtml, mailUrl, siteTitle } from './html';
+import {
+  CONTACT_MENU,
+  EMPTY_FRAME_URL,
+  framedMessageUrl,
+  linkAddresses,
+  senderLink,
+  viewerUrl,
+} from './messageview';
 
 import type { Session } from './sessions';
 
@@ -44,6 +52,7 @@ export function layout(session: Session, current: Folder | null, content: string
   const logout = escapeHtml(mailUrl({ _task: 'logout', _token: session.token }));
   return `<header><span class="site">岚舟邮箱</span>
 <span id="username">${escapeHtml(session.user)}</span>
+<a id="nav-compose" href="${escapeHtml(mailUrl({ _task: 'mail', _action: 'compose' }))}">写邮件</a>
 <a id="nav-links" href="${escapeHtml(mailUrl({ _task: 'mail', _action: 'links' }))}">链接示例</a>
 <a id="nav-about" href="${escapeHtml(mailUrl({ _task: 'about' }))}">关于</a>
 <a id="logout" href="${logout}">退出</a></header>
@@ -55,7 +64,11 @@ export function layout(session: Session, current: Folder | null, content: string
 // scripts from the site itself only (see sitescripts.ts).
 const LANDING_SCRIPT = '<script src="/mail/static/landing.js"></script>';
 
-/** A folder's message list; `landing` adds the script of the page a login lands on. */
+/**
+ * A folder's message list, and the frame a tap on a row (but on its subject,
+ * which opens the message page) opens the message in; `landing` adds the
+ * script of the page a login lands on.
+ */
 export function mailboxPage(
   session: Session,
   folder: Folder,
@@ -67,8 +80,9 @@ export function mailboxPage(
       const href = escapeHtml(
         mailUrl({ _task: 'mail', _mbox: folder.id, _uid: message.uid, _action: 'show' }),
       );
-      return `<tr id="message-${message.uid}"><td><a href="${href}">${escapeHtml(message.subject)}</a></td>
-<td>${escapeHtml(message.from)}</td><td>${message.date}</td></tr>`;
+      const framed = escapeHtml(framedMessageUrl(folder, message));
+      return `<tr id="message-${message.uid}" data-framed="${framed}"><td><a href="${href}">${escapeHtml(message.subject)}</a></td>
+<td class="from">${escapeHtml(message.from)}</td><td>${message.date}</td></tr>`;
     })
     .join('\n');
   const empty = messages.length === 0 ? '<tr><td>没有邮件</td></tr>' : '';
@@ -79,6 +93,7 @@ export function mailboxPage(
       folder,
       `<h2 id="foldername">${folder.name}</h2>
 <table id="messagelist"><tbody>${rows}${empty}</tbody></table>
+<iframe id="messagecontframe" name="messagecontframe" title="邮件内容" src="${escapeHtml(EMPTY_FRAME_URL)}"></iframe>
 <p>本地设置：<span id="localstate"></span></p>
 <script src="/mail/static/localstate.js"></script>
 <script src="/mail/static/mailbox.js"></script>`,
@@ -128,8 +143,12 @@ export function messagePage(session: Session, folder: Folder, message: Message):
         (attachment) =>
           `<li><a id="attachment-${attachment.part}" href="${escapeHtml(
             attachmentUrl(session, attachment.part),
-          )}">${escapeHtml(attachment.label)}</a> (${formatSize(attachment.size)})</li>`,
-      ).join('')}</ul>${PAGE_FILES}`
+          )}">${escapeHtml(attachment.label)}</a> (${formatSize(attachment.size)})${viewerLink(
+            session,
+            attachment,
+          )}</li>`,
+      ).join('')}</ul>
+<iframe id="attachmentviewer" name="attachmentviewer" title="附件预览"></iframe>${PAGE_FILES}`
     : '';
   return documentHtml(
     siteTitle(message.subject),
@@ -137,17 +156,27 @@ export function messagePage(session: Session, folder: Folder, message: Message):
       session,
       folder,
       `<h2 id="message-subject">${escapeHtml(message.subject)}</h2>
-<p>发件人：${escapeHtml(message.from)}<br>时间：${message.date}</p>
+<p class="headers">发件人：${senderLink(message.from)}<br>时间：${message.date}</p>
 <iframe id="messagecontframe" name="messagecontframe" src="${frame}"></iframe>
-${attachments}`,
+${attachments}
+${CONTACT_MENU}`,
     ),
   );
 }
 
-/** The message body, shown inside the message page's frame. */
+// A PDF the site shows in its own viewer frame, next to its download link.
+function viewerLink(session: Session, attachment: { part: number; contentType: string }): string {
+  if (attachment.contentType !== 'application/pdf') return '';
+  const href = escapeHtml(viewerUrl(session, attachment.part));
+  return ` <a id="attachment-view-${attachment.part}" href="${href}" target="attachmentviewer">预览</a>`;
+}
+
+/** The message body, shown inside the message page's frame, its addresses the site's links. */
 export function messageFrame(session: Session, message: Message): string {
-  const body = message.body.replace('{attachment1}', escapeHtml(attachmentUrl(session, 1)));
-  return documentHtml(message.subject, `<div id="messagebody">${body}</div>`);
+  const body = linkAddresses(
+    message.body.replace('{attachment1}', escapeHtml(attachmentUrl(session, 1))),
+  );
+  return documentHtml(message.subject, `<div id="messagebody">${body}</div>\n${CONTACT_MENU}`);
 }
 
 /** Links of every kind the app must decide about. */

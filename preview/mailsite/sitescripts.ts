@@ -99,12 +99,96 @@ window.addEventListener('load', function () {
 `,
   // Once its list is in, a mailbox page puts its address in the site's own
   // canonical form, as nearly every real web mail site does after a load: the
-  // same folder, its first page, no new history entry.
+  // same folder, its first page, no new history entry. A tap on a row (but on
+  // its subject, which opens the message page) opens the message in the
+  // page's frame, a step of the page's history; the list hides while a message
+  // shows there and comes back when the frame goes back to its empty page.
   'mailbox.js': `window.addEventListener('load', function () {
   if (!/[?&]_page=/.test(location.search)) {
     history.replaceState(null, '', location.pathname + location.search + '&_page=1' + location.hash);
   }
 });
+(function () {
+  var list = document.getElementById('messagelist');
+  var frame = document.getElementById('messagecontframe');
+  if (!list || !frame) return;
+  list.addEventListener('click', function (event) {
+    if (event.target.closest('a')) return;
+    var row = event.target.closest('tr[data-framed]');
+    if (row) frame.src = row.getAttribute('data-framed');
+  });
+  frame.addEventListener('load', function () {
+    var shown = '';
+    try {
+      shown = frame.contentWindow.location.search;
+    } catch (error) {
+      shown = '';
+    }
+    document.body.classList.toggle('reading', /[?&]_action=show(&|$)/.test(shown));
+  });
+})();
+`,
+  // The contact menu of a message: the sender's name, a mailto link and an
+  // address the site made a link of open it instead of going anywhere. Its
+  // "写邮件" opens compose in the mail page itself (the topmost page of the
+  // site, whatever frame the message is in), "复制地址" copies the address.
+  'message.js': `(function () {
+  var menu = document.getElementById('contactmenu');
+  if (!menu) return;
+  var shown = document.getElementById('contactmenu-address');
+  var compose = document.getElementById('contactmenu-compose');
+  var address = '';
+  function mailPage() {
+    var page = window;
+    try {
+      while (page.parent !== page && page.parent.location.href) page = page.parent;
+    } catch (error) {
+      // The page above is no page of the site.
+    }
+    return page;
+  }
+  document.addEventListener('click', function (event) {
+    var link = event.target.closest('a[href^="mailto:" i]');
+    if (!link || menu.contains(link)) return;
+    event.preventDefault();
+    address = decodeURIComponent(link.getAttribute('href').slice('mailto:'.length).split('?')[0]);
+    shown.textContent = address;
+    compose.setAttribute('href', '/mail/?_task=mail&_action=compose&_to=' + encodeURIComponent(address));
+    menu.hidden = false;
+  });
+  compose.addEventListener('click', function (event) {
+    event.preventDefault();
+    menu.hidden = true;
+    mailPage().location.assign(compose.href);
+  });
+  document.getElementById('contactmenu-copy').addEventListener('click', function () {
+    if (navigator.clipboard) navigator.clipboard.writeText(address).catch(function () {});
+    menu.hidden = true;
+  });
+  document.getElementById('contactmenu-close').addEventListener('click', function () {
+    menu.hidden = true;
+  });
+})();
+`,
+  // The compose page asks before it is left with what the user typed, as web
+  // mail sites do (the browser's own leave dialog); its own form posts leave
+  // without asking.
+  'compose.js': `(function () {
+  var form = document.getElementById('compose-form');
+  if (!form) return;
+  var typed = false;
+  form.addEventListener('input', function (event) {
+    if (event.isTrusted) typed = true;
+  });
+  form.addEventListener('submit', function () {
+    typed = false;
+  });
+  window.addEventListener('beforeunload', function (event) {
+    if (!typed) return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
+})();
 `,
 };
 

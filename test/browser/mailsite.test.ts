@@ -185,15 +185,29 @@ describe('demo mail site', () => {
       }
     });
 
-    it('refuses the cookie once the sessions were ended, and clears it', async () => {
-      const { cookie } = await login(s.base);
-      s.site.endAllSessions();
+    // As real servers do: the dead session's cookie stays in the browser until a sign-in replaces it.
+    it.each<[string, (token: string, cookie: string) => Promise<string[]>]>([
+      [
+        'the sessions were ended',
+        async () => {
+          s.site.endAllSessions();
+          return [];
+        },
+      ],
+      [
+        'a logout',
+        async (token, cookie) =>
+          (
+            await page(s.base, `/mail/?_task=logout&_token=${token}`, cookie)
+          ).res.headers.getSetCookie(),
+      ],
+    ])('refuses the cookie after %s, and leaves it', async (_name, end) => {
+      const { cookie, token } = await login(s.base);
+      expect(await end(token, cookie)).toEqual([]);
       const { res, text } = await page(s.base, INBOX, cookie);
       expect(res.status).toBe(200);
       expect(isLoginForm(text)).toBe(true);
-      expect(
-        res.headers.getSetCookie().some((c) => /^zmail_sessid=;.*Expires=Thu, 01 Jan 1970/.test(c)),
-      ).toBe(true);
+      expect(res.headers.getSetCookie()).toEqual([]);
     });
   });
 
@@ -376,8 +390,8 @@ describe('demo mail site', () => {
       const cookie = signedIn ? (await login(s.base)).cookie : undefined;
       const { res, text } = await page(s.base, path, cookie);
       expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-      const head = text.slice(text.indexOf('<head>'));
-      const tag = /^<head><script nonce="([^"]+)">/.exec(head);
+      // Right after the doctype, before anything of the page's own.
+      const tag = /^<!DOCTYPE html><script nonce="([^"]+)">/.exec(text);
       expect(tag).not.toBeNull();
       // The site's policy lets that one script through by its nonce, and only it:
       // in the header, or in the login page's <meta> element, whose header keeps
@@ -399,27 +413,59 @@ describe('demo mail site', () => {
       // The site guards against framing as real ones do; the device takes that off.
       expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
       // The bridge is inside the shim's element.
-      const first = head.slice(0, head.indexOf('</script>'));
+      const first = text.slice(0, text.indexOf('</script>'));
       expect(first).toContain(JSON.stringify(BRIDGE_GLOBAL));
     });
   });
 });
 
 describe('injecting the page script', () => {
+  // Before anything of the page: only a byte-order mark, blanks, comments and
+  // a doctype may come first, so no script of the page, wherever it stands and
+  // whatever it hides a "<head>" in, runs before the shim.
   it.each([
+    [
+      'a page with a doctype',
+      '<!DOCTYPE html>\n<html><head></head></html>',
+      '<!DOCTYPE html>|\n<html>',
+    ],
     [
       'a head with attributes',
       '<html><HEAD lang="zh"><script>own()</script></HEAD></html>',
-      '<HEAD lang="zh"><script>',
+      '|<html>',
     ],
-    ['a header before the head', '<header></header><head></head>', '<head><script '],
-    ['no head', '<!DOCTYPE html><html><body>x</body></html>', '<html><head><script '],
-    ['no html element', '<!doctype html><p>x', '<!doctype html><head><script '],
+    [
+      'a script before the head',
+      '<!doctype html><script>first()</script><head>',
+      '<!doctype html>|<script>first',
+    ],
+    [
+      '"<head>" inside a comment',
+      '<!doctype html><!-- <head> --><head>',
+      '<!doctype html>|<!-- <head>',
+    ],
+    ['"<head>" in an attribute', '<html><body title="<head>">', '|<html>'],
+    [
+      'comments and blanks before the doctype',
+      ' <!-- a -->\n<!doctype html><p>',
+      ' <!-- a -->\n<!doctype html>|<p>',
+    ],
+    [
+      'a processing instruction first',
+      '<?xml version="1.0"?><!DOCTYPE html><html>',
+      '<?xml version="1.0"?><!DOCTYPE html>|<html>',
+    ],
+    ['a byte-order mark', '\uFEFF<!doctype html><p>x', '\uFEFF<!doctype html>|<p>'],
+    ['a comment that never ends', '<!-- <head><script>x()</script>', '|<!-- <head>'],
+    ['the short comments', '<!--><!---><!doctype html>x', '<!--><!---><!doctype html>|x'],
+    ['no markup at all', 'aaaa', '|aaaa'],
   ])('%s', (_name, html, expected) => {
     const context = { appOrigin: 'http://device.zanteko.localhost:1', nonce: 'n1' };
-    expect(injectPageScript(html, context)).toContain(
-      expected.replace('<script>', '<script nonce="n1">'),
-    );
+    const [before, after] = expected.split('|');
+    const injected = injectPageScript(html, context);
+    expect(injected.startsWith(before + '<script nonce="n1">')).toBe(true);
+    expect(injected.endsWith('</script>' + html.slice(before.length))).toBe(true);
+    expect(html.slice(before.length).startsWith(after)).toBe(true);
   });
 
   it('breaks up every "</script" so the element cannot end early', () => {
@@ -508,15 +554,17 @@ describe('upstream proxy', () => {
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toBe(`${s.base}/mail/?_task=mail&_mbox=INBOX`);
     expect(res.headers.getSetCookie()).toEqual([
-      'sid=abc; Path=/mail/; HttpOnly',
-      'lang=zh; path=/',
+      'sid=abc; Path=/mail/; Secure; HttpOnly; SameSite=None',
+      'lang=zh; path=/; secure',
     ]);
   });
 
   it('injects the page script into a page the web view shows, uncompressed and with a fitting length', async () => {
     const { res, text } = await page(s.base, '/mail/?_task=mail', undefined, fromWebView());
     expect(seen[0].headers['accept-encoding']).toBeUndefined();
-    expect(text).toMatch(/<head><script nonce="[^"]+">[\s\S]*<\/script><script>own\(\)/);
+    expect(text).toMatch(
+      /^<!DOCTYPE html><script nonce="[^"]+">[\s\S]*<\/script><html><head><script>own\(\)/,
+    );
     expect(text).toContain('上游');
     expect(res.headers.get('content-encoding')).toBeNull();
     expect(Number(res.headers.get('content-length'))).toBe(Buffer.byteLength(text));
@@ -580,12 +628,14 @@ describe('upstream proxy', () => {
   });
 
   it.each([
-    ['sid=1; Domain=.up.test; Path=/; Secure', 'sid=1; Path=/'],
+    ['sid=1; Domain=.up.test; Path=/; Secure', 'sid=1; Path=/; Secure'],
     [
       'sid=1; path=/mail/; HttpOnly; SameSite=Lax; SECURE',
-      'sid=1; path=/mail/; HttpOnly; SameSite=Lax',
+      'sid=1; path=/mail/; HttpOnly; SameSite=Lax; SECURE',
     ],
-    ['sid=a=b; Max-Age=60; SameSite=None; Secure', 'sid=a=b; Max-Age=60'],
+    // *.localhost is a secure context: what needs Secure keeps it.
+    ['sid=a=b; Max-Age=60; SameSite=None; Secure', 'sid=a=b; Max-Age=60; SameSite=None; Secure'],
+    ['__Host-sid=1; Path=/; Secure; HttpOnly', '__Host-sid=1; Path=/; Secure; HttpOnly'],
   ])('Set-Cookie %s', (value, expected) => {
     expect(rewriteSetCookie(value)).toBe(expected);
   });
