@@ -76,7 +76,14 @@ export function homeFixture(
     documentCookie: null as string | null,
     url: START as string | null,
     canGoBack: false,
+    /** The cookies the web view holds for the page; the option's until set. */
+    cookies: options.cookies ?? [],
   };
+  /**
+   * Writes the platform has begun and not finished, while writes are held: the
+   * platform runs them side by side and may finish them in any order.
+   */
+  let held: (() => void)[] | null = null;
   const controller: WebViewController = {
     loadUrl: jest.fn(async (url: string) => void events.push(`load ${url}`)),
     evaluateJavascript: jest.fn(async (script: string) => {
@@ -85,10 +92,7 @@ export function homeFixture(
       if (script === PROBE) return page.probeGate ? page.probeGate : page.probe;
       if (script === LOCAL_STORAGE_SNAPSHOT_SCRIPT) return page.localStorage;
       if (script === DOCUMENT_COOKIE_SCRIPT) {
-        return (
-          page.documentCookie ??
-          (options.cookies ?? []).map((c) => `${c.name}=${c.value}`).join('; ')
-        );
+        return page.documentCookie ?? page.cookies.map((c) => `${c.name}=${c.value}`).join('; ');
       }
       events.push(`script ${script.length}`);
       return null;
@@ -112,7 +116,9 @@ export function homeFixture(
     write: jest.fn(async (key: string, value: string) => {
       if (failing.has(key)) throw new Error(`cannot write ${key}`);
       events.push(`write ${key}`);
-      stored.set(key, value);
+      if (held === null) stored.set(key, value);
+      else
+        await new Promise<void>((resolve) => held!.push(() => (stored.set(key, value), resolve())));
     }),
     delete: jest.fn(async (key: string) => {
       if (failing.has(key)) throw new Error(`cannot delete ${key}`);
@@ -130,7 +136,7 @@ export function homeFixture(
     cookieStore: {
       getCookies: jest.fn(async (url: string) => {
         events.push(`getCookies ${url}`);
-        return options.cookies ?? [];
+        return page.cookies;
       }),
       setCookie: jest.fn(
         async (
@@ -202,6 +208,23 @@ export function homeFixture(
     async load(url: string) {
       await state.onLoadStart(controller, url, 'document');
       await state.onLoadStop(controller, url, 'document');
+    },
+    /** From now on the platform's writes wait for `finishHeldWrites`. */
+    holdWrites() {
+      held = [];
+    },
+    /**
+     * Finishes the held writes, the latest begun first, and those begun
+     * meanwhile, until none is left; writes are no longer held after it.
+     */
+    async finishHeldWrites() {
+      for (;;) {
+        for (let turn = 0; turn < 20; turn += 1) await Promise.resolve();
+        const begun = held!.splice(0);
+        if (begun.length === 0) break;
+        begun.reverse().forEach((finish) => finish());
+      }
+      held = null;
     },
     /** The page shows `answer` to the next probe, which runs now. */
     async probe(answer: unknown) {

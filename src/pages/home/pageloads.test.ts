@@ -65,6 +65,21 @@ describe('page-load dispatch', () => {
     expect(t.state._title).toBe('已发送');
   });
 
+  it('leaves no session behind when a logout follows a save the platform has not finished', async () => {
+    const t = homeFixture({ cookies: [{ name: 'sid', value: 's1' }] }).ready();
+    t.page.probe = 'MAIL';
+    t.holdWrites();
+    const mail = t.load('https://mail.zanteko.cn/mail/?_task=mail&_mbox=INBOX');
+    while (!t.events.includes('write cookiesv1')) await Promise.resolve();
+    // The logout asks for the snapshot while the save's write is still under way.
+    t.page.probe = 'LOGIN';
+    const logout = t.load('https://mail.zanteko.cn/mail/?_task=logout&_token=t');
+    await t.finishHeldWrites();
+    await Promise.all([mail, logout]);
+    expect(t.events).toContain('delete cookiesv1');
+    expect(t.stored.has('cookiesv1')).toBe(false);
+  });
+
   it('saves which cookies the page could not read, and restores those HttpOnly', async () => {
     const cookies = [
       { name: 'sid', value: 's1' },
