@@ -1,6 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import { appHost } from './bridges/apphost';
+import { appearance } from './bridges/appearance';
 import { appState } from './bridges/appstate';
 import { cookieStore } from './bridges/cookiestore';
 import { deviceInfo } from './bridges/deviceinfo';
@@ -18,6 +19,7 @@ import { sysInfo } from './bridges/sysinfo';
 import type {
   AppHostPort,
   AppStatePort,
+  AppearancePort,
   CookieStorePort,
   DeviceInfoPort,
   EmbeddedWebViewComponent,
@@ -41,6 +43,7 @@ export interface Ports {
   platformViews: PlatformViewsPort;
   appHost: AppHostPort;
   appState: AppStatePort;
+  appearance: AppearancePort;
   cookieStore: CookieStorePort;
   secureStore: SecureStorePort;
   launcher: LauncherPort;
@@ -61,6 +64,7 @@ export const platformPorts: Ports = {
   platformViews,
   appHost,
   appState,
+  appearance,
   cookieStore,
   secureStore,
   launcher,

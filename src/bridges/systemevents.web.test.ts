@@ -1,6 +1,14 @@
-// The preview's network and link ports over a stand-in for the device's
-// broadcast stream, which opens every connection with a hello.
-import type { AppStatePort, IncomingLinksPort, NetworkPort, NetworkState } from './types';
+// The preview's network, link, app-state and dark-setting ports over a
+// stand-in for the device's broadcast stream, which opens every connection
+// with a hello.
+import type {
+  AppStatePort,
+  AppearancePort,
+  ColorScheme,
+  IncomingLinksPort,
+  NetworkPort,
+  NetworkState,
+} from './types';
 
 class FakeEventSource {
   static made: FakeEventSource[] = [];
@@ -22,6 +30,7 @@ const DOWN: NetworkState = { connected: true, reachable: false };
 let network: NetworkPort;
 let incomingLinks: IncomingLinksPort;
 let appState: AppStatePort;
+let appearance: AppearancePort;
 
 beforeEach(() => {
   FakeEventSource.made = [];
@@ -32,6 +41,7 @@ beforeEach(() => {
     ({ network } = require('./network.web'));
     ({ incomingLinks } = require('./incominglinks.web'));
     ({ appState } = require('./appstate.web'));
+    ({ appearance } = require('./appearance.web'));
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
 });
@@ -97,5 +107,29 @@ describe('preview network and links', () => {
       ['device:app-state', { state: 'background' }],
       ['device:app-state', { state: 'foreground' }],
     ]);
+  });
+
+  it('follows the dark setting from the hello on, each change once, and keeps it over a hello that does not say', () => {
+    const seen: ColorScheme[] = [];
+    const stop = appearance.subscribe((scheme) => seen.push(scheme));
+    // Light until the device has said.
+    expect(appearance.colorScheme()).toBe('light');
+    const [stream] = FakeEventSource.made;
+    const schemes: ColorScheme[] = [];
+    const send = (name: string, data: unknown) => {
+      stream.send(name, data);
+      schemes.push(appearance.colorScheme());
+    };
+
+    send('hello', { network: UP, initialLink: null, dark: true });
+    send('theme', { dark: true });
+    send('hello', { network: UP, initialLink: null });
+    send('theme', { dark: 'yes' });
+    send('theme', { dark: false });
+    stop();
+    send('theme', { dark: true });
+
+    expect(seen).toEqual(['dark', 'light']);
+    expect(schemes).toEqual(['dark', 'dark', 'dark', 'dark', 'light', 'dark']);
   });
 });

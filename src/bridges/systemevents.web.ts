@@ -3,8 +3,8 @@
 // by the ports that listen: every long-lived stream holds one of the
 // browser's few connections to the device's host. The device opens each
 // connection with a "hello" that carries the network, the link that started
-// the app, if one did, and whether the app is in the foreground (see
-// preview/device/broadcasts.ts).
+// the app, if one did, whether the app is in the foreground and whether the
+// phone is set to dark (see preview/device/broadcasts.ts).
 import { createEmitter } from '../logic/emitter';
 import type { NetworkState } from './types';
 
@@ -15,16 +15,20 @@ interface Hello {
   network: NetworkState;
   initialLink: string | null;
   app?: AppPlace;
+  dark?: boolean;
 }
 
 const networkChanges = createEmitter<[NetworkState]>();
 const links = createEmitter<[string]>();
 const placeChanges = createEmitter<[AppPlace]>();
 const notificationTaps = createEmitter<[string]>();
+const themeChanges = createEmitter<[boolean]>();
 let source: EventSource | null = null;
 let latestNetwork: NetworkState | null = null;
 // An app that runs is in the foreground until the device says otherwise.
 let latestPlace: AppPlace = 'foreground';
+// Light until the device says dark, as a phone that never said would be.
+let latestDark = false;
 let helloSeen = false;
 let resolveFirstHello!: (hello: Hello) => void;
 const firstHello = new Promise<Hello>((resolve) => (resolveFirstHello = resolve));
@@ -56,6 +60,12 @@ function placeChanged(place: unknown): void {
   placeChanges.emit(place);
 }
 
+function themeChanged(dark: unknown): void {
+  if (typeof dark !== 'boolean' || dark === latestDark) return;
+  latestDark = dark;
+  themeChanges.emit(dark);
+}
+
 function open(): void {
   if (source !== null) return;
   source = new EventSource('/__device/system/events');
@@ -71,6 +81,7 @@ function open(): void {
     }
     networkChanged(hello.network);
     placeChanged(hello.app);
+    themeChanged(hello.dark);
   });
   source.addEventListener('network', (event) => {
     const state = read<NetworkState>(event);
@@ -82,6 +93,9 @@ function open(): void {
   });
   source.addEventListener('app', (event) => {
     placeChanged(read<{ state?: unknown }>(event)?.state);
+  });
+  source.addEventListener('theme', (event) => {
+    themeChanged(read<{ dark?: unknown }>(event)?.dark);
   });
   source.addEventListener('notification-opened', (event) => {
     const id = read<{ id?: unknown }>(event)?.id;
@@ -116,6 +130,16 @@ export const systemEvents = {
   onAppPlace(listener: (place: AppPlace) => void): () => void {
     open();
     return placeChanges.subscribe(listener);
+  },
+  /** Whether the phone is set to dark, as the device last said; light until it says. */
+  dark(): boolean {
+    open();
+    return latestDark;
+  },
+  /** Calls `listener` with each change of the phone's dark setting. */
+  onTheme(listener: (dark: boolean) => void): () => void {
+    open();
+    return themeChanges.subscribe(listener);
   },
   /** Calls `listener` with the id of each notification the user taps in the shade. */
   onNotificationOpened(listener: (id: string) => void): () => void {

@@ -76,6 +76,22 @@ export interface AppStatePort {
   subscribe(listener: (foreground: boolean) => void): () => void;
 }
 
+// ---------------------------------------------------------------- light and dark
+
+/** The phone's light or dark setting, as the app draws its own screens. */
+export type ColorScheme = 'light' | 'dark';
+
+/** The phone's dark setting, which the user may change while the app runs. */
+export interface AppearancePort {
+  /** The setting as it is now; light where the platform does not say. */
+  colorScheme(): ColorScheme;
+  /**
+   * Calls `listener` with each change of the setting, never twice with the
+   * same value; returns the unsubscribe function.
+   */
+  subscribe(listener: (scheme: ColorScheme) => void): () => void;
+}
+
 // ---------------------------------------------------------------- web view
 
 /** Attributes a restored cookie may carry beyond its path. */

@@ -6,6 +6,8 @@ import type { ComponentType } from 'react';
 import type {
   AppHostPort,
   AppStatePort,
+  AppearancePort,
+  ColorScheme,
   CookieStorePort,
   EmbeddedWebViewProps,
   IncomingLinksPort,
@@ -21,6 +23,7 @@ import type {
 } from '../../src/bridges/types';
 import { PlatformError } from '../../src/bridges/types';
 import type { Ports } from '../../src/ports';
+import { createEmitter } from '../../src/logic/emitter';
 import {
   fakeDeviceInfo,
   fakeFileOpener,
@@ -187,6 +190,21 @@ export function fakeAppState(): AppStatePort & { set(foreground: boolean): void 
   };
 }
 
+/** The phone's dark setting, light at first; `set` changes it as the user does. */
+export function fakeAppearance(): AppearancePort & { set(scheme: ColorScheme): void } {
+  const changes = createEmitter<[ColorScheme]>();
+  let current: ColorScheme = 'light';
+  return {
+    colorScheme: () => current,
+    subscribe: (listener) => changes.subscribe(listener),
+    set(scheme) {
+      if (scheme === current) return;
+      current = scheme;
+      changes.emit(scheme);
+    },
+  };
+}
+
 /** Links from other apps: the one the app starts with, and `hand` for later ones. */
 export function fakeIncomingLinks(
   initial: string | null = null,
@@ -288,6 +306,7 @@ export function fakePorts(overrides: Partial<Ports> = {}): Ports {
     platformViews: fakePlatformViews(),
     appHost: fakeAppHost(),
     appState: fakeAppState(),
+    appearance: fakeAppearance(),
     cookieStore: fakeCookieStore(),
     secureStore: fakeSecureStore(),
     launcher: fakeLauncher(),

@@ -58,8 +58,11 @@ import { showWebToast } from './webtoast';
 /** Answer of the warning dialog: yes, no, or null when it was dismissed. */
 export type DialogAnswer = 'yes' | 'no' | null;
 
-/** The platform ports the home screen works with: every one but those of other screens. */
-export type HomePorts = Omit<Ports, 'platformViews' | 'WebView'>;
+/**
+ * The platform ports the home screen works with: every one but those of other
+ * screens, and the dark setting, which only the app frame reads (for the theme).
+ */
+export type HomePorts = Omit<Ports, 'platformViews' | 'WebView' | 'appearance'>;
 
 /** What the home screen needs from the app and the platform; tests hand in fakes. */
 export interface HomeDependencies extends HomePorts {
