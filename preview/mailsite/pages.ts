@@ -57,7 +57,8 @@ export function layout(session: Session, current: Folder | null, content: string
 <a id="nav-about" href="${escapeHtml(mailUrl({ _task: 'about' }))}">关于</a>
 <a id="logout" href="${logout}">退出</a></header>
 <ul id="mailboxlist">${folders}</ul>
-<main>${content}</main>`;
+<main>${content}</main>
+<script src="/mail/static/site.js"></script>`;
 }
 
 // The site's own scripts are files of its own, as on sites whose policy allows

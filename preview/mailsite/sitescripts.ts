@@ -128,10 +128,19 @@ window.addEventListener('load', function () {
   });
 })();
 `,
+  // What every page of a signed-in user offers the frames inside it: they ask
+  // the page to open an address, as a site's frames call on their page's
+  // script rather than move it themselves.
+  'site.js': `window.zmail = {
+  open: function (url) {
+    location.assign(url);
+  },
+};
+`,
   // The contact menu of a message: the sender's name, a mailto link and an
   // address the site made a link of open it instead of going anywhere. Its
-  // "写邮件" opens compose in the mail page itself (the topmost page of the
-  // site, whatever frame the message is in), "复制地址" copies the address.
+  // "写邮件" has the mail page itself (the topmost page of the site, whatever
+  // frame the message is in) open compose; "复制地址" copies the address.
   'message.js': `(function () {
   var menu = document.getElementById('contactmenu');
   if (!menu) return;
@@ -159,7 +168,9 @@ window.addEventListener('load', function () {
   compose.addEventListener('click', function (event) {
     event.preventDefault();
     menu.hidden = true;
-    mailPage().location.assign(compose.href);
+    var page = mailPage();
+    if (page.zmail) page.zmail.open(compose.href);
+    else location.assign(compose.href);
   });
   document.getElementById('contactmenu-copy').addEventListener('click', function () {
     if (navigator.clipboard) navigator.clipboard.writeText(address).catch(function () {});

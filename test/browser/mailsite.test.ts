@@ -340,6 +340,15 @@ describe('demo mail site', () => {
           for (const name of ['sec-fetch-dest', 'sec-fetch-mode', 'sec-fetch-site']) delete h[name];
         },
       ],
+      // A page of another origin under the same site has the Strict mark in its frames too.
+      [
+        'from another origin of the same site',
+        (h) => {
+          h['sec-fetch-site'] = 'same-site';
+          h.referer = 'http://evil.zanteko.localhost:8790/page';
+        },
+      ],
+      ['from the same site, saying nothing of where', (h) => (h['sec-fetch-site'] = 'same-site')],
     ])('reports nothing for a navigation %s and answers the file itself', async (_name, change) => {
       const { cookie, token } = await login(s.base);
       const headers = fromWebView(cookie);
@@ -361,6 +370,31 @@ describe('demo mail site', () => {
       expect(s.downloads).toEqual([
         { url: s.base + attachment(token, part), contentDisposition: cd },
       ]);
+    });
+
+    it("counts a navigation the app's own page started, which names itself in the Referer", async () => {
+      const { cookie, token } = await login(s.base);
+      const headers = fromWebView(cookie);
+      headers['sec-fetch-site'] = 'same-site';
+      headers.referer = `http://device.zanteko.localhost:${new URL(s.base).port}/`;
+      expect((await page(s.base, attachment(token, 1), cookie, headers)).res.status).toBe(204);
+      expect(s.downloads).toHaveLength(1);
+    });
+
+    it('reports a PDF the site asks to show in place as a download, as a web view without a viewer does', async () => {
+      const { cookie, token } = await login(s.base);
+      const viewer = `/mail/?_task=mail&_action=get&_token=${token}&_part=1&_embed=1`;
+      const { res } = await page(s.base, viewer, cookie, fromWebView(cookie));
+      expect(res.status).toBe(204);
+      expect(s.downloads).toEqual([
+        {
+          url: s.base + viewer,
+          contentDisposition: "inline; filename*=UTF-8''%E6%8A%A5%E5%91%8A.pdf",
+        },
+      ]);
+      // Asked for by anything else, it is shown in place.
+      const fetched = await page(s.base, viewer, cookie);
+      expect(fetched.res.headers.get('content-disposition')).toMatch(/^inline;/);
     });
 
     it('leaves page navigations and refused downloads alone', async () => {
@@ -509,6 +543,12 @@ describe('upstream proxy', () => {
         } else if (req.url?.startsWith('/mail/not-modified')) {
           res.writeHead(304, { 'content-type': 'text/html', etag: '"1"' });
           res.end();
+        } else if (req.url?.startsWith('/mail/sets-mark')) {
+          res.writeHead(200, {
+            'content-type': 'text/plain',
+            'set-cookie': ['zanteko_webview=forged; Path=/', 'sid=2; Path=/'],
+          });
+          res.end('x');
         } else if (req.url?.startsWith('/mail/file')) {
           res.writeHead(200, {
             'content-type': 'application/pdf',
@@ -591,6 +631,11 @@ describe('upstream proxy', () => {
       fetch(`${s.base}/mail/cut-off`).then((res) => res.arrayBuffer()),
     ).rejects.toThrow();
     expect((await fetch(`${s.base}/mail/?_task=mail`)).status).toBe(200);
+  });
+
+  it("never passes on the upstream's cookie of the web view's mark", async () => {
+    const res = await fetch(`${s.base}/mail/sets-mark`);
+    expect(res.headers.getSetCookie()).toEqual(['sid=2; Path=/']);
   });
 
   it('passes a 304 on without a body', async () => {

@@ -46,23 +46,45 @@ async function watchDownloads(preview: Preview): Promise<EventWatch> {
   return { downloads, close: () => response.destroy() };
 }
 
-/** A site on another origin that is not the same site as the mail host: 127.0.0.1. */
-async function startOtherSite(): Promise<{ url(path: string): string; close(): Promise<void> }> {
+/**
+ * A site on another origin: by its IP, 127.0.0.1, not the same site as the
+ * mail host; by a name under the mail host's site (another name, or the mail
+ * host's own on this other port), the same site, whose frames carry the web
+ * view's Strict mark too. Its pages reach `to` through a frame, a refresh in a
+ * frame, a form posted into a frame, or by navigating themselves.
+ */
+async function startOtherSite(): Promise<{
+  url(path: string, host?: string): string;
+  close(): Promise<void>;
+}> {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://other.invalid');
-    const to = JSON.stringify(url.searchParams.get('to') ?? '').replace(/</g, '\\u003c');
-    const body =
-      url.pathname === '/frame'
-        ? `<script>const f = document.createElement('iframe'); f.src = ${to}; document.body.append(f);</script>`
-        : `<script>location.href = ${to};</script>`;
+    const target = url.searchParams.get('to') ?? '';
+    const to = JSON.stringify(target).replace(/</g, '\\u003c');
+    const attribute = target.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+    const frame = (src: string) =>
+      `<script>const f = document.createElement('iframe'); f.src = ${src}; document.body.append(f);</script>`;
+    const bodies: Record<string, string> = {
+      '/frame': frame(to),
+      '/refresh': frame(JSON.stringify(`/refreshing?to=${encodeURIComponent(target)}`)),
+      '/post': `<iframe name="into"></iframe><form method="post" target="into" action="${attribute}"></form>
+<script>document.forms[0].submit();</script>`,
+    };
+    const body = bodies[url.pathname] ?? `<script>location.href = ${to};</script>`;
+    const head =
+      url.pathname === '/refreshing'
+        ? `<meta http-equiv="refresh" content="0;url=${attribute}">`
+        : '';
     res.setHeader('Content-Type', 'text/html; charset=utf-8');
-    res.end(`<!DOCTYPE html><html><body>${body}</body></html>`);
+    res.end(
+      `<!DOCTYPE html><html><head>${head}</head><body>${url.pathname === '/refreshing' ? '' : body}</body></html>`,
+    );
   });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
   const { port } = server.address() as AddressInfo;
   return {
-    url: (path) => `http://127.0.0.1:${port}${path}`,
+    url: (path, host = '127.0.0.1') => `http://${host}:${port}${path}`,
     close: () => {
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
@@ -177,6 +199,23 @@ describe.each([
       });
       expect((await saved).url()).toBe(site.attachment);
     });
+  });
+
+  // Pages of the mail host's own site carry its Strict mark in their frames;
+  // only the mail site's own origin and the app's page may start a download.
+  it.each([
+    ['another name under the same site', 'evil.zanteko.localhost'],
+    ['the mail host on another port', 'mail.zanteko.localhost'],
+    ['a sibling name', 'www.zanteko.localhost'],
+  ])('reports nothing when a page of %s reaches an attachment address', async (_name, host) => {
+    for (const way of ['/frame', '/refresh', '/post']) {
+      await otherTab(async (page) => {
+        const answered = page.waitForResponse((response) => response.url() === site.attachment);
+        await page.goto(other.url(`${way}?to=${encodeURIComponent(site.attachment)}`, host));
+        // The mark went with it, as it goes with every frame of the site.
+        expect(await (await answered).request().headerValue('cookie')).toContain(FRAME_COOKIE);
+      });
+    }
   });
 
   it('reports nothing for a request made by hand with the session cookies', async () => {

@@ -24,6 +24,20 @@ function send(preview: Preview, target: string, host?: string): Promise<MailAnsw
   return sendToMail(preview, target, { host, headers: FRAME_NAVIGATION });
 }
 
+/** The Cookie header of the app's web view: its mark, as the app's page asks the device for it. */
+async function webViewMark(preview: Preview): Promise<string> {
+  const answer = await sendToMail(preview, '/__device-frame', {
+    method: 'POST',
+    headers: {
+      origin: `http://device.zanteko.localhost:${preview.port}`,
+      'sec-fetch-site': 'same-site',
+    },
+  });
+  const cookie = String(answer.headers['set-cookie']?.[0] ?? '');
+  if (!cookie.startsWith('zanteko_webview=')) throw new Error('the device gave no mark');
+  return cookie.split(';')[0];
+}
+
 /** A plain server standing for a host the proxy must never talk to. */
 async function startOtherHost(): Promise<{ port: number; seen: string[]; close(): Promise<void> }> {
   const seen: string[] = [];
@@ -139,6 +153,19 @@ describe.each(['/', '/mail/'])('a proxy to an upstream at %s', (basePath) => {
     );
   });
 
+  describe("gives the web view's own navigation no answer where the upstream gave none", () => {
+    it.each(['silent', 'raw-not-http', 'raw-status-000'])(
+      '%s',
+      async (name) => {
+        const headers = { ...FRAME_NAVIGATION, cookie: await webViewMark(preview) };
+        await expect(sendToMail(preview, `/mail/${name}`, { headers })).rejects.toThrow();
+        // Anything else still gets the gateway's page.
+        expect((await send(preview, `/mail/${name}`)).status).toBeGreaterThanOrEqual(502);
+      },
+      10000,
+    );
+  });
+
   describe('redirects', () => {
     it('into the upstream site are pointed at the same place on the mail site', async () => {
       const to = encodeURIComponent(`${upstream.base}inner/?_task=mail`);
@@ -218,6 +245,27 @@ describe.each(['/', '/mail/'])('a proxy to an upstream at %s', (basePath) => {
       for await (const chunk of response) received += (chunk as Buffer).length;
       expect(received).toBe(bytes);
     }, 10000);
+  });
+});
+
+describe('a proxy to an upstream that refuses the connection', () => {
+  let preview: Preview;
+  beforeAll(async () => {
+    const closed = http.createServer();
+    closed.listen(0, '127.0.0.1');
+    await once(closed, 'listening');
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    preview = await startPreview({ mailUpstream: `http://127.0.0.1:${port}/` });
+  });
+  afterAll(() => preview.close());
+
+  it("gives the web view's own navigation no answer, as a phone gets none, and anything else a 502 page", async () => {
+    const headers = { ...FRAME_NAVIGATION, cookie: await webViewMark(preview) };
+    await expect(sendToMail(preview, '/mail/?_task=mail', { headers })).rejects.toThrow();
+    const page = await send(preview, '/mail/?_task=mail');
+    expect(page.status).toBe(502);
+    expect(page.body).toContain('无法连接');
   });
 });
 

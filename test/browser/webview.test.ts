@@ -193,6 +193,45 @@ describe('loading and navigating', () => {
     expect(await page.evaluate(() => lab.controller!.canGoBack())).toBe(false);
   });
 
+  it('steps a frame of the page back as a step of its history, the page staying', async () => {
+    await load(base + 'one.html');
+    const sub = (): Frame | undefined => page.frames().find((f) => f.url().endsWith('/sub.html'));
+    while (!sub()) await page.waitForTimeout(50);
+    await sub()!.waitForLoadState();
+    await sub()!.evaluate(() => location.assign('three.html'));
+    await page.waitForFunction(() => lab.controller!.canGoBack());
+    const seen = (await lines()).length;
+    await page.evaluate(() => lab.controller!.goBack());
+    while (!sub()) await page.waitForTimeout(50);
+    // Down to the first page again once the frame's page has said where it is.
+    const canGoBack = () => page.evaluate(() => lab.controller!.canGoBack());
+    for (let tries = 0; tries < 40 && (await canGoBack()); tries++) await page.waitForTimeout(50);
+    expect(await canGoBack()).toBe(false);
+    // The top page saw no load of its own.
+    expect((await lines()).slice(seen).filter((l) => /^(start|stop) /.test(l))).toEqual([]);
+  });
+
+  it('forgets the pages before the current one when its history is cleared', async () => {
+    await load(base + 'one.html');
+    await frameAt('one.html').click('#to-two');
+    await waitForLine(`stop ${base}two.html`);
+    await page.evaluate(() => lab.controller!.clearHistory());
+    expect(await page.evaluate(() => lab.controller!.canGoBack())).toBe(false);
+    const seen = (await lines()).length;
+    await page.evaluate(() => lab.controller!.goBack());
+    await page.waitForTimeout(300);
+    expect((await lines()).slice(seen)).toEqual([]);
+    // The pages after it are steps again, down to it and no further.
+    await load(base + 'three.html');
+    expect(await page.evaluate(() => lab.controller!.canGoBack())).toBe(true);
+    await page.evaluate(() => lab.controller!.goBack());
+    await page.waitForFunction(
+      (u) => lab.lines.filter((l) => l === `stop ${u}`).length === 2,
+      base + 'two.html',
+    );
+    expect(await page.evaluate(() => lab.controller!.canGoBack())).toBe(false);
+  });
+
   it('goes back to a page of its history that had failed to load', async () => {
     const refuse = (route: Route) => route.abort('connectionfailed');
     await load(base + 'one.html');
