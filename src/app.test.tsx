@@ -1,10 +1,12 @@
 import { CommonActions, StackActions, type NavigationAction } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeAppHost, fakePorts } from '../test/setup/fakes';
+import { fakeAppearance, fakeAppHost, fakePorts } from '../test/setup/fakes';
 
 import { MyApp, navigatorKey, scaffoldMessengerKey } from './app';
+import { BAR_LOOKS } from './logic/downloadtexts';
 import { SPLASH_DURATION_MS } from './pages/splash/splashpage';
+import { darkPalette, lightPalette } from './res/colors';
 import { UNNAMED_ROUTE } from './routes/routes';
 import { hideCurrentMessageBar, showMessageBar } from './widgets/messagebar';
 
@@ -102,8 +104,8 @@ describe('MyApp', () => {
       hideCurrentMessageBar();
       showMessageBar({
         text: 'a.pdf 下载完成',
-        textColor: '#67C23A',
-        action: { label: '打开', textColor: '#67C23A', onPress: onOpen },
+        textColor: '#447F26',
+        action: { label: '打开', textColor: '#447F26', onPress: onOpen },
       });
     });
     expect(screen.getByText('a.pdf 下载完成')).toBeOnTheScreen();
@@ -114,5 +116,31 @@ describe('MyApp', () => {
     view.unmount();
     expect(scaffoldMessengerKey.current).toBeNull();
     expect(() => showMessageBar({ text: '操作失败' })).not.toThrow();
+  });
+
+  it("draws in the phone's setting and follows it as it changes, the screens staying as they are", async () => {
+    const appearance = fakeAppearance();
+    render(<MyApp ports={fakePorts({ appearance })} />);
+    const appName = screen.getByTestId('splash-app-name');
+    expect(appName).toHaveStyle({ color: lightPalette.splash.appName });
+    act(() => appearance.set('dark'));
+    expect(screen.getByTestId('splash-app-name')).toBe(appName);
+    expect(appName).toHaveStyle({ color: darkPalette.splash.appName });
+
+    await act(async () => jest.advanceTimersByTime(SPLASH_DURATION_MS));
+    const title = screen.getByTestId('home-title');
+    expect(title).toHaveStyle({ color: darkPalette.titleBar.foreground });
+    act(() => showMessageBar({ text: 'a.pdf 下载完成', ...BAR_LOOKS.success, duration: 8000 }));
+    // The finished download's look, as the rules give it for the light, in its dark counterpart.
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#1C2B14' });
+    expect(screen.getByText('a.pdf 下载完成')).toHaveStyle({ color: '#9FDB80' });
+
+    act(() => appearance.set('light'));
+    expect(screen.getByTestId('home-title')).toBe(title);
+    expect(title).toHaveStyle({ color: lightPalette.titleBar.foreground });
+    expect(screen.getByTestId('message-bar')).toHaveStyle({
+      backgroundColor: BAR_LOOKS.success.backgroundColor,
+    });
+    expect(screen.getByText('a.pdf 下载完成')).toHaveStyle({ color: BAR_LOOKS.success.textColor });
   });
 });

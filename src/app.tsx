@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -7,7 +7,7 @@ import { mailService } from './bridges/mailservice';
 import { screenTransitions } from './bridges/screentransitions';
 import { homeWebViewHandOver } from './pages/home/earlyhome';
 import { platformPorts, PortsContext, type Ports } from './ports';
-import { navigationTheme, paperTheme } from './res/theme';
+import { appThemes, AppThemeContext } from './res/theme';
 import { MyNavigatorObserver } from './routes/navigatorobserver';
 import { RouteStack, type RootStackParamList } from './routes/routes';
 import { EarlyWebView, EarlyWebViewHost } from './widgets/earlywebview';
@@ -37,6 +37,10 @@ export interface MyAppProps {
 
 /** The root of the app: theme, process-wide keys and the route stack. */
 export function MyApp({ ports = platformPorts }: MyAppProps) {
+  // Every screen, dialog and message bar draws with the theme of the phone's
+  // setting, and draws again when it changes: nothing restarts.
+  const theme =
+    appThemes[useSyncExternalStore(ports.appearance.subscribe, ports.appearance.colorScheme)];
   // The home screen's web view is made now, while the splash shows, and the
   // first home screen takes it over with its page loaded (widgets/earlywebview.tsx).
   const [early] = useState(
@@ -57,19 +61,21 @@ export function MyApp({ ports = platformPorts }: MyAppProps) {
   return (
     <SafeAreaProvider>
       <PortsContext.Provider value={screenPorts}>
-        <PaperProvider theme={paperTheme}>
-          <EarlyWebViewHost early={early}>
-            <NavigationContainer
-              ref={navigatorKey}
-              theme={navigationTheme}
-              documentTitle={documentTitle}
-              onStateChange={navigatorObserver.onStateChange}
-            >
-              <RouteStack />
-            </NavigationContainer>
-          </EarlyWebViewHost>
-          <MessageBarView messengerKey={scaffoldMessengerKey} />
-        </PaperProvider>
+        <AppThemeContext.Provider value={theme}>
+          <PaperProvider theme={theme.paper}>
+            <EarlyWebViewHost early={early}>
+              <NavigationContainer
+                ref={navigatorKey}
+                theme={theme.navigation}
+                documentTitle={documentTitle}
+                onStateChange={navigatorObserver.onStateChange}
+              >
+                <RouteStack />
+              </NavigationContainer>
+            </EarlyWebViewHost>
+            <MessageBarView messengerKey={scaffoldMessengerKey} />
+          </PaperProvider>
+        </AppThemeContext.Provider>
       </PortsContext.Provider>
     </SafeAreaProvider>
   );

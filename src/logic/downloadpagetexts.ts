@@ -1,4 +1,5 @@
-// The downloads screen's texts and looks, in one place.
+// The downloads screen's texts and its failure bar, in one place (its colours
+// are with the app's palettes).
 
 import { BAR_LOOKS, type BarNotice } from './downloadtexts';
 
@@ -25,12 +26,6 @@ export function deleteQuestion(fileName: string): string {
 export function fileRowLabel(fileName: string, size: string): string {
   return fileName + '，' + size;
 }
-
-export const DOWNLOAD_PAGE_COLORS = {
-  empty: '#9E9E9E',
-  hint: '#A6A6A6',
-  dateHeader: '#A6A6A6',
-} as const;
 
 /** The red bar of a delete that failed, with the default display time. */
 export function deleteFailureBar(failureText: string): BarNotice {

@@ -16,13 +16,17 @@ import {
 export const WEB_TOAST_SUCCESS_COLOR = '#67C23A';
 export const WEB_TOAST_FAILURE_COLOR = '#F56C6C';
 
-/** The message-bar looks of the flow and the downloads screen. */
+/**
+ * The message-bar looks of the flow and the downloads screen, as they are in
+ * the light (the message bar finds their dark looks when it draws them). Each
+ * text reaches 4.5:1 on its background.
+ */
 export const BAR_LOOKS = {
-  progress: { textColor: '#909399', backgroundColor: '#EDF2FC' },
-  success: { textColor: '#67C23A', backgroundColor: '#F0F9EB' },
-  error: { textColor: '#F56C93', backgroundColor: '#FEF0F0' },
-  // The default text style on red.
-  red: { backgroundColor: '#F44336' },
+  progress: { textColor: '#6B6F75', backgroundColor: '#EDF2FC' },
+  success: { textColor: '#447F26', backgroundColor: '#F0F9EB' },
+  error: { textColor: '#DC0F49', backgroundColor: '#FEF0F0' },
+  // No light text reaches 4.5:1 on this red, so its text is dark.
+  red: { textColor: '#261A26', backgroundColor: '#F44336' },
 } as const;
 
 /** A message bar of the flow; `action` is the label and colour of its button, if it has one. */

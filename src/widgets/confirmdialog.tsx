@@ -9,6 +9,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { AppHostPort } from '../bridges/types';
 import { LINK_DIALOG_TITLE } from '../logic/linkguard';
 import { createEmitter } from '../logic/emitter';
+import { useAppTheme } from '../res/theme';
 
 /** The answer of a warning dialog: a button, or null when it was dismissed without one. */
 export type ConfirmAnswer = 'yes' | 'no' | null;
@@ -116,6 +117,8 @@ export interface ConfirmDialogHostProps {
 export function ConfirmDialogHost({ dialogs, onBackPress }: ConfirmDialogHostProps) {
   const open = useSyncExternalStore(dialogs.subscribe, dialogs.getOpen);
   const anyOpen = open.length > 0;
+  // The accent itself is too light for text on the dialog's surface.
+  const buttonText = useAppTheme().colors.primaryText;
 
   // Subscribed only while a dialog is open, and so after the screen's own
   // listener: the newest listener is asked first, so the top dialog takes the key.
@@ -139,8 +142,12 @@ export function ConfirmDialogHost({ dialogs, onBackPress }: ConfirmDialogHostPro
           <Text variant="bodyMedium">{dialog.text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => dialogs.close(dialog.id, 'no')}>{dialog.cancelLabel}</Button>
-          <Button onPress={() => dialogs.close(dialog.id, 'yes')}>{dialog.continueLabel}</Button>
+          <Button textColor={buttonText} onPress={() => dialogs.close(dialog.id, 'no')}>
+            {dialog.cancelLabel}
+          </Button>
+          <Button textColor={buttonText} onPress={() => dialogs.close(dialog.id, 'yes')}>
+            {dialog.continueLabel}
+          </Button>
         </Dialog.Actions>
       </Dialog>
     </Portal>

@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { barActionColorIn, barColorsIn } from '../res/colors';
+import { useAppTheme } from '../res/theme';
 import { MessageBarHost, type MessageBar, type MessageBarKey } from './messagebarqueue';
 
 export type { MessageBar, MessageBarAction, MessageBarKey } from './messagebarqueue';
@@ -28,10 +30,15 @@ export interface MessageBarViewProps {
   messengerKey: MessageBarKey;
 }
 
-/** The message-bar host: renders the visible bar at the bottom of the screen. */
+/**
+ * The message-bar host: renders the visible bar at the bottom of the screen.
+ * A bar's colours are given as they are in the light; in the dark it shows
+ * the dark look of the same meaning, and changes look with the setting.
+ */
 export function MessageBarView({ messengerKey }: MessageBarViewProps) {
   const [host] = useState(() => new MessageBarHost());
   const bar = useSyncExternalStore(host.subscribe, host.getCurrent);
+  const { scheme } = useAppTheme();
 
   useEffect(() => {
     const detach = host.attach(messengerKey);
@@ -43,6 +50,7 @@ export function MessageBarView({ messengerKey }: MessageBarViewProps) {
 
   if (bar === null) return null;
   const { id, action } = bar;
+  const { textColor, backgroundColor } = barColorsIn(scheme, bar);
   return (
     <Snackbar
       // A new key per bar, so each one comes in with its own show animation.
@@ -52,9 +60,7 @@ export function MessageBarView({ messengerKey }: MessageBarViewProps) {
       // The host times the bar, so the Snackbar's own timer stays off.
       duration={Number.POSITIVE_INFINITY}
       onDismiss={() => host.dismiss(id)}
-      style={
-        bar.backgroundColor === undefined ? undefined : { backgroundColor: bar.backgroundColor }
-      }
+      style={backgroundColor === undefined ? undefined : { backgroundColor }}
       action={
         action === undefined
           ? undefined
@@ -62,14 +68,16 @@ export function MessageBarView({ messengerKey }: MessageBarViewProps) {
               label: action.label,
               onPress: action.onPress,
               // Only when given: an undefined colour would replace the Snackbar's default.
-              ...(action.textColor === undefined ? {} : { textColor: action.textColor }),
+              ...(action.textColor === undefined
+                ? {}
+                : { textColor: barActionColorIn(scheme, action.textColor) }),
             }
       }
     >
-      {bar.textColor === undefined ? (
+      {textColor === undefined ? (
         bar.text
       ) : (
-        <Text variant="bodyMedium" style={{ color: bar.textColor }}>
+        <Text variant="bodyMedium" style={{ color: textColor }}>
           {bar.text}
         </Text>
       )}

@@ -19,13 +19,10 @@ import {
   type DownloadLine,
   type LineHeights,
 } from '../../logic/downloadfiles';
-import {
-  DOWNLOAD_PAGE_COLORS,
-  DOWNLOAD_PAGE_TEXTS,
-  fileRowLabel,
-} from '../../logic/downloadpagetexts';
+import { DOWNLOAD_PAGE_TEXTS, fileRowLabel } from '../../logic/downloadpagetexts';
 import { usePorts } from '../../ports';
-import { paperTheme, titleBar, titleBarTheme } from '../../res/theme';
+import { fileIconColorIn } from '../../res/colors';
+import { themed, useAppTheme } from '../../res/theme';
 import { AppIcon } from '../../res/icons';
 import { ConfirmDialogHost, ConfirmDialogs, confirm } from '../../widgets/confirmdialog';
 import { hideCurrentMessageBar, showMessageBar } from '../../widgets/messagebar';
@@ -77,6 +74,8 @@ export function DownloadPage() {
   );
   const { downloads } = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const lines = useMemo(() => listLines(downloadLines(downloads, HEIGHTS)), [downloads]);
+  const theme = useAppTheme();
+  const styles = stylesFor(theme);
 
   useEffect(() => {
     state.start();
@@ -92,12 +91,13 @@ export function DownloadPage() {
       ) : (
         <FileRow file={item.file} state={state} />
       ),
-    [state],
+    // The styles are in the list: its lines are drawn again when the setting changes.
+    [state, styles],
   );
 
   return (
     <View testID="download-page" style={styles.page}>
-      <Appbar.Header theme={titleBarTheme} elevated={false} style={styles.titleBar}>
+      <Appbar.Header theme={theme.titleBar} elevated={false} style={styles.titleBar}>
         <Appbar.BackAction
           accessibilityLabel={DOWNLOAD_PAGE_TEXTS.back}
           onPress={() => navigation.goBack()}
@@ -162,6 +162,9 @@ interface FileRowProps {
  * thousands of rows may pass by, so each carries as little as the screen shows.
  */
 const FileRow = memo(function FileRow({ file, state }: FileRowProps) {
+  const theme = useAppTheme();
+  const styles = stylesFor(theme);
+  const { ripple, borderlessRipple } = ripplesFor(theme);
   const extension = extensionOf(file.name);
   const size = state.getFileSize(file);
   return (
@@ -171,13 +174,13 @@ const FileRow = memo(function FileRow({ file, state }: FileRowProps) {
         style={styles.rowPress}
         accessibilityRole="button"
         accessibilityLabel={fileRowLabel(file.name, size)}
-        android_ripple={RIPPLE}
+        android_ripple={ripple}
         onPress={() => state.openFile(file)}
       >
         <AppIcon
           name={state._getFileIcon(extension)}
           size={24}
-          color={state._getFileIconColor(extension)}
+          color={fileIconColorIn(theme.scheme, state._getFileIconColor(extension))}
           testID="download-row-icon"
         />
         <View style={styles.rowTexts}>
@@ -194,70 +197,73 @@ const FileRow = memo(function FileRow({ file, state }: FileRowProps) {
         style={styles.deleteButton}
         accessibilityRole="button"
         accessibilityLabel={`${DOWNLOAD_PAGE_TEXTS.deleteButton} ${file.name}`}
-        android_ripple={BORDERLESS_RIPPLE}
+        android_ripple={borderlessRipple}
         onPress={() => state._deleteFile(file)}
       >
-        <AppIcon name="close" size={24} color={paperTheme.colors.onSurfaceVariant} />
+        <AppIcon name="close" size={24} color={theme.paper.colors.onSurfaceVariant} />
       </Pressable>
     </View>
   );
 });
 
 // The platform's own touch feedback: drawn by Android, nothing per row on this side.
-const RIPPLE = { color: 'rgba(0, 0, 0, 0.12)' } as const;
-const BORDERLESS_RIPPLE = { ...RIPPLE, borderless: true, radius: 24 } as const;
+const ripplesFor = themed(({ colors }) => {
+  const ripple = { color: colors.downloads.ripple } as const;
+  return { ripple, borderlessRipple: { ...ripple, borderless: true, radius: 24 } } as const;
+});
 
-const { bodyLarge, bodyMedium } = paperTheme.fonts;
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-  body: { flex: 1 },
-  titleBar: { backgroundColor: titleBar.backgroundColor },
-  emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { color: DOWNLOAD_PAGE_COLORS.empty, fontSize: 18 },
-  hint: {
-    color: DOWNLOAD_PAGE_COLORS.hint,
-    textAlign: 'left',
-    paddingHorizontal: 16,
-    paddingTop: 8,
-  },
-  list: { flex: 1 },
-  dateHeader: {
-    height: HEIGHTS.header,
-    color: DOWNLOAD_PAGE_COLORS.dateHeader,
-    textAlign: 'left',
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    lineHeight: 20,
-  },
-  row: { height: HEIGHTS.file, flexDirection: 'row', alignItems: 'center' },
-  rowPress: {
-    flex: 1,
-    alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 16,
-  },
-  rowTexts: { flex: 1, marginLeft: 16 },
-  rowTitle: {
-    fontFamily: bodyLarge.fontFamily,
-    fontSize: bodyLarge.fontSize,
-    lineHeight: bodyLarge.lineHeight,
-    letterSpacing: bodyLarge.letterSpacing,
-    color: paperTheme.colors.onSurface,
-  },
-  rowSize: {
-    fontFamily: bodyMedium.fontFamily,
-    fontSize: bodyMedium.fontSize,
-    lineHeight: bodyMedium.lineHeight,
-    letterSpacing: bodyMedium.letterSpacing,
-    color: paperTheme.colors.onSurfaceVariant,
-  },
-  deleteButton: {
-    width: 48,
-    height: 48,
-    marginHorizontal: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+const stylesFor = themed(({ colors, paper }) => {
+  const { bodyLarge, bodyMedium } = paper.fonts;
+  return StyleSheet.create({
+    page: { flex: 1 },
+    body: { flex: 1 },
+    titleBar: { backgroundColor: colors.titleBar.background },
+    emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    empty: { color: colors.downloads.empty, fontSize: 18 },
+    hint: {
+      color: colors.downloads.hint,
+      textAlign: 'left',
+      paddingHorizontal: 16,
+      paddingTop: 8,
+    },
+    list: { flex: 1 },
+    dateHeader: {
+      height: HEIGHTS.header,
+      color: colors.downloads.dateHeader,
+      textAlign: 'left',
+      paddingHorizontal: 16,
+      paddingTop: 12,
+      lineHeight: 20,
+    },
+    row: { height: HEIGHTS.file, flexDirection: 'row', alignItems: 'center' },
+    rowPress: {
+      flex: 1,
+      alignSelf: 'stretch',
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingLeft: 16,
+    },
+    rowTexts: { flex: 1, marginLeft: 16 },
+    rowTitle: {
+      fontFamily: bodyLarge.fontFamily,
+      fontSize: bodyLarge.fontSize,
+      lineHeight: bodyLarge.lineHeight,
+      letterSpacing: bodyLarge.letterSpacing,
+      color: paper.colors.onSurface,
+    },
+    rowSize: {
+      fontFamily: bodyMedium.fontFamily,
+      fontSize: bodyMedium.fontSize,
+      lineHeight: bodyMedium.lineHeight,
+      letterSpacing: bodyMedium.letterSpacing,
+      color: paper.colors.onSurfaceVariant,
+    },
+    deleteButton: {
+      width: 48,
+      height: 48,
+      marginHorizontal: 8,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+  });
 });

@@ -117,7 +117,7 @@ function setup(
   };
 }
 
-const OPEN_ACTION = { label: '打开', textColor: '#67C23A', onPress: expect.any(Function) };
+const OPEN_ACTION = { label: '打开', textColor: '#447F26', onPress: expect.any(Function) };
 
 function started(name: string): Seen[] {
   return [
@@ -126,7 +126,7 @@ function started(name: string): Seen[] {
     {
       bar: {
         text: `开始下载${name}...`,
-        textColor: '#909399',
+        textColor: '#6B6F75',
         backgroundColor: '#EDF2FC',
         duration: 3000,
         action: undefined,
@@ -142,7 +142,7 @@ function finished(name: string): Seen[] {
     {
       bar: {
         text: `${name} 下载完成`,
-        textColor: '#67C23A',
+        textColor: '#447F26',
         backgroundColor: '#F0F9EB',
         duration: 8000,
         action: OPEN_ACTION,
@@ -155,7 +155,7 @@ function redBar(text: string, duration: number): Seen[] {
   return [
     { page: text, success: false },
     {
-      bar: { text, textColor: undefined, backgroundColor: '#F44336', duration, action: undefined },
+      bar: { text, textColor: '#261A26', backgroundColor: '#F44336', duration, action: undefined },
     },
   ];
 }
@@ -167,7 +167,7 @@ function transferFailed(text: string): Seen[] {
     {
       bar: {
         text: `下载失败：${text}`,
-        textColor: '#F56C93',
+        textColor: '#DC0F49',
         backgroundColor: '#FEF0F0',
         duration: 6000,
         action: undefined,
@@ -276,7 +276,7 @@ describe('a download that succeeds', () => {
         {
           bar: {
             text: `${CHINESE}打开文件失败，请安装支持此文件格式软件。`,
-            textColor: '#F56C93',
+            textColor: '#DC0F49',
             backgroundColor: '#FEF0F0',
             duration: 6000,
             action: undefined,

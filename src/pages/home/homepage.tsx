@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { mailService } from '../../bridges/mailservice';
 import { usePorts } from '../../ports';
-import { pageBackgroundColor, primaryColor, titleBar, titleBarTheme } from '../../res/theme';
+import { themed, useAppTheme } from '../../res/theme';
 import { AppIcon } from '../../res/icons';
 import { Toolkit } from './toolkit';
 import type { AppNavigation } from '../../routes/routes';
@@ -21,8 +21,6 @@ const TEXTS = {
   downloads: '下载内容',
   pageLoading: '正在加载页面',
 };
-
-const RED_DOT = '#F44336';
 
 /** The home screen: the mail site under a title bar of its own. */
 export function HomePage() {
@@ -47,6 +45,9 @@ export function HomePage() {
       }),
   );
   const view = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const styles = stylesFor(theme);
 
   useEffect(() => {
     state.start();
@@ -60,7 +61,7 @@ export function HomePage() {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header theme={titleBarTheme} elevated={false} style={styles.bar}>
+      <Appbar.Header theme={theme.titleBar} elevated={false} style={styles.bar}>
         {isLogin ? null : (
           <Appbar.Action
             icon={HomeIcon}
@@ -84,7 +85,7 @@ export function HomePage() {
         />
         {isLogin ? null : (
           <Appbar.Action
-            icon={view.hasNewDownload ? DownloadIconWithDot : DownloadIcon}
+            icon={view.hasNewDownload ? downloadIconWithDot(theme) : DownloadIcon}
             accessibilityLabel={TEXTS.downloads}
             onPress={state.openDownloads}
           />
@@ -95,7 +96,7 @@ export function HomePage() {
         <View style={styles.pageProgressBox}>
           <ProgressBar
             progress={view.pageProgress}
-            color={primaryColor}
+            color={colors.pageProgress}
             style={styles.pageProgressTrack}
             accessibilityLabel={TEXTS.pageLoading}
             testID="page-progress"
@@ -114,7 +115,7 @@ export function HomePage() {
           <View style={styles.progressBox}>
             <ProgressBar
               progress={view.progress}
-              color="#2196F3"
+              color={colors.downloadProgress.bar}
               style={styles.progressTrack}
               testID="download-progress"
             />
@@ -127,8 +128,10 @@ export function HomePage() {
 }
 
 // The toolkit cross-fades an action's icon whenever the icon changes, so the
-// icons are made once: a rebuild (five a second while a download reports
-// progress) must not start a fade, only the red dot coming or going does.
+// icons are made once (the one with the dot once for each theme): a rebuild
+// (five a second while a download reports progress) must not start a fade,
+// only the red dot coming or going does, or the phone's setting changing.
+// The toolkit calls an icon as a function, so an icon uses no hooks.
 interface IconProps {
   size: number;
   color: string;
@@ -142,39 +145,45 @@ function DownloadIcon({ size, color }: IconProps) {
   return <AppIcon name="file-download" size={size} color={color} />;
 }
 
-function DownloadIconWithDot(props: IconProps) {
-  return (
-    <View>
-      <DownloadIcon {...props} />
-      <View style={styles.dot} testID="download-dot" />
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: pageBackgroundColor },
-  bar: { backgroundColor: titleBar.backgroundColor, elevation: titleBar.elevation },
-  body: { flex: 1 },
-  titleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    alignSelf: 'flex-start',
-    maxWidth: '100%',
-  },
-  title: { fontSize: 16, color: titleBar.foregroundColor, flexShrink: 1 },
-  version: { fontSize: 11, color: 'rgba(0,0,0,0.451)', marginLeft: 4 },
-  dot: {
-    position: 'absolute',
-    right: 0,
-    bottom: 0,
-    minWidth: 12,
-    minHeight: 12,
-    borderRadius: 6,
-    padding: 2,
-    backgroundColor: RED_DOT,
-  },
-  progressBox: { height: 4 },
-  pageProgressBox: { position: 'absolute', left: 0, right: 0, top: 56, height: 2, zIndex: 1 },
-  pageProgressTrack: { height: 2, backgroundColor: 'transparent' },
-  progressTrack: { backgroundColor: '#E0E0E0' },
+const downloadIconWithDot = themed((theme) => {
+  const { dot } = stylesFor(theme);
+  return function DownloadIconWithDot(props: IconProps) {
+    return (
+      <View>
+        <DownloadIcon {...props} />
+        <View style={dot} testID="download-dot" />
+      </View>
+    );
+  };
 });
+
+const stylesFor = themed(({ colors }) =>
+  StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.pageBackground },
+    // Flat, and it stays flat when content scrolls under it.
+    bar: { backgroundColor: colors.titleBar.background, elevation: 0 },
+    body: { flex: 1 },
+    titleRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      alignSelf: 'flex-start',
+      maxWidth: '100%',
+    },
+    title: { fontSize: 16, color: colors.titleBar.foreground, flexShrink: 1 },
+    version: { fontSize: 11, color: colors.titleBar.version, marginLeft: 4 },
+    dot: {
+      position: 'absolute',
+      right: 0,
+      bottom: 0,
+      minWidth: 12,
+      minHeight: 12,
+      borderRadius: 6,
+      padding: 2,
+      backgroundColor: colors.newDownloadDot,
+    },
+    progressBox: { height: 4 },
+    pageProgressBox: { position: 'absolute', left: 0, right: 0, top: 56, height: 2, zIndex: 1 },
+    pageProgressTrack: { height: 2, backgroundColor: 'transparent' },
+    progressTrack: { backgroundColor: colors.downloadProgress.track },
+  }),
+);

@@ -3,7 +3,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { OFFLINE_TEXTS } from '../../logic/offline';
 import { AppIcon } from '../../res/icons';
-import { pageBackgroundColor, primaryColor } from '../../res/theme';
+import { themed, useAppTheme } from '../../res/theme';
 import type { OfflineView } from './offlinewatch';
 
 export interface OfflinePageProps {
@@ -14,9 +14,12 @@ export interface OfflinePageProps {
 
 /** Drawn over the web view while the mail site cannot be reached; the web view stays mounted under it. */
 export function OfflinePage({ view, onRetry }: OfflinePageProps) {
+  const theme = useAppTheme();
+  const { colors } = theme;
+  const styles = stylesFor(theme);
   return (
     <View style={styles.page} testID="offline-page" accessibilityLiveRegion="polite">
-      <AppIcon name="cloud-off" size={56} color="#909399" />
+      <AppIcon name="cloud-off" size={56} color={colors.offline.icon} />
       <Text style={styles.title} accessibilityRole="header">
         {OFFLINE_TEXTS.title}
       </Text>
@@ -25,7 +28,7 @@ export function OfflinePage({ view, onRetry }: OfflinePageProps) {
       </Text>
       <Button
         mode="contained"
-        buttonColor={primaryColor}
+        buttonColor={colors.primary}
         onPress={onRetry}
         style={styles.retry}
         testID="offline-retry"
@@ -36,7 +39,7 @@ export function OfflinePage({ view, onRetry }: OfflinePageProps) {
       <ActivityIndicator
         animating={view.retrying}
         hidesWhenStopped={false}
-        color={view.retrying ? primaryColor : 'transparent'}
+        color={view.retrying ? colors.primary : 'transparent'}
         style={styles.spinner}
         testID={view.retrying ? 'offline-retrying' : undefined}
       />
@@ -44,20 +47,22 @@ export function OfflinePage({ view, onRetry }: OfflinePageProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  page: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    bottom: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 32,
-    backgroundColor: pageBackgroundColor,
-  },
-  title: { marginTop: 16, fontSize: 18, color: '#303133', textAlign: 'center' },
-  reason: { marginTop: 8, fontSize: 14, color: '#909399', textAlign: 'center' },
-  retry: { marginTop: 24, minWidth: 120 },
-  spinner: { marginTop: 16 },
-});
+const stylesFor = themed(({ colors }) =>
+  StyleSheet.create({
+    page: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: 32,
+      backgroundColor: colors.pageBackground,
+    },
+    title: { marginTop: 16, fontSize: 18, color: colors.offline.title, textAlign: 'center' },
+    reason: { marginTop: 8, fontSize: 14, color: colors.offline.reason, textAlign: 'center' },
+    retry: { marginTop: 24, minWidth: 120 },
+    spinner: { marginTop: 16 },
+  }),
+);

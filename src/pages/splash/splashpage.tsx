@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { SysInfoPort } from '../../bridges/types';
 import { usePorts } from '../../ports';
+import { themed, useAppTheme } from '../../res/theme';
 import type { AppNavigation } from '../../routes/routes';
 import { createEmitter } from '../../logic/emitter';
 
@@ -70,6 +71,7 @@ export function SplashPage() {
   const navigation = useNavigation<AppNavigation>();
   const [state] = useState(() => new _SplashPageState(sysInfo, () => navigation.replace('/')));
   const version = useSyncExternalStore(state.subscribe, state.getVersion);
+  const styles = stylesFor(useAppTheme());
 
   useEffect(() => {
     state.start();
@@ -91,10 +93,17 @@ export function SplashPage() {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', justifyContent: 'center', alignItems: 'center' },
-  column: { alignItems: 'center' },
-  appName: { fontSize: 22, fontWeight: '600', color: 'rgba(0, 0, 0, 0.87)' },
-  gap: { height: 10 },
-  version: { fontSize: 13, color: 'rgba(0, 0, 0, 0.45)' },
-});
+const stylesFor = themed(({ colors }) =>
+  StyleSheet.create({
+    page: {
+      flex: 1,
+      backgroundColor: colors.splash.background,
+      justifyContent: 'center',
+      alignItems: 'center',
+    },
+    column: { alignItems: 'center' },
+    appName: { fontSize: 22, fontWeight: '600', color: colors.splash.appName },
+    gap: { height: 10 },
+    version: { fontSize: 13, color: colors.splash.version },
+  }),
+);
