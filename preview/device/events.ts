@@ -33,9 +33,11 @@ const DEFAULT_WEBVIEW: WebViewSettings = Object.freeze({ decisionDelayMs: 0 });
 // Proxies and idle timers drop silent streams; a comment line every so often keeps it open.
 const KEEPALIVE_MS = 15000;
 
-// What the frames were answered lately is told again to a stream that opens
-// (an app that starts, or one whose stream broke off): a page that reached a
-// frame before the app's stream was there must still be known by its token.
+// The tokens of the pages the frames were answered lately are told again to a
+// stream that opens (an app that starts, or one whose stream broke off): a
+// page that reached a frame before the app's stream was there must still be
+// known by its token. Their statuses are not: they may be of another app's
+// frame, and say nothing of a load under way.
 const RECENT_PAGES_MS = 10_000;
 const RECENT_PAGES = 64;
 
@@ -77,6 +79,12 @@ export class DeviceEvents {
   private webview: WebViewSettings = DEFAULT_WEBVIEW;
   private recentPages: { at: number; frame: string }[] = [];
 
+  private remember(page: DeviceEventMap['page']): void {
+    if (page.token === null) return;
+    this.recentPages.push({ at: Date.now(), frame: eventFrame('page', { token: page.token }) });
+    if (this.recentPages.length > RECENT_PAGES) this.recentPages.shift();
+  }
+
   /** Changes the web view's settings and tells every app. */
   setWebView(settings: Partial<WebViewSettings>): WebViewSettings {
     this.webview = Object.freeze({ ...this.webview, ...settings });
@@ -91,10 +99,7 @@ export class DeviceEvents {
 
   emit<K extends keyof DeviceEventMap>(name: K, data: DeviceEventMap[K]): void {
     const frame = eventFrame(name, data);
-    if (name === 'page') {
-      this.recentPages.push({ at: Date.now(), frame });
-      if (this.recentPages.length > RECENT_PAGES) this.recentPages.shift();
-    }
+    if (name === 'page') this.remember(data as DeviceEventMap['page']);
     for (const client of this.clients) client.write(frame);
   }
 

@@ -354,8 +354,15 @@ export default function pageShim(
       }
       if (!canCancel) return;
       const address = parsed(url);
-      // A sub-frame's web addresses are asked about by no one, as on the phone.
-      if (!isTop && address !== null && isWeb(address.protocol)) return;
+      // A sub-frame's web addresses, and its blank pages, are asked about by
+      // no one, as on the phone.
+      if (
+        !isTop &&
+        address !== null &&
+        (isWeb(address.protocol) || address.protocol === 'about:')
+      ) {
+        return;
+      }
       if (allowed === url) {
         allowed = null;
         return;
@@ -407,26 +414,20 @@ export default function pageShim(
       if (call(prevented, event) !== true) ask(address.href, 'top');
     }, 0);
   }
-  try {
-    define(win, 'open', {
-      value: function open(target?: string | URL): null {
-        if (target === undefined) return null;
-        const text = toText(target);
-        if (text === '') return null;
-        try {
-          const address = new URLOf(text, href());
-          ask(call(urlHref, address) as string, 'top');
-        } catch {
-          // Not an address: nothing opens, as on the phone.
-        }
-        return null;
-      },
-      writable: false,
-      configurable: false,
-    });
-  } catch {
-    // A window whose open cannot be replaced: the frame's sandbox still opens nothing.
-  }
+  // A page that puts its own open in place opens nothing either: the frame's
+  // sandbox lets no window open.
+  win.open = function open(target?: string | URL): null {
+    if (target === undefined) return null;
+    const text = toText(target);
+    if (text === '') return null;
+    try {
+      const address = new URLOf(text, href());
+      ask(call(urlHref, address) as string, 'top');
+    } catch {
+      // Not an address: nothing opens, as on the phone.
+    }
+    return null;
+  } as typeof win.open;
 
   // ---------------------------------------------------------------- the app's scripts
 
