@@ -194,19 +194,30 @@ describe('loading and navigating', () => {
   });
 
   it('steps a frame of the page back as a step of its history, the page staying', async () => {
-    await load(base + 'one.html');
+    /** Waits (5 s at most) until `test` holds of what `read` gives. */
+    const until = async <T>(
+      read: () => Promise<T> | T,
+      test: (value: T) => boolean,
+    ): Promise<T> => {
+      const deadline = Date.now() + 5000;
+      let value = await read();
+      while (!test(value) && Date.now() < deadline) {
+        await page.waitForTimeout(50);
+        value = await read();
+      }
+      return value;
+    };
     const sub = (): Frame | undefined => page.frames().find((f) => f.url().endsWith('/sub.html'));
-    while (!sub()) await page.waitForTimeout(50);
-    await sub()!.waitForLoadState();
+    const canGoBack = () => page.evaluate(() => lab.controller!.canGoBack());
+    await load(base + 'one.html');
+    await (await until(sub, Boolean))!.waitForLoadState();
     await sub()!.evaluate(() => location.assign('three.html'));
-    await page.waitForFunction(() => lab.controller!.canGoBack());
+    expect(await until(canGoBack, Boolean)).toBe(true);
     const seen = (await lines()).length;
     await page.evaluate(() => lab.controller!.goBack());
-    while (!sub()) await page.waitForTimeout(50);
+    expect(await until(sub, Boolean)).toBeDefined();
     // Down to the first page again once the frame's page has said where it is.
-    const canGoBack = () => page.evaluate(() => lab.controller!.canGoBack());
-    for (let tries = 0; tries < 40 && (await canGoBack()); tries++) await page.waitForTimeout(50);
-    expect(await canGoBack()).toBe(false);
+    expect(await until(canGoBack, (back) => !back)).toBe(false);
     // The top page saw no load of its own.
     expect((await lines()).slice(seen).filter((l) => /^(start|stop) /.test(l))).toEqual([]);
   });
