@@ -87,11 +87,18 @@ function setCookie(req: Request, res: Response): void {
     throw new HttpError(400, 'text beyond ASCII goes through the cookie writer');
   }
   const secure = optionalField(req, 'secure');
-  if (secure !== undefined && typeof secure !== 'boolean') {
-    throw new HttpError(400, '"secure" must be a boolean');
+  const httpOnly = optionalField(req, 'httpOnly');
+  for (const [field, flag] of [
+    ['secure', secure],
+    ['httpOnly', httpOnly],
+  ] as const) {
+    if (flag !== undefined && typeof flag !== 'boolean') {
+      throw new HttpError(400, `"${field}" must be a boolean`);
+    }
   }
-  const flag = secure === true || mustBeSecure(name) ? '; Secure' : '';
-  res.set('Set-Cookie', `${name}=${value}; Path=/${flag}`);
+  const secureFlag = secure === true || mustBeSecure(name) ? '; Secure' : '';
+  const httpOnlyFlag = httpOnly === true ? '; HttpOnly' : '';
+  res.set('Set-Cookie', `${name}=${value}; Path=/${secureFlag}${httpOnlyFlag}`);
   res.json({ value: true });
 }
 
@@ -102,7 +109,7 @@ const readJson = express.json({ limit: '16kb' });
  * answers the cookies the browser sent with it (so the browser applies each
  * cookie's path as it would for a page there, and HttpOnly ones are seen, as a
  * phone's cookie store sees them), and `POST /__device-cookies` with
- * `{ name, value, secure? }` sets one with path "/". Both answer only the app
+ * `{ name, value, secure?, httpOnly? }` sets one with path "/". Both answer only the app
  * (a credentialed request from its origin, which is the same site); a script of
  * the mail page, which must never read HttpOnly cookies, is refused with 403.
  */

@@ -93,6 +93,7 @@ export const cookieStore = {
   },
   async setCookie(url: string, name: string, value: string, options?: CookieOptions) {
     if (new URL(url).origin !== mailOrigin) return false;
+    // A page's script cannot set an HttpOnly cookie: one beyond ASCII comes back readable.
     if (!isAscii(name) || !isAscii(value)) {
       return writeThroughPage(name, value, options?.secure === true);
     }
@@ -100,6 +101,7 @@ export const cookieStore = {
       name,
       value,
       secure: options?.secure === true,
+      httpOnly: options?.httpOnly === true,
     });
     return answer.value === true;
   },

@@ -73,6 +73,15 @@ it('gives back what the site set, and restores it so after a restart', async () 
   expect(await top.evaluate(() => document.cookie)).toContain('姓名=张三');
 });
 
+it('sets a cookie out of reach of the page when asked, as the site had set it', async () => {
+  await view.page.evaluate(
+    (url) => lab.cookies.setCookie(url, 'sid', 's1', { httpOnly: true }),
+    start,
+  );
+  expect(await read(start)).toContainEqual({ name: 'sid', value: 's1' });
+  expect(await view.frameAt('_action=index').evaluate(() => document.cookie)).not.toContain('sid=');
+});
+
 it.each([
   ['an attribute after ";"', 'a', '1; Domain=evil.localhost'],
   ['another cookie after a line break', 'a', '1\nb=2'],

@@ -268,6 +268,7 @@ describe("the app's cookie store on the mail host", () => {
   it.each([
     [{ name: 'roundcube_sessid', value: 'abc/+=' }, 'roundcube_sessid=abc/+=; Path=/'],
     [{ name: 'sid', value: 'v', secure: true }, 'sid=v; Path=/; Secure'],
+    [{ name: 'sid', value: 'v', httpOnly: true }, 'sid=v; Path=/; HttpOnly'],
     // What a site sets, a phone's cookie store takes back as it is.
     [{ name: 'prefs', value: 'a,b,"c"' }, 'prefs=a,b,"c"; Path=/'],
     // The browser refuses these without Secure, so the site set them so.
@@ -295,6 +296,7 @@ describe("the app's cookie store on the mail host", () => {
     ['an empty name', { name: '', value: '1' }],
     ['a value that is no text', { name: 'a', value: 1 }],
     ['a secure flag that is no boolean', { name: 'a', value: '1', secure: 'yes' }],
+    ['an HttpOnly flag that is no boolean', { name: 'a', value: '1', httpOnly: 1 }],
     // Set from here the page could read it; it is the device's own (see the next describe).
     ['the mark of the web view', { name: FRAME_COOKIE, value: '1' }],
   ])('refuses %s', async (_case, body) => {
