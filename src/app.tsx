@@ -1,5 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { StatusBar } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -63,6 +64,8 @@ export function MyApp({ ports = platformPorts }: MyAppProps) {
       <PortsContext.Provider value={screenPorts}>
         <AppThemeContext.Provider value={theme}>
           <PaperProvider theme={theme.paper}>
+            {/* The system's icons over the title bar: dark on the light bar, light on the dark. */}
+            <StatusBar barStyle={theme.scheme === 'dark' ? 'light-content' : 'dark-content'} />
             <EarlyWebViewHost early={early}>
               <NavigationContainer
                 ref={navigatorKey}

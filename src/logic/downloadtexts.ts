@@ -25,8 +25,9 @@ export const BAR_LOOKS = {
   progress: { textColor: '#6B6F75', backgroundColor: '#EDF2FC' },
   success: { textColor: '#447F26', backgroundColor: '#F0F9EB' },
   error: { textColor: '#DC0F49', backgroundColor: '#FEF0F0' },
-  // No light text reaches 4.5:1 on this red, so its text is dark.
-  red: { textColor: '#261A26', backgroundColor: '#F44336' },
+  // No light text reaches 4.5:1 on the brighter red this bar had, so the red
+  // is a shade deeper and its text white.
+  red: { textColor: '#FFFFFF', backgroundColor: '#D32F2F' },
 } as const;
 
 /** A message bar of the flow; `action` is the label and colour of its button, if it has one. */

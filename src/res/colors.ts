@@ -35,6 +35,8 @@ export interface Palette {
   downloadProgress: { bar: string; track: string };
   /** The red dot on the downloads button after a new download. */
   newDownloadDot: string;
+  /** The route stack's own lines and badges (the navigator's colours of the scheme). */
+  navigation: { border: string; notification: string };
 }
 
 export const lightPalette: Palette = {
@@ -54,6 +56,7 @@ export const lightPalette: Palette = {
   pageProgress: '#1E6EE5',
   downloadProgress: { bar: '#2196F3', track: '#E0E0E0' },
   newDownloadDot: '#F44336',
+  navigation: { border: 'rgb(216, 216, 216)', notification: 'rgb(255, 59, 48)' },
 };
 
 export const darkPalette: Palette = {
@@ -81,6 +84,7 @@ export const darkPalette: Palette = {
   pageProgress: '#1E6EE5',
   downloadProgress: { bar: '#2196F3', track: '#333333' },
   newDownloadDot: '#F44336',
+  navigation: { border: 'rgb(39, 39, 41)', notification: 'rgb(255, 69, 58)' },
 };
 
 export const palettes: Readonly<Record<ColorScheme, Palette>> = {

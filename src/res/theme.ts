@@ -1,8 +1,4 @@
-import {
-  DarkTheme as NavigationDarkTheme,
-  DefaultTheme as NavigationDefaultTheme,
-  type Theme,
-} from '@react-navigation/native';
+import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
 import { createContext, useContext } from 'react';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
@@ -24,7 +20,7 @@ export interface AppTheme {
   navigation: Theme;
 }
 
-function appTheme(scheme: ColorScheme, paperBase: MD3Theme, navigationBase: Theme): AppTheme {
+function appTheme(scheme: ColorScheme, paperBase: MD3Theme): AppTheme {
   const colors = palettes[scheme];
   const paper: MD3Theme = {
     ...paperBase,
@@ -44,14 +40,18 @@ function appTheme(scheme: ColorScheme, paperBase: MD3Theme, navigationBase: Them
       onSurfaceVariant: colors.titleBar.foreground,
     },
   };
+  // Every colour of the route stack's theme comes from the palette, so one
+  // base serves both schemes.
   const navigation: Theme = {
-    ...navigationBase,
+    ...NavigationDefaultTheme,
+    dark: scheme === 'dark',
     colors: {
-      ...navigationBase.colors,
       primary: colors.primary,
       background: colors.pageBackground,
       card: colors.titleBar.background,
       text: colors.titleBar.foreground,
+      border: colors.navigation.border,
+      notification: colors.navigation.notification,
     },
   };
   return { scheme, colors, paper, titleBar, navigation };
@@ -59,8 +59,8 @@ function appTheme(scheme: ColorScheme, paperBase: MD3Theme, navigationBase: Them
 
 /** The app's theme for each of the phone's settings. */
 export const appThemes: Readonly<Record<ColorScheme, AppTheme>> = {
-  light: appTheme('light', MD3LightTheme, NavigationDefaultTheme),
-  dark: appTheme('dark', MD3DarkTheme, NavigationDarkTheme),
+  light: appTheme('light', MD3LightTheme),
+  dark: appTheme('dark', MD3DarkTheme),
 };
 
 /** The theme in effect; the app frame provides the one of the phone's setting. */

@@ -17,8 +17,8 @@ import { closeApp, startPreview, type App, type Preview } from './harness';
 const ARCHIVE_SIZE = 32 * 1024 * 1024;
 // The error colours and the red message bar, as the browser gives them back.
 const ERROR_BACKGROUND = 'rgb(254, 240, 240)';
-const ERROR_TEXT = 'rgb(245, 108, 147)';
-const RED_BAR = 'rgb(244, 67, 54)';
+const ERROR_TEXT = 'rgb(220, 15, 73)';
+const RED_BAR = 'rgb(211, 47, 47)';
 
 let preview: Preview;
 let app: App;

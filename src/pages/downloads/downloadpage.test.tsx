@@ -240,7 +240,7 @@ describe('the downloads screen', () => {
       fireEvent.press(within(dialog).getAllByText('确认')[1]);
       await settle();
       expect(barText()).toBe('删除文件失败: read-only');
-      expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#F44336' });
+      expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: '#D32F2F' });
       expect(rowNames()).toEqual(['a.pdf']);
     });
   });

@@ -155,7 +155,7 @@ function redBar(text: string, duration: number): Seen[] {
   return [
     { page: text, success: false },
     {
-      bar: { text, textColor: '#261A26', backgroundColor: '#F44336', duration, action: undefined },
+      bar: { text, textColor: '#FFFFFF', backgroundColor: '#D32F2F', duration, action: undefined },
     },
   ];
 }
