@@ -70,7 +70,7 @@ module.exports = defineConfig([
   {
     // Only the bridges (and the web view host) talk to platform libraries.
     files: ['src/**'],
-    ignores: ['src/bridges/**', 'src/widgets/**', 'src/logic/**', 'src/pagescripts/**'],
+    ignores: ['src/bridges/**', 'src/widgets/webview/**', 'src/logic/**', 'src/pagescripts/**'],
     rules: {
       'no-restricted-imports': ['error', { paths: platformLibraries }],
     },

@@ -11,7 +11,7 @@ import { platformPorts, PortsContext, type Ports } from './ports';
 import { appThemes, AppThemeContext } from './res/theme';
 import { MyNavigatorObserver } from './routes/navigatorobserver';
 import { RouteStack, type RootStackParamList } from './routes/routes';
-import { EarlyWebView, EarlyWebViewHost } from './widgets/earlywebview';
+import { EarlyWebView, EarlyWebViewHost } from './widgets/webview/earlywebview';
 import { MessageBarView, scaffoldMessengerKey } from './widgets/messagebar';
 
 // The key lives beside its host so that handlers reach it without importing
@@ -43,7 +43,7 @@ export function MyApp({ ports = platformPorts }: MyAppProps) {
   const theme =
     appThemes[useSyncExternalStore(ports.appearance.subscribe, ports.appearance.colorScheme)];
   // The home screen's web view is made now, while the splash shows, and the
-  // first home screen takes it over with its page loaded (widgets/earlywebview.tsx).
+  // first home screen takes it over with its page loaded (widgets/webview/earlywebview.tsx).
   const [early] = useState(
     () => new EarlyWebView(homeWebViewHandOver(mailService), ports.WebView, screenTransitions),
   );

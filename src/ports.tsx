@@ -35,7 +35,7 @@ import type {
   SecureStorePort,
   SysInfoPort,
 } from './bridges/types';
-import { EmbeddedWebView } from './bridges/webview';
+import { EmbeddedWebView } from './bridges/webview/webview';
 
 /** Every platform port the screens use; tests hand in fakes through `PortsContext`. */
 export interface Ports {

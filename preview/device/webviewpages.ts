@@ -1,6 +1,6 @@
 // What the mail host answered the frames of the web view. The app believes a
 // greeting of the page shim only with a token the device made for that one
-// answer (see src/bridges/webviewgreetings.ts), and tells a page that loaded
+// answer (see src/bridges/webview/greetings.web.ts), and tells a page that loaded
 // without the shim (an image, a text, a page whose policy lets no script run)
 // from a load that failed only by whether the device answered it. So every
 // answer to a frame's navigation is told to the app on its event stream, with

@@ -8,7 +8,7 @@
 // as it is (the browser reads those as Latin-1), so the device's writer page
 // on the mail host sets it, in a frame of the app's own, as a site's script would.
 import { mailService } from './mailservice';
-import { callDevice } from './previewdevice';
+import { callDevice } from './previewdevice.web';
 import { PlatformError, type Cookie, type CookieOptions, type CookieStorePort } from './types';
 
 /** Where the device reads the cookies sent to `url`: a child of the page's own path. */

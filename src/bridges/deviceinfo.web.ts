@@ -1,5 +1,5 @@
 // The preview device's device information service, over its HTTP interface.
-import { callDevice } from './previewdevice';
+import { callDevice } from './previewdevice.web';
 import { PlatformError, type DeviceInfoPort } from './types';
 
 /** The preview device's SDK level, which a device control sets (34 by default). */

@@ -11,7 +11,6 @@ import { fileUri } from './fileuri';
 import { log } from './log';
 import { OPEN_DONE, type FileOpenerPort, type OpenFileResult } from './types';
 
-
 const VIEW = 'android.intent.action.VIEW';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 

@@ -4,7 +4,7 @@
 import { FAILURE_TEXTS, isFailureCause, type FailureCause } from '../logic/failurecauses';
 import { failureLabel } from '../logic/failurelabel';
 import { log } from './log';
-import { callDevice } from './previewdevice';
+import { callDevice } from './previewdevice.web';
 import { OPEN_DONE, type FileOpenerPort, type OpenFileResult } from './types';
 
 function notOpened(cause: FailureCause): OpenFileResult {

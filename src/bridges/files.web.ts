@@ -3,7 +3,7 @@
 // name, a path outside the app's folder, a full disk) is a disk failure with
 // the device's text.
 import { AppFailure } from '../logic/failure';
-import { callDevice } from './previewdevice';
+import { callDevice } from './previewdevice.web';
 import { PlatformError, type FileEntry, type FilesPort } from './types';
 
 const KINDS: readonly string[] = ['file', 'directory', 'other'];

@@ -1,7 +1,7 @@
 // The preview device's launcher, reached over its HTTP interface on the same
 // origin. After a hand-over the frame around the app is told, so it can list
 // the address in its "handed to another app" strip.
-import { callDevice } from './previewdevice';
+import { callDevice } from './previewdevice.web';
 import { PlatformError, type LauncherPort } from './types';
 
 async function post(path: string, url: string): Promise<Record<string, unknown>> {

@@ -3,7 +3,7 @@
 // the device's own, asked through the frame's system-like prompt as the file
 // permission is; a tap in the shade comes on the system's broadcast stream.
 import { NEW_MAIL_TEXTS, newMailText } from '../logic/newmailtexts';
-import { callDevice } from './previewdevice';
+import { callDevice } from './previewdevice.web';
 import { systemEvents } from './systemevents.web';
 import { PlatformError, type NotificationPermission, type NotificationsPort } from './types';
 

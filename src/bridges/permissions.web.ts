@@ -2,7 +2,7 @@
 // a request needs the system prompt, the device opens one and the frame around
 // the app draws it (told by a window event), and the device answers the wait
 // once the user has chosen there.
-import { callDevice } from './previewdevice';
+import { callDevice } from './previewdevice.web';
 import {
   PlatformError,
   type FilePermission,

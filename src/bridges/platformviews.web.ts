@@ -1,4 +1,4 @@
-import { callDevice } from './previewdevice';
+import { callDevice } from './previewdevice.web';
 import { PlatformError, type PlatformViewsPort } from './types';
 
 // The preview device records the request (tests read it back, and can make it

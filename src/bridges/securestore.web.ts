@@ -1,7 +1,7 @@
 // The preview device's encrypted store, reached over its HTTP interface on the
 // same origin. The device server keeps the entries encrypted at rest; this side
 // only moves them, and never puts a value in an error message.
-import { callDevice } from './previewdevice';
+import { callDevice } from './previewdevice.web';
 import { PlatformError, type SecureStorePort } from './types';
 
 function entryPath(key: string): string {

@@ -1,4 +1,4 @@
-import { callDevice } from './previewdevice';
+import { callDevice } from './previewdevice.web';
 import { checkSysInfoAnswer, type SysInfoMethod } from './sysinfoanswer';
 import { PlatformError, type SysInfoPort } from './types';
 

@@ -23,7 +23,7 @@
 // - The bridge's announcement travels on another path than the load events
 //   (a direct JS call, not the event dispatcher), so it may come before or
 //   after the load start; `announceFirst` picks.
-import type { PhoneWebView } from '../../src/bridges/webviewphone';
+import type { PhoneWebView } from '../../src/bridges/webview/phone';
 import type { PageAction } from './webvieweventtable';
 
 interface Entry {

@@ -5,7 +5,7 @@
 // probe, the local-storage snapshot) and notes the others (remember-password,
 // the restore).
 import type { WebViewEvents } from '../../src/bridges/types';
-import { createPhoneWebView, type PhoneWebView } from '../../src/bridges/webviewphone';
+import { createPhoneWebView, type PhoneWebView } from '../../src/bridges/webview/phone';
 import type { _HomePageState } from '../../src/pages/home/homestate';
 import {
   DOCUMENT_COOKIE_SCRIPT,

@@ -3,7 +3,7 @@
 // while the login form shows (or while the snapshot is being put back) waits
 // until the mailbox is reached: a probe that sees a mailbox, or the inbox loaded.
 import { log } from '../../bridges/log';
-import type { Page } from '../../bridges/pagemodel';
+import type { Page } from '../../bridges/webview/pagemodel';
 import type { IncomingLinksPort, MailService } from '../../bridges/types';
 import { MAIL_LINK_BODY_CUT, MAIL_LINK_REFUSED, MAIL_LINK_WAITS } from '../../logic/hometexts';
 import { composePage, parseMailto } from '../../logic/mailto';

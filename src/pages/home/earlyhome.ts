@@ -3,7 +3,7 @@
 // opens first, the link guard's rule, the names of its bridge handlers).
 import type { MailService } from '../../bridges/types';
 import { planNavigation } from '../../logic/linkguard';
-import { WebViewHandOver } from '../../widgets/webviewhandover';
+import { WebViewHandOver } from '../../widgets/webview/handover';
 import { startAddressOf } from '../../logic/serviceaddresses';
 import { homeLinkLists } from './homestate';
 

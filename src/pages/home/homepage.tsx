@@ -12,7 +12,7 @@ import { Toolkit } from './toolkit';
 import type { AppNavigation } from '../../routes/routes';
 import { ConfirmDialogHost, ConfirmDialogs, confirm } from '../../widgets/confirmdialog';
 import { hideCurrentMessageBar, showMessageBar } from '../../widgets/messagebar';
-import { WebViewWidget } from '../../widgets/webview';
+import { WebViewWidget } from '../../widgets/webview/webviewhost';
 import { _HomePageState } from './homestate';
 import { OfflinePage } from './offlinepage';
 

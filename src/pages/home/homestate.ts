@@ -16,7 +16,7 @@ import type {
   WebViewController,
 } from '../../bridges/types';
 import { log } from '../../bridges/log';
-import { PageModel, type Page, type PageChange } from '../../bridges/pagemodel';
+import { PageModel, type Page, type PageChange } from '../../bridges/webview/pagemodel';
 import { isOnMailService } from '../../logic/domains';
 import { createEmitter } from '../../logic/emitter';
 import { FOREIGN_PAGE_BLOCKED } from '../../logic/hometexts';
@@ -42,7 +42,7 @@ import {
 } from '../../logic/serviceaddresses';
 import type { Ports } from '../../ports';
 import type { MessageBar } from '../../widgets/messagebarqueue';
-import type { WebViewWidgetProps } from '../../widgets/webview';
+import type { WebViewWidgetProps } from '../../widgets/webview/webviewhost';
 import { ComposeLinks } from './composelinks';
 import { DownloadFlow } from './downloadflow';
 import { LoginProbe, PROBE_PERIOD_MS } from './loginprobe';

@@ -1,6 +1,6 @@
 import { deferred, homeFixture, PROBE, SERVICE, START } from '../../../test/setup/homefixture';
 import { fakeWebViewEvents } from '../../../test/setup/fakes';
-import { createPhoneWebView } from '../../bridges/webviewphone';
+import { createPhoneWebView } from '../../bridges/webview/phone';
 import { KEPT_LOGIN_PROBE_CALL } from '../../pagescripts/signin';
 
 afterEach(() => jest.useRealTimers());

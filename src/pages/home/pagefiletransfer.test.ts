@@ -5,7 +5,7 @@
 import { FAKE_DOWNLOADS_DIR } from '../../../test/setup/fakefiles';
 import { fakeWebViewEvents } from '../../../test/setup/fakes';
 import { homeFixture, SERVICE } from '../../../test/setup/homefixture';
-import { createPhoneWebView, type PhoneWebView } from '../../bridges/webviewphone';
+import { createPhoneWebView, type PhoneWebView } from '../../bridges/webview/phone';
 import { datedFolderName } from '../../logic/downloadname';
 import { pageFileKey } from '../../pagescripts/filekey';
 import { PAGE_PIECE_BYTES } from './pagefiletransfer';

@@ -8,7 +8,7 @@
 // its new address, and it is handled as the page's load there; each document
 // has its start page decided once and its logout handled once. A document
 // that failed (an error page, an error answer) is never handled as loaded.
-import type { Page } from '../../bridges/pagemodel';
+import type { Page } from '../../bridges/webview/pagemodel';
 import type { MailService, PageLoadError } from '../../bridges/types';
 import { offlineCause } from '../../logic/offline';
 import { classifyPageAddress } from '../../logic/serviceaddresses';

@@ -3,7 +3,7 @@
 // and the form addition that puts the checkbox into the login form and fills
 // the empty fields from the store.
 import { log } from '../../bridges/log';
-import type { Page } from '../../bridges/pagemodel';
+import type { Page } from '../../bridges/webview/pagemodel';
 import type {
   JavaScriptHandler,
   MailService,

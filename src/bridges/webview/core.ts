@@ -8,15 +8,15 @@
 // need the top-level page, a mail-service origin and the current document;
 // evaluation results settle only a pending request, once, by an unguessable id.
 
-import { isOnMailService } from '../logic/domains';
-import { jsonLiteral } from '../pagescripts/build';
+import { isOnMailService } from '../../logic/domains';
+import { jsonLiteral } from '../../pagescripts/build';
 import {
   PlatformError,
   type ConsoleLevel,
   type ConsoleMessage,
   type JavaScriptHandler,
   type MailService,
-} from './types';
+} from '../types';
 
 /** Where a page message came from, as far as the platform can tell (null: unknown). */
 export interface MessageSender {

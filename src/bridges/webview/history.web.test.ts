@@ -1,4 +1,4 @@
-import { JointHistory } from './webviewhistory';
+import { JointHistory } from './history.web';
 
 type Step = ['top', string] | ['frame', string, string] | ['clear'] | ['gone', string];
 

@@ -13,7 +13,7 @@
 //   it (the error page, or the server's page for an error status), which has
 //   failed and never counts as loaded, whatever load stop it gets. A failure
 //   that commits nothing (`errorPage: false`) leaves the page as it was.
-import type { PageLoadError, PageLoadKind } from './types';
+import type { PageLoadError, PageLoadKind } from '../types';
 
 /** How far the committed document has come. */
 export type PageState = 'loading' | 'loaded' | 'failed';

@@ -11,17 +11,17 @@
 // error for a failed load, whose error page then gets a load start of its own.
 // Only load starts move the address: a load stop may name a page that never
 // showed.
-import { BRIDGE_GLOBAL } from '../pagescripts/bridgename';
-import { callScript, jsonLiteral } from '../pagescripts/build';
+import { BRIDGE_GLOBAL } from '../../pagescripts/bridgename';
+import { callScript, jsonLiteral } from '../../pagescripts/build';
 import {
   type MailService,
   type NavigationAction,
   type PageLoadKind,
   type WebViewController,
   type WebViewEvents,
-} from './types';
-import { log } from './log';
-import { WebViewBridgeCore, type PageDelivery } from './webviewcore';
+} from '../types';
+import { log } from '../log';
+import { WebViewBridgeCore, type PageDelivery } from './core';
 
 export interface PhoneWebViewDeps {
   events: { readonly current: WebViewEvents };

@@ -1,16 +1,16 @@
 // The phone's embedded web view: react-native-webview with the bridge script,
 // evaluation and bridge calls as message round trips, and the patched download
-// event. See webviewcore.ts for what a message must carry to be trusted.
+// event. See core.ts for what a message must carry to be trusted.
 import { uuid } from 'expo-modules-core';
 import { useEffect, useState } from 'react';
 import { WebView, type WebViewMessageEvent, type WebViewProps } from 'react-native-webview';
 
-import { webViewBridgeScript } from '../pagescripts/webviewbridge';
-import { log } from './log';
-import { mailService } from './mailservice';
-import { platformViews } from './platformviews';
-import type { EmbeddedWebViewComponent, EmbeddedWebViewProps, WebViewController } from './types';
-import { createPhoneWebView, type PhoneWebView } from './webviewphone';
+import { webViewBridgeScript } from '../../pagescripts/webviewbridge';
+import { log } from '../log';
+import { mailService } from '../mailservice';
+import { platformViews } from '../platformviews';
+import type { EmbeddedWebViewComponent, EmbeddedWebViewProps, WebViewController } from '../types';
+import { createPhoneWebView, type PhoneWebView } from './phone';
 
 // The library's event types, as its public props give them.
 type EventOf<K extends keyof WebViewProps> =

@@ -3,9 +3,9 @@
 // imports React Native, so test pages can render it.
 import { useEffect, useState } from 'react';
 
-import { mailService } from './mailservice';
-import type { EmbeddedWebViewComponent, EmbeddedWebViewProps } from './types';
-import { createPreviewWebView } from './webviewpreview';
+import { mailService } from '../mailservice';
+import type { EmbeddedWebViewComponent, EmbeddedWebViewProps } from '../types';
+import { createPreviewWebView } from './preview.web';
 
 const FRAME_STYLE = { border: 0, width: '100%', height: '100%', flex: 1, display: 'block' };
 

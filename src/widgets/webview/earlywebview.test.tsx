@@ -8,11 +8,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
 import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 
-import { fakePorts } from '../../test/setup/fakes';
-import { MyApp, navigatorKey } from '../app';
-import { log } from '../bridges/log';
-import { EmbeddedWebView } from '../bridges/webview';
-import { SPLASH_DURATION_MS } from '../pages/splash/splashpage';
+import { fakePorts } from '../../../test/setup/fakes';
+import { MyApp, navigatorKey } from '../../app';
+import { log } from '../../bridges/log';
+import { EmbeddedWebView } from '../../bridges/webview/webview';
+import { SPLASH_DURATION_MS } from '../../pages/splash/splashpage';
 
 const START = 'https://mail.zanteko.cn/mail/?_task=mail&_action=index&versionsource=vrelandroidapp';
 

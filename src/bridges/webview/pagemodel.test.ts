@@ -1,5 +1,5 @@
 import { NO_PAGE, PageModel, type PageChange } from './pagemodel';
-import type { PageLoadError } from './types';
+import type { PageLoadError } from '../types';
 
 // One line per event, as the web view sends them:
 //   "start URL" (a new document), "move URL" (a load start of the same document),

@@ -1,7 +1,7 @@
-import { FakeNativeWebView } from '../../test/setup/fakenativewebview';
-import { fakeWebViewEvents } from '../../test/setup/fakes';
-import { EVENT_TABLE, type Answers } from '../../test/setup/webvieweventtable';
-import { createPhoneWebView } from './webviewphone';
+import { FakeNativeWebView } from '../../../test/setup/fakenativewebview';
+import { fakeWebViewEvents } from '../../../test/setup/fakes';
+import { EVENT_TABLE, type Answers } from '../../../test/setup/webvieweventtable';
+import { createPhoneWebView } from './phone';
 
 const service = {
   scheme: 'https',

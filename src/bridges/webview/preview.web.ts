@@ -10,18 +10,18 @@
 //
 // The shim greets the app by window message, handing over one end of a
 // channel of its own; a page script could post a greeting too, so which
-// greetings count is decided by webviewgreetings.ts, and a channel speaks only
+// greetings count is decided by greetings.web.ts, and a channel speaks only
 // for the window it came from. The back key walks the joint history of the
-// page and its frames (webviewhistory.ts).
+// page and its frames (history.web.ts).
 import {
   PlatformError,
   type MailService,
   type WebViewController,
   type WebViewEvents,
-} from './types';
-import { WebViewBridgeCore, type PageDelivery } from './webviewcore';
-import { ShimGreetings } from './webviewgreetings';
-import { JointHistory } from './webviewhistory';
+} from '../types';
+import { WebViewBridgeCore, type PageDelivery } from './core';
+import { ShimGreetings } from './greetings.web';
+import { JointHistory } from './history.web';
 
 /** What the page shim sends on its port (see preview/webview/pageshim.ts). */
 type ShimMessage =

@@ -1,11 +1,11 @@
-import { log } from '../bridges/log';
+import { log } from '../../bridges/log';
 import type {
   JavaScriptHandler,
   NavigationAction,
   WebViewController,
   WebViewEvents,
-} from '../bridges/types';
-import { WebViewHandOver } from './webviewhandover';
+} from '../../bridges/types';
+import { WebViewHandOver } from './handover';
 
 const START = 'https://mail.zanteko.cn/mail/?_task=mail&_action=index&versionsource=vrelandroidapp';
 const INBOX = 'https://mail.zanteko.cn/mail/?_task=mail&_mbox=INBOX';

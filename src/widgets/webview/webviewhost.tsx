@@ -2,7 +2,7 @@
 // handlers its owner gave in the latest build. It decides nothing itself.
 import { useLayoutEffect, useRef, useState } from 'react';
 
-import { log } from '../bridges/log';
+import { log } from '../../bridges/log';
 import type {
   DownloadStartRequest,
   JavaScriptHandler,
@@ -12,8 +12,8 @@ import type {
   PageLoadKind,
   WebViewController,
   WebViewEvents,
-} from '../bridges/types';
-import { usePorts } from '../ports';
+} from '../../bridges/types';
+import { usePorts } from '../../ports';
 
 /** The host's configuration; the owner builds a new one on every rebuild. */
 export interface WebViewWidgetProps {

@@ -1,5 +1,5 @@
 // The early web view on screen. It is mounted once, at the app's root, as soon
-// as the app frame starts, so while the splash shows; see webviewhandover.ts
+// as the app frame starts, so while the splash shows; see handover.ts
 // for how its events reach the home screen. It lives at the root because a
 // native view on Android cannot move to another parent without being made
 // anew, and the home screen, built only after the splash, cannot have been
@@ -32,10 +32,10 @@ import type {
   EmbeddedWebViewComponent,
   EmbeddedWebViewProps,
   ScreenTransitionsPort,
-} from '../bridges/types';
-import type { AppNavigation } from '../routes/routes';
-import type { WebViewHandOver } from './webviewhandover';
-import { createEmitter } from '../logic/emitter';
+} from '../../bridges/types';
+import type { AppNavigation } from '../../routes/routes';
+import type { WebViewHandOver } from './handover';
+import { createEmitter } from '../../logic/emitter';
 
 /**
  * How long a screen that came to the top may take to report the end of its

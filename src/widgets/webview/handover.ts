@@ -30,16 +30,16 @@
 // home screen only ever sees the new web view, as if it had been created then.
 // After the hand-over the created event goes to the home screen like any other,
 // and its handler loads the start address in the new web view.
-import { log } from '../bridges/log';
+import { log } from '../../bridges/log';
 import type {
   JavaScriptHandler,
   NavigationAction,
   NavigationRequest,
   WebViewController,
   WebViewEvents,
-} from '../bridges/types';
-import { failureText } from '../logic/failure';
-import { createEmitter } from '../logic/emitter';
+} from '../../bridges/types';
+import { failureText } from '../../logic/failure';
+import { createEmitter } from '../../logic/emitter';
 
 export interface WebViewHandOverOptions {
   /** The address the home screen opens first; loaded before the hand-over. */

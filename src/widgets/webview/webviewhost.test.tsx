@@ -1,15 +1,15 @@
 import { render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { log } from '../bridges/log';
+import { log } from '../../bridges/log';
 import type {
   EmbeddedWebViewProps,
   JavaScriptHandler,
   WebViewController,
   WebViewEvents,
-} from '../bridges/types';
-import { PortsContext, platformPorts } from '../ports';
-import { WebViewWidget, type WebViewWidgetProps } from './webview';
+} from '../../bridges/types';
+import { PortsContext, platformPorts } from '../../ports';
+import { WebViewWidget, type WebViewWidgetProps } from './webviewhost';
 
 // A fake web view: counts its mounts, keeps the events it was given, and records
 // what happened on the controller in one ordered trail.

@@ -3,7 +3,7 @@ import {
   ShimGreetings,
   WAITING_GREETINGS,
   type ClosablePort,
-} from './webviewgreetings';
+} from './greetings.web';
 
 class Port implements ClosablePort {
   closed = false;

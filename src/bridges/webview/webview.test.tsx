@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { fakeWebViewEvents } from '../../test/setup/fakes';
-import { BRIDGE_GLOBAL } from '../pagescripts/bridgename';
+import { fakeWebViewEvents } from '../../../test/setup/fakes';
+import { BRIDGE_GLOBAL } from '../../pagescripts/bridgename';
 import { EmbeddedWebView } from './webview';
 
 // The native view as the library renders it, with the props it was handed.
