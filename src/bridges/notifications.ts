@@ -13,7 +13,6 @@ import {
   scheduleNotificationAsync,
   setBadgeCountAsync,
   setNotificationChannelAsync,
-  setNotificationHandler,
 } from 'expo-notifications';
 
 import { NEW_MAIL_TEXTS, newMailText } from '../logic/newmailtexts';
@@ -24,18 +23,11 @@ const IDENTIFIER = 'new-mail';
 
 let prepared: Promise<void> | null = null;
 
-// Once per run: the channel (Android 8 and later post nothing without one),
-// and no banner while the app is in front, where the title bar shows the count.
+// Once per run: the channel (Android 8 and later post nothing without one).
+// The app posts only while it is in the background; the library shows nothing
+// that comes while the app is in front, where the title bar has the count.
 function prepare(): Promise<void> {
   prepared ??= (async () => {
-    setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: false,
-        shouldShowList: true,
-        shouldPlaySound: false,
-        shouldSetBadge: true,
-      }),
-    });
     await setNotificationChannelAsync(CHANNEL, {
       name: NEW_MAIL_TEXTS.channel,
       importance: AndroidImportance.DEFAULT,
