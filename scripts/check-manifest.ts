@@ -154,6 +154,12 @@ async function checkAndroidProject(androidDir: string): Promise<string[]> {
       `main activity android:launchMode is ${JSON.stringify(launchMode)}, expected "singleTask"`,
     );
   }
+  // The activity takes a change of the phone's dark setting itself, so the app
+  // hears it and redraws instead of being started anew.
+  const configChanges = (activity?.$['android:configChanges'] ?? '').split('|');
+  if (!configChanges.includes('uiMode')) {
+    faults.push('main activity does not take "uiMode" changes itself (android:configChanges)');
+  }
   const orientation = activity?.$['android:screenOrientation'];
   if (orientation !== EXPECTED.orientation) {
     faults.push(
