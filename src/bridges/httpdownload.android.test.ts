@@ -12,13 +12,13 @@ jest.mock('expo-file-system', () => jest.requireActual('../../test/setup/fakeexp
 const INCOMING = FAKE_DOCUMENT_DIR + '/downloads/.incoming';
 const PART = INCOMING + '/1-1.part';
 const MAIL = 'https://mail.zanteko.cn/mail/?_task=mail&_action=get&_part=2';
-const SESSION = 'roundcube_sessid=s3cr3t; roundcube_sessauth=alsos3cr3t';
+const SESSION = 'zmail_sessid=s3cr3t; zmail_lang=zh-cn';
 
 // The web view's cookies, by host and path, as its store gives them for an address.
 const JAR: Record<string, Cookie[]> = {
   'mail.zanteko.cn/mail/': [
-    { name: 'roundcube_sessid', value: 's3cr3t' },
-    { name: 'roundcube_sessauth', value: 'alsos3cr3t' },
+    { name: 'zmail_sessid', value: 's3cr3t' },
+    { name: 'zmail_lang', value: 'zh-cn' },
   ],
   'mail.zanteko.cn/': [{ name: 'lang', value: 'zh' }],
   'cdn.zanteko.cn/': [{ name: 'cdn', value: '1' }],

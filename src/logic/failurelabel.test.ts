@@ -18,8 +18,8 @@ describe('scrubbedDetail', () => {
       'java.io.FileNotFoundException: /data/user/0/cn.zanteko.mail/files/downloads/季度报告.pdf: open failed: EACCES (Permission denied)',
       'java.io.FileNotFoundException: <path>: open failed: EACCES (Permission denied)',
     ],
-    ['a cookie', 'sent Cookie: roundcube_sessid=s3cr3t; lang=zh', 'sent <secret>; lang=zh'],
-    ['a session pair', 'bad value roundcube_sessauth=s3cr3t', 'bad value <secret>'],
+    ['a cookie', 'sent Cookie: zmail_sessid=s3cr3t; lang=zh', 'sent <secret>; lang=zh'],
+    ['a session pair', 'bad value zmail_sessid=s3cr3t', 'bad value <secret>'],
     ['a data: address', 'cannot read data:text/plain;base64,QUJD', 'cannot read <address>'],
     [
       'nothing to hide',

@@ -74,7 +74,7 @@ describe('parseCookieSnapshot', () => {
 
   it('reads back what joinCookies wrote', () => {
     const cookies = [
-      { name: 'roundcube_sessid', value: 'q1w2e3' },
+      { name: 'zmail_sessid', value: 'q1w2e3' },
       { name: 'auth', value: 'YWJjZA==' },
       { name: 'empty', value: '' },
     ];

@@ -266,7 +266,7 @@ describe("the app's cookie store on the mail host", () => {
   }
 
   it.each([
-    [{ name: 'roundcube_sessid', value: 'abc/+=' }, 'roundcube_sessid=abc/+=; Path=/'],
+    [{ name: 'zmail_sessid', value: 'abc/+=' }, 'zmail_sessid=abc/+=; Path=/'],
     [{ name: 'sid', value: 'v', secure: true }, 'sid=v; Path=/; Secure'],
     [{ name: 'sid', value: 'v', httpOnly: true }, 'sid=v; Path=/; HttpOnly'],
     // What a site sets, a phone's cookie store takes back as it is.
