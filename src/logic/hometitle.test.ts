@@ -1,13 +1,8 @@
 import { loggableAddress, pageTitleOf, showsVersion, titleText } from './hometitle';
-import { mailViewOf, type MailService } from './serviceaddresses';
+import { mailViewOf } from './serviceaddresses';
+import { SERVICE } from '../../test/setup/mailservice';
 
 const HOST = 'mail.zanteko.cn';
-const SERVICE: MailService = {
-  scheme: 'https',
-  mailHost: HOST,
-  serviceDomain: 'zanteko.cn',
-  trustedPartnerDomains: ['zanteko.com', 'zantekoyun.com'],
-};
 
 describe('titleText', () => {
   it.each([

@@ -7,13 +7,7 @@ import {
   type MailtoFields,
 } from './mailto';
 import { parseUrl } from './url';
-
-const SERVICE: MailService = {
-  scheme: 'https',
-  mailHost: 'mail.zanteko.cn',
-  serviceDomain: 'zanteko.cn',
-  trustedPartnerDomains: ['zanteko.com', 'zantekoyun.com'],
-};
+import { SERVICE } from '../../test/setup/mailservice';
 
 const none = { to: [], cc: [], bcc: [], subject: '', body: '' };
 

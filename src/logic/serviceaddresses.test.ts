@@ -10,13 +10,8 @@ import {
   type MailService,
   type PageKind,
 } from './serviceaddresses';
+import { SERVICE } from '../../test/setup/mailservice';
 
-const SERVICE: MailService = {
-  scheme: 'https',
-  mailHost: 'mail.zanteko.cn',
-  serviceDomain: 'zanteko.cn',
-  trustedPartnerDomains: ['zanteko.com', 'zantekoyun.com'],
-};
 const PREVIEW: MailService = {
   ...SERVICE,
   scheme: 'http',

@@ -1,12 +1,7 @@
 // A home state with fake ports and a fake page, for the tests of the home
 // screen's state and the classes behind it. Every state made here is disposed
 // after its test, so no 200 ms timer outlives it.
-import type {
-  Cookie,
-  MailService,
-  NotificationsPort,
-  WebViewController,
-} from '../../src/bridges/types';
+import type { Cookie, NotificationsPort, WebViewController } from '../../src/bridges/types';
 import { _HomePageState, type DialogAnswer } from '../../src/pages/home/homestate';
 import {
   DOCUMENT_COOKIE_SCRIPT,
@@ -23,13 +18,9 @@ import {
   fakePermissions,
 } from './fakefiles';
 import { fakeAppState, fakeIncomingLinks, fakeNetwork, fakeNotifications } from './fakes';
+import { SERVICE } from './mailservice';
 
-export const SERVICE: MailService = {
-  scheme: 'https',
-  mailHost: 'mail.zanteko.cn',
-  serviceDomain: 'zanteko.cn',
-  trustedPartnerDomains: ['zanteko.com', 'zantekoyun.com'],
-};
+export { SERVICE };
 export const START =
   'https://mail.zanteko.cn/mail/?_task=mail&_action=index&versionsource=vrelandroidapp';
 export const INBOX = 'https://mail.zanteko.cn/mail/?_task=mail&_mbox=INBOX';

@@ -2,13 +2,7 @@ import { FakeNativeWebView } from '../../../test/setup/fakenativewebview';
 import { fakeWebViewEvents } from '../../../test/setup/fakes';
 import { EVENT_TABLE, type Answers } from '../../../test/setup/webvieweventtable';
 import { createPhoneWebView } from './phone';
-
-const service = {
-  scheme: 'https',
-  mailHost: 'mail.zanteko.cn',
-  serviceDomain: 'zanteko.cn',
-  trustedPartnerDomains: ['zanteko.com', 'zantekoyun.com'] as const,
-};
+import { SERVICE as service } from '../../../test/setup/mailservice';
 
 // Every view a test makes is released afterwards, so no evaluation timer outlives its test.
 const views: { dispose(): void }[] = [];
