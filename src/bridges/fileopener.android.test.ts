@@ -4,6 +4,7 @@
 // meanwhile; Android's own resolution of the intent to an app.
 import { FAKE_DOCUMENT_DIR, fakeDevice } from '../../test/setup/fakeexpofiles';
 import { fileOpener } from './fileopener.android';
+import { settle } from '../../test/setup/settle';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../test/setup/fakeexpofiles'));
 
@@ -90,11 +91,6 @@ beforeEach(() => {
   mockPhone.pending = null;
   mockPhone.opened = [];
 });
-
-/** Lets the opener's waiting work run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 30; i += 1) await Promise.resolve();
-}
 
 describe('phone file opener', () => {
   it.each([

@@ -1,6 +1,7 @@
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
 import type { network as Network } from './network';
+import { settle } from '../../test/setup/settle';
 
 // A stand-in for netinfo's native module as NetInfoModuleImpl behaves, under
 // the library's own JavaScript: the state as it is on request, and change
@@ -48,8 +49,6 @@ function change(state: Record<string, unknown>): void {
   mockNative.state = state;
   if (mockNative.listeners > 0) DeviceEventEmitter.emit(NETWORK_CHANGE_EVENT, state);
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('phone network watch', () => {
   it('reports the state as it is, then each change, until unsubscribed', async () => {

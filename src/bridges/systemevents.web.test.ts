@@ -9,6 +9,7 @@ import type {
   NetworkPort,
   NetworkState,
 } from './types';
+import { settle } from '../../test/setup/settle';
 
 class FakeEventSource {
   static made: FakeEventSource[] = [];
@@ -47,8 +48,6 @@ beforeEach(() => {
 });
 
 afterEach(() => delete (global as { EventSource?: unknown }).EventSource);
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('preview network and links', () => {
   it('share one stream, and the link that started the app is given once', async () => {

@@ -14,6 +14,9 @@ import {
 } from '../../src/pagescripts/signin';
 import { FakeNativeWebView } from './fakenativewebview';
 import { homeFixture, SERVICE } from './homefixture';
+import { settle } from './settle';
+
+export { settle };
 
 /** The mail site's folder on the fake phone; table addresses are relative to it. */
 export const SITE = 'https://mail.zanteko.cn/mail/';
@@ -32,11 +35,6 @@ function hostEvents(state: _HomePageState): WebViewEvents {
     onNavigationRequest: (controller, request) => state.onNavigationRequest(controller, request),
     onConsoleMessage: () => {},
   };
-}
-
-/** Lets every answer in flight and every handler waiting on one run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
 }
 
 export function phoneHome(options: Parameters<typeof homeFixture>[0] = {}) {

@@ -19,6 +19,7 @@ import {
 } from '../../logic/transferlimits';
 import type { MessageBar } from '../../widgets/messagebar';
 import { DownloadFlow, type DownloadFlowHost } from './downloadflow';
+import { settle } from '../../../test/setup/settle';
 
 const TODAY = FAKE_DOWNLOADS_DIR + '/2024-03-05';
 // 2024-03-05 09:07 local time.
@@ -174,16 +175,6 @@ function transferFailed(text: string): Seen[] {
       },
     },
   ];
-}
-
-/** Lets work started without waiting (a download that goes on by itself) run to its end. */
-async function settleAll(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
-/** Lets fire-and-forget work (the open action) finish. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
 }
 
 describe('a download that succeeds', () => {
@@ -400,7 +391,7 @@ describe('a download that is refused or fails', () => {
       t.appState.set(false);
       t.permissions.state = state;
       t.appState.set(true);
-      await settleAll();
+      await settle();
     }
 
     it.each<[string, PermissionState]>([
@@ -429,7 +420,7 @@ describe('a download that is refused or fails', () => {
       t.permissions.state = 'granted';
       t.appState.set(false);
       t.appState.set(true);
-      await settleAll();
+      await settle();
       expect(t.http.calls).toEqual([]);
       expect(t.seen).toEqual([{ settingsDialog: true }]);
     });

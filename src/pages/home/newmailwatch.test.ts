@@ -7,13 +7,10 @@ import {
   START,
   type HomeFixture,
 } from '../../../test/setup/homefixture';
+import { settle } from '../../../test/setup/settle';
 
 beforeEach(() => jest.spyOn(log, 'debug').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
-};
 
 type Notifications = ReturnType<typeof fakeNotifications>;
 const notificationsOf = (t: HomeFixture) => t.deps.notifications as Notifications;
