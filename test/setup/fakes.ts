@@ -19,6 +19,7 @@ import type {
   PlatformViewsPort,
   SecureStorePort,
   SysInfoPort,
+  WebViewController,
   WebViewEvents,
 } from '../../src/bridges/types';
 import { PlatformError } from '../../src/bridges/types';
@@ -321,4 +322,25 @@ export function fakePorts(overrides: Partial<Ports> = {}): Ports {
     notifications: fakeNotifications(),
     ...overrides,
   };
+}
+
+/**
+ * A web view's controller over a blank page: every script answers null, there
+ * is no history and no address. A test gives the members its page needs.
+ */
+export function fakeController(
+  page: Partial<WebViewController> = {},
+): jest.Mocked<WebViewController> {
+  return {
+    loadUrl: jest.fn(async () => {}),
+    evaluateJavascript: jest.fn(async () => null),
+    evaluateWatched: jest.fn(async () => null),
+    evaluateAsync: jest.fn(async () => null),
+    addJavaScriptHandler: jest.fn(),
+    canGoBack: jest.fn(async () => false),
+    goBack: jest.fn(async () => {}),
+    clearHistory: jest.fn(async () => {}),
+    getUrl: jest.fn(async () => null),
+    ...page,
+  } as jest.Mocked<WebViewController>;
 }

@@ -1,17 +1,13 @@
 import { homeFixture, SERVICE } from '../../../test/setup/homefixture';
-import type { WebViewController } from '../../bridges/types';
 import { HOME_BRIDGE_HANDLERS, homeWebViewHandOver } from './earlyhome';
+import { fakeController } from '../../../test/setup/fakes';
 
 // What the app prepares for the home screen must be what the home screen does:
 // the same first address, the same answer to each navigation, calls held for
 // the handlers it registers.
 describe('the early web view of the home screen', () => {
   // Only what the hand-over touches before the home screen exists.
-  const early = () =>
-    ({
-      loadUrl: jest.fn(async () => {}),
-      addJavaScriptHandler: jest.fn(),
-    }) as unknown as jest.Mocked<WebViewController>;
+  const early = () => fakeController();
 
   it('loads the address the home screen opens first, and waits for the handlers it registers', () => {
     const t = homeFixture();

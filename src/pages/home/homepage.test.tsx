@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
-import { fakePorts } from '../../../test/setup/fakes';
+import { fakeController, fakePorts } from '../../../test/setup/fakes';
 import { MyApp } from '../../app';
-import type { EmbeddedWebViewProps, WebViewController, WebViewEvents } from '../../bridges/types';
+import type { EmbeddedWebViewProps, WebViewEvents } from '../../bridges/types';
 
 // A web view that hands its event table to the test, with a page whose probe answer is settable.
 function setup() {
@@ -17,17 +17,11 @@ function setup() {
     }, []);
     return null;
   }
-  const controller: WebViewController = {
-    loadUrl: jest.fn(async () => {}),
+  const controller = fakeController({
     evaluateJavascript: jest.fn(async () => page.probe),
     evaluateWatched: jest.fn(async () => page.probe),
-    evaluateAsync: jest.fn(async () => null),
-    addJavaScriptHandler: jest.fn(),
-    canGoBack: jest.fn(async () => false),
-    goBack: jest.fn(async () => {}),
-    clearHistory: jest.fn(async () => {}),
     getUrl: jest.fn(async () => 'https://mail.zanteko.cn/mail/'),
-  };
+  });
   render(<MyApp ports={fakePorts({ WebView: CapturingWebView })} />);
   return {
     page,

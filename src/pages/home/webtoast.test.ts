@@ -1,18 +1,13 @@
 import type { WebViewController } from '../../bridges/types';
 import { showWebToast } from './webtoast';
+import { fakeController } from '../../../test/setup/fakes';
 
 function controller(evaluate: WebViewController['evaluateJavascript']): WebViewController {
-  return {
-    loadUrl: jest.fn(),
+  return fakeController({
     evaluateJavascript: evaluate,
     evaluateWatched: evaluate,
     evaluateAsync: evaluate,
-    addJavaScriptHandler: jest.fn(),
-    canGoBack: jest.fn(),
-    goBack: jest.fn(),
-    clearHistory: jest.fn(),
-    getUrl: jest.fn(),
-  };
+  });
 }
 
 describe('showWebToast', () => {

@@ -9,6 +9,7 @@ import type {
   WebViewEvents,
 } from '../../bridges/types';
 import { PortsContext, platformPorts } from '../../ports';
+import { fakeController } from '../../../test/setup/fakes';
 import { WebViewWidget, type WebViewWidgetProps } from './webviewhost';
 
 // A fake web view: counts its mounts, keeps the events it was given, and records
@@ -17,20 +18,12 @@ function fakeWebView() {
   const trail: string[] = [];
   const mounts: { events: { readonly current: WebViewEvents } }[] = [];
   const handlers = new Map<string, JavaScriptHandler>();
-  const controller: WebViewController = {
-    loadUrl: async () => undefined,
-    evaluateJavascript: async () => null,
-    evaluateWatched: async () => null,
-    evaluateAsync: async () => null,
+  const controller = fakeController({
     addJavaScriptHandler: (name, handler) => {
       trail.push(`add ${name}`);
       handlers.set(name, handler);
     },
-    canGoBack: async () => false,
-    goBack: async () => undefined,
-    clearHistory: async () => undefined,
-    getUrl: async () => null,
-  };
+  });
   function FakeWebView({ events }: EmbeddedWebViewProps) {
     useEffect(() => {
       mounts.push({ events });
