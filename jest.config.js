@@ -1,6 +1,7 @@
 // Two projects under one `npm test`: the app's own tests in the Android preset
 // (so `.android` files resolve as on the phone), and the browser tests that
-// drive the preview device and the page scripts in the system's Chromium.
+// drive the preview device and the page scripts in the system's Chromium (the
+// app's under test/browser, the preview device's own under preview/test).
 module.exports = {
   // No file watching here: the crawl goes through Node, which never waits on a daemon.
   watchman: false,
@@ -21,7 +22,7 @@ module.exports = {
     {
       displayName: 'browser',
       testEnvironment: 'node',
-      roots: ['<rootDir>/test/browser'],
+      roots: ['<rootDir>/test/browser', '<rootDir>/preview/test'],
       testMatch: ['**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       globalSetup: '<rootDir>/test/browser/globalsetup.ts',

@@ -5,11 +5,11 @@ import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 
-import { createMailSite, type MailSite } from '../../preview/mailsite';
-import { injectPageScript, escapeInlineScript } from '../../preview/mailsite/inject';
-import { createFrameMark, FRAME_COOKIE } from '../../preview/device/framemark';
-import { mailHostLocals } from '../../preview/origins';
-import { rewriteLocation, rewriteSetCookie } from '../../preview/mailsite/proxy';
+import { createMailSite, type MailSite } from '../mailsite';
+import { injectPageScript, escapeInlineScript } from '../mailsite/inject';
+import { createFrameMark, FRAME_COOKIE } from '../device/framemark';
+import { mailHostLocals } from '../origins';
+import { rewriteLocation, rewriteSetCookie } from '../mailsite/proxy';
 import { BRIDGE_GLOBAL } from '../../src/pagescripts/bridgename';
 
 interface Started {

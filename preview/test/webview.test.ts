@@ -1,16 +1,16 @@
 // The preview's web view against the preview server in headless Chromium,
-// through a lab page that renders the web variant alone (see fixtures/webviewlab.tsx).
+// through a lab page that renders the web variant alone (see test/browser/fixtures/webviewlab.tsx).
 // The lab page is on the app's origin and the fixture pages on the mail site's,
 // with the policy of a careful site: scripts from the site itself only.
 import { randomUUID } from 'node:crypto';
 
 import { type Browser, type Frame, type Page, type Route } from 'playwright-core';
 
-import { withScriptNonce } from '../../preview/mailsite/csp';
-import { injectPageScript } from '../../preview/mailsite/inject';
-import { launchChromium, startPreview, type Preview } from './harness';
-import type { WebViewLab } from './fixtures/webviewlab-types';
-import { openLab, type Lab } from './weblab';
+import { withScriptNonce } from '../mailsite/csp';
+import { injectPageScript } from '../mailsite/inject';
+import { launchChromium, startPreview, type Preview } from '../../test/browser/harness';
+import type { WebViewLab } from '../../test/browser/fixtures/webviewlab-types';
+import { openLab, type Lab } from '../../test/browser/weblab';
 
 declare const lab: WebViewLab;
 

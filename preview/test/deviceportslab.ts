@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { injectFrame } from '../../preview/frame';
-import type { PreviewServer } from '../../preview/server';
+import { injectFrame } from '../frame';
+import type { PreviewServer } from '../server';
 
 export interface PortsLab {
   context: BrowserContext;

@@ -3,11 +3,11 @@
 // the device serves through its mail proxy, driven as a page and a user would.
 import type { Browser } from 'playwright-core';
 
-import { EVENT_TABLE, type PageAction } from '../setup/webvieweventtable';
+import { EVENT_TABLE, type PageAction } from '../../test/setup/webvieweventtable';
 import { startTablePages, type TablePages } from './fixtures/tablepages';
-import { launchChromium, startPreview, type Preview } from './harness';
-import type { WebViewLab } from './fixtures/webviewlab-types';
-import { openLab, type Lab } from './weblab';
+import { launchChromium, startPreview, type Preview } from '../../test/browser/harness';
+import type { WebViewLab } from '../../test/browser/fixtures/webviewlab-types';
+import { openLab, type Lab } from '../../test/browser/weblab';
 
 declare const lab: WebViewLab;
 

@@ -7,15 +7,28 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
-import { downloadsDir, today, waitForBar } from './attachmentsteps';
+import { downloadsDir, today, waitForBar } from '../../test/browser/attachmentsteps';
 import {
   REPORT_HTML,
   startHostileUpstream,
   type HostileUpstream,
-} from './fixtures/hostileupstream';
-import { closeApp, launchChromium, openApp, startPreview, type App, type Preview } from './harness';
-import { mailFrame, waitForTitle } from './mailapp';
-import { MAIL_HOST, mailUrl, openMailRequest, sendToMail, type MailAnswer } from './mailhttp';
+} from '../../test/browser/fixtures/hostileupstream';
+import {
+  closeApp,
+  launchChromium,
+  openApp,
+  startPreview,
+  type App,
+  type Preview,
+} from '../../test/browser/harness';
+import { mailFrame, waitForTitle } from '../../test/browser/mailapp';
+import {
+  MAIL_HOST,
+  mailUrl,
+  openMailRequest,
+  sendToMail,
+  type MailAnswer,
+} from '../../test/browser/mailhttp';
 
 // As the web view's frame navigates: the proxy holds such pages whole for the page script.
 const FRAME_NAVIGATION = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' };

@@ -10,12 +10,31 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import { openMessageWithAttachments, tapAttachment, waitForBar } from './attachmentsteps';
-import { startHostileUpstream, type HostileUpstream } from './fixtures/hostileupstream';
-import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
-import { mailFrame, signIn, waitForInbox, waitForTitle, waitForWebViewShown } from './mailapp';
-import { mailUrl, sendToMail } from './mailhttp';
-import { FRAME_COOKIE } from '../../preview/device/framemark';
+import {
+  openMessageWithAttachments,
+  tapAttachment,
+  waitForBar,
+} from '../../test/browser/attachmentsteps';
+import {
+  startHostileUpstream,
+  type HostileUpstream,
+} from '../../test/browser/fixtures/hostileupstream';
+import {
+  closeApp,
+  openApp,
+  startPreview,
+  type App,
+  type Preview,
+} from '../../test/browser/harness';
+import {
+  mailFrame,
+  signIn,
+  waitForInbox,
+  waitForTitle,
+  waitForWebViewShown,
+} from '../../test/browser/mailapp';
+import { mailUrl, sendToMail } from '../../test/browser/mailhttp';
+import { FRAME_COOKIE } from '../device/framemark';
 
 /** The download events the device sends to the app, as they arrive. */
 interface EventWatch {

@@ -4,10 +4,10 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { closeApp, openApp, startPreview, type Preview } from './harness';
-import { webViewPage, waitForTitle } from './mailapp';
-import { sendToMail } from './mailhttp';
-import { FRAME_COOKIE } from '../../preview/device/framemark';
+import { closeApp, openApp, startPreview, type Preview } from '../../test/browser/harness';
+import { webViewPage, waitForTitle } from '../../test/browser/mailapp';
+import { sendToMail } from '../../test/browser/mailhttp';
+import { FRAME_COOKIE } from '../device/framemark';
 
 let preview: Preview;
 

@@ -2,9 +2,9 @@
 // frame-ancestors); the device takes exactly those two guards off every answer
 // of the mail host, since a phone's web view is no frame. The proxy's side of
 // it, with an upstream in the app, is in proxy.test.ts.
-import { withoutFrameAncestors } from '../../preview/mailsite/framing';
-import { startPreview, type Preview } from './harness';
-import { sendToMail } from './mailhttp';
+import { withoutFrameAncestors } from '../mailsite/framing';
+import { startPreview, type Preview } from '../../test/browser/harness';
+import { sendToMail } from '../../test/browser/mailhttp';
 
 describe('a policy without frame-ancestors', () => {
   it.each([

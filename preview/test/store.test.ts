@@ -6,8 +6,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { EncryptedStore } from '../../preview/device/securestore';
-import { startPreview, type Preview } from './harness';
+import { EncryptedStore } from '../device/securestore';
+import { startPreview, type Preview } from '../../test/browser/harness';
 
 let dataDir: string;
 beforeEach(() => {

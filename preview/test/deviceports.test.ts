@@ -9,8 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 
 import { openPortsLab, type PortsLab } from './deviceportslab';
 import type { DevicePorts } from './fixtures/deviceports';
-import { startFileServer, type FileServer } from './fixtures/fileserver';
-import { launchChromium, startPreview, type Preview } from './harness';
+import { startFileServer, type FileServer } from '../../test/browser/fixtures/fileserver';
+import { launchChromium, startPreview, type Preview } from '../../test/browser/harness';
 
 declare const ports: DevicePorts;
 

@@ -20,10 +20,18 @@ import {
   TRANSFER_OVER_LENGTH,
   TRANSFER_TOO_MANY_REDIRECTS,
 } from '../../src/logic/transferlimits';
-import { bodyOf, noiseOf, startFileServer, type FileServer } from './fixtures/fileserver';
-import { startHostileUpstream, type HostileUpstream } from './fixtures/hostileupstream';
-import { startPreview, type Preview } from './harness';
-import { mailUrl } from './mailhttp';
+import {
+  bodyOf,
+  noiseOf,
+  startFileServer,
+  type FileServer,
+} from '../../test/browser/fixtures/fileserver';
+import {
+  startHostileUpstream,
+  type HostileUpstream,
+} from '../../test/browser/fixtures/hostileupstream';
+import { startPreview, type Preview } from '../../test/browser/harness';
+import { mailUrl } from '../../test/browser/mailhttp';
 
 let preview: Preview;
 let upstream: FileServer;

@@ -11,9 +11,9 @@ import type { Browser, Frame } from 'playwright-core';
 
 import { pageFileScript, pagePieceScript } from '../../src/pagescripts/pagefilescripts';
 import { startAttackerSite, type AttackerSite } from './fixtures/attackersite';
-import type { WebViewLab } from './fixtures/webviewlab-types';
-import { launchChromium, startPreview, type Preview } from './harness';
-import { openLab, type Lab } from './weblab';
+import type { WebViewLab } from '../../test/browser/fixtures/webviewlab-types';
+import { launchChromium, startPreview, type Preview } from '../../test/browser/harness';
+import { openLab, type Lab } from '../../test/browser/weblab';
 
 declare const lab: WebViewLab;
 declare global {

@@ -3,7 +3,7 @@
 // back, a mailto link handed over reaches a running app at once, or waits
 // for the next app start when none runs, and the app goes to the background
 // and back.
-import { startPreview, type Preview } from './harness';
+import { startPreview, type Preview } from '../../test/browser/harness';
 
 let preview: Preview;
 

@@ -4,9 +4,9 @@
 // and nothing it is asked to set can add an attribute or another cookie.
 import type { Browser } from 'playwright-core';
 
-import type { WebViewLab } from './fixtures/webviewlab-types';
-import { launchChromium, startPreview, type Preview } from './harness';
-import { openLab, type Lab } from './weblab';
+import type { WebViewLab } from '../../test/browser/fixtures/webviewlab-types';
+import { launchChromium, startPreview, type Preview } from '../../test/browser/harness';
+import { openLab, type Lab } from '../../test/browser/weblab';
 
 declare const lab: WebViewLab;
 

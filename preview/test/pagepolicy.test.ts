@@ -1,6 +1,6 @@
 // How the device lets its own page script through a page's policies (the
 // header's and a <meta> element's), and nothing else.
-import { forDeviceScript, withMetaPolicies } from '../../preview/mailsite/csp';
+import { forDeviceScript, withMetaPolicies } from '../mailsite/csp';
 
 describe("the device's script through a page's policy", () => {
   it.each([

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { StatPool } from '../../preview/device/statpool';
+import { StatPool } from '../device/statpool';
 
 let dir: string;
 let names: string[];
