@@ -8,12 +8,20 @@ export interface PreviewSession {
   readonly preview: Preview;
   /** The test's app, closed after the test; a test that opens the app its own way sets it. */
   app: App | null;
-  /** Opens the app on the device as the test's app. */
+  /** Opens the app on the device as the test's app, closing the one it had first (a restart). */
   openApp(): Promise<App>;
+  /** Closes the test's app, if it has one, as a user closes the app on the phone. */
+  closeApp(): Promise<void>;
 }
 
-/** Registers the file's hooks; call it at the top of a test file. */
-export function previewSession(options?: Parameters<typeof startPreview>[0]): PreviewSession {
+type StartOptions = Parameters<typeof startPreview>[0];
+
+/**
+ * Registers the file's hooks; call it at the top of a test file. The options
+ * may be a function, for a device that needs a server the file starts in a
+ * `beforeAll` of its own (registered before this call, so that it runs first).
+ */
+export function previewSession(options?: StartOptions | (() => StartOptions)): PreviewSession {
   let preview: Preview | undefined;
   const session: PreviewSession = {
     get preview(): Preview {
@@ -22,16 +30,21 @@ export function previewSession(options?: Parameters<typeof startPreview>[0]): Pr
     },
     app: null,
     async openApp() {
+      await session.closeApp();
       session.app = await openApp(session.preview);
       return session.app;
     },
+    async closeApp() {
+      const app = session.app;
+      session.app = null;
+      if (app) await closeApp(app);
+    },
   };
   beforeAll(async () => {
-    preview = await startPreview(options);
+    preview = await startPreview(typeof options === 'function' ? options() : options);
   });
   afterEach(async () => {
-    if (session.app) await closeApp(session.app);
-    session.app = null;
+    await session.closeApp();
     await preview?.control('reset');
   });
   afterAll(() => preview?.close());

@@ -5,34 +5,27 @@
 // document's bridge and its remembered password, follows the folder, restores
 // the session after a restart and stays open at a logout.
 import { startChurningSite, type ChurningSite } from './fixtures/churningsite';
-import { closeApp, isAppClosed, openApp, startPreview, type App, type Preview } from './harness';
+import { isAppClosed } from './harness';
 import { mailFrame, signIn, storeEntry, waitForTitle, DEMO_PASSWORD, DEMO_USER } from './mailapp';
+import { previewSession } from './previewsession';
 
 let site: ChurningSite;
-let preview: Preview;
-let app: App | null = null;
-
 beforeAll(async () => {
   site = await startChurningSite();
-  preview = await startPreview({ mailUpstream: site.base });
 });
-
-afterEach(async () => {
-  if (app) await closeApp(app);
-  app = null;
-});
-
-afterAll(async () => {
-  await preview?.close();
-  await site?.close();
-});
+const session = previewSession(() => ({ mailUpstream: site.base }));
+// After the session's own: the device goes before the site it stands in front of.
+afterAll(() => site?.close());
 
 async function waitForFolder(name: string): Promise<void> {
-  await mailFrame(app!.page).locator('#foldername', { hasText: name }).waitFor({ timeout: 15000 });
+  await mailFrame(session.app!.page)
+    .locator('#foldername', { hasText: name })
+    .waitFor({ timeout: 15000 });
 }
 
 it('remembers the password, follows the folder, restores the session and stays open at a logout', async () => {
-  app = await openApp(preview);
+  const { preview } = session;
+  let app = await session.openApp();
   await signIn(app.page, { remember: true });
   await waitForFolder('收件箱');
   await waitForTitle(app.page, '收件箱');
@@ -47,8 +40,7 @@ it('remembers the password, follows the folder, restores the session and stays o
   expect(await storeEntry(preview, 'cookiesv1')).toMatch(/^sid=/);
 
   // A restart: the saved session is put back and the inbox opens with no sign-in.
-  await closeApp(app);
-  app = await openApp(preview);
+  app = await session.openApp();
   await waitForFolder('收件箱');
   await waitForTitle(app.page, '收件箱');
 

@@ -7,7 +7,6 @@ import http from 'node:http';
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 
-import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
 import {
   DEMO_PASSWORD,
   DEMO_USER,
@@ -17,6 +16,7 @@ import {
   waitForTitle,
   webViewPage,
 } from './mailapp';
+import { previewSession } from './previewsession';
 
 const POLICY = "default-src 'self'; script-src 'self'; object-src 'none'";
 
@@ -76,26 +76,23 @@ async function eventually<T>(read: () => Promise<T | null>): Promise<T | null> {
 }
 
 let upstream: http.Server;
-let preview: Preview;
-let app: App | null = null;
-
 beforeAll(async () => {
   upstream = upstreamServer();
   upstream.listen(0, '127.0.0.1');
   await once(upstream, 'listening');
-  const { port } = upstream.address() as AddressInfo;
-  preview = await startPreview({ mailUpstream: `http://127.0.0.1:${port}/mail/` });
 });
-
-afterAll(async () => {
-  if (app) await closeApp(app);
-  await preview.close();
+const session = previewSession(() => {
+  const { port } = upstream.address() as AddressInfo;
+  return { mailUpstream: `http://127.0.0.1:${port}/mail/` };
+});
+// After the session's own: the device goes before the site it stands in front of.
+afterAll(() => {
   upstream.close();
 });
 
 it('signs in, remembers the password and saves both snapshots under the policy', async () => {
-  app = await openApp(preview);
-  const { page: phone } = app;
+  const { preview } = session;
+  const { page: phone } = await session.openApp();
   await waitForTitle(phone, '岚舟邮箱客户端');
   // The remember-password form went in, though the page forbids inline scripts.
   await signIn(phone, { remember: true });
@@ -111,8 +108,7 @@ it('signs in, remembers the password and saves both snapshots under the policy',
 });
 
 it('restores the snapshot after a restart and opens the inbox without a login', async () => {
-  if (app) await closeApp(app);
-  app = await openApp(preview);
+  const app = await session.openApp();
   await waitForTitle(app.page, '收件箱');
   await mailFrame(app.page).locator('#mailboxlist').waitFor();
 });
