@@ -5,15 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { todayHeader } from './attachmentsteps';
-import {
-  closeApp,
-  handedToApps,
-  isAppClosed,
-  openApp,
-  startPreview,
-  type App,
-  type Preview,
-} from './harness';
+import { handedToApps, isAppClosed } from './harness';
 import {
   DEMO_PASSWORD,
   DEMO_USER,
@@ -23,18 +15,9 @@ import {
   waitForTitle,
   webViewPage,
 } from './mailapp';
+import { previewSession } from './previewsession';
 
-let preview: Preview;
-let app: App;
-
-beforeAll(async () => {
-  preview = await startPreview();
-});
-
-afterAll(async () => {
-  await closeApp(app);
-  await preview.close();
-});
+const session = previewSession();
 
 async function seesTheSplashWithItsVersion(page: Page): Promise<void> {
   await page.getByText('岚舟邮箱客户端').first().waitFor();
@@ -116,7 +99,7 @@ async function findsItOnTheDownloadsScreen(page: Page): Promise<void> {
   const row = page.getByTestId('download-row').filter({ hasText: '报告.pdf' });
   await row.waitFor();
 
-  const tab = app.context.waitForEvent('page');
+  const tab = session.app!.context.waitForEvent('page');
   await row.click();
   await (await tab).close();
 
@@ -133,8 +116,7 @@ async function findsItOnTheDownloadsScreen(page: Page): Promise<void> {
 }
 
 async function restartsWithoutALogin(): Promise<Page> {
-  await closeApp(app);
-  app = await openApp(preview);
+  const app = await session.openApp();
   await waitForTitle(app.page, '收件箱');
   await waitForInbox(app.page);
   return app.page;
@@ -155,8 +137,7 @@ async function logsOutWithoutASnapshotAndTheAppCloses(page: Page): Promise<void>
 }
 
 it('walks a whole sitting with the app', async () => {
-  app = await openApp(preview);
-  const { page } = app;
+  const { page } = await session.openApp();
   await seesTheSplashWithItsVersion(page);
   await seesTheLoginFormWithRememberPassword(page);
   await signsInRemembering(page);

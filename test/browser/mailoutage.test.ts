@@ -5,29 +5,11 @@
 // page history.
 import type { Page } from 'playwright-core';
 
-import {
-  closeApp,
-  isAppClosed,
-  openApp,
-  pressBack,
-  startPreview,
-  type App,
-  type Preview,
-} from './harness';
+import { isAppClosed, pressBack } from './harness';
 import { mailFrame, signIn, waitForInbox, waitForTitle } from './mailapp';
+import { previewSession } from './previewsession';
 
-let preview: Preview;
-let app: App;
-
-beforeAll(async () => {
-  preview = await startPreview();
-  app = await openApp(preview);
-});
-
-afterAll(async () => {
-  await closeApp(app);
-  await preview.close();
-});
+const session = previewSession();
 
 /** Waits until the web view shows the mail folder `name` (its heading on the page). */
 async function waitForFolderPage(page: Page, name: string): Promise<void> {
@@ -45,6 +27,8 @@ async function titleBar(page: Page): Promise<{ title: string | null; buttons: nu
 }
 
 it('keeps the title bar working while the site is down, and loads the failed page once it is back', async () => {
+  const { preview } = session;
+  const app = await session.openApp();
   const { page } = app;
   await signIn(page, { remember: false });
   await waitForTitle(page, '收件箱');

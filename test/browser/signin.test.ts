@@ -2,7 +2,7 @@
 // demo mail site. The steps run in order on one preview device, whose encrypted store
 // outlives each app run as a phone's does; every run is a new browser, so the web
 // view's own cookies are gone and only the login snapshot can sign the user back in.
-import { closeApp, isAppClosed, openApp, startPreview, type App, type Preview } from './harness';
+import { isAppClosed } from './harness';
 import {
   DEMO_PASSWORD,
   DEMO_USER,
@@ -12,24 +12,10 @@ import {
   waitForInbox,
   waitForTitle,
 } from './mailapp';
+import { previewSession } from './previewsession';
 
-let preview: Preview;
-let app: App | null = null;
-
-async function restart(): Promise<App> {
-  if (app) await closeApp(app);
-  app = await openApp(preview);
-  return app;
-}
-
-beforeAll(async () => {
-  preview = await startPreview();
-});
-
-afterAll(async () => {
-  if (app) await closeApp(app);
-  await preview.close();
-});
+const session = previewSession();
+const restart = () => session.openApp();
 
 it('signs in with the box checked and keeps the credentials and the snapshot', async () => {
   const { page } = await restart();
@@ -38,11 +24,11 @@ it('signs in with the box checked and keeps the credentials and the snapshot', a
   await signIn(page, { remember: true });
   await waitForTitle(page, '收件箱');
   await waitForInbox(page);
-  expect(await storeEntry(preview, 'remember_password')).toBe('true');
-  expect(await storeEntry(preview, 'saved_username')).toBe(DEMO_USER);
-  expect(await storeEntry(preview, 'saved_password')).toBe(DEMO_PASSWORD);
-  expect(await storeEntry(preview, 'cookiesv1')).toMatch(/zmail_sessid=/);
-  expect(await storeEntry(preview, 'localStoragev1')).toMatch(/zmail\.prefs/);
+  expect(await storeEntry(session.preview, 'remember_password')).toBe('true');
+  expect(await storeEntry(session.preview, 'saved_username')).toBe(DEMO_USER);
+  expect(await storeEntry(session.preview, 'saved_password')).toBe(DEMO_PASSWORD);
+  expect(await storeEntry(session.preview, 'cookiesv1')).toMatch(/zmail_sessid=/);
+  expect(await storeEntry(session.preview, 'localStoragev1')).toMatch(/zmail\.prefs/);
 });
 
 it('opens the inbox after a restart without a login, from the snapshot', async () => {
@@ -55,9 +41,8 @@ it('opens the inbox after a restart without a login, from the snapshot', async (
 });
 
 it('gets back in after the session expired while the app was closed', async () => {
-  if (app) await closeApp(app);
-  app = null;
-  await preview.endMailSessions();
+  await session.closeApp();
+  await session.preview.endMailSessions();
   const { page } = await restart();
   // the old snapshot no longer signs in: the login form comes back
   await mailFrame(page).locator('#rcmloginpwd').waitFor({ timeout: 15000 });
@@ -72,7 +57,8 @@ it('gets back in after the session expired while the app was closed', async () =
 });
 
 it('deletes the snapshot at logout and stays on the login form with the remembered credentials', async () => {
-  const { page } = app ?? (await restart());
+  // Each step's app is closed after it: this one opens on the snapshot of the step before.
+  const { page } = await restart();
   const frame = mailFrame(page);
   await frame.locator('#logout').click();
   // the logout address itself shows the login form, with the checkbox and the remembered values
@@ -80,8 +66,8 @@ it('deletes the snapshot at logout and stays on the login form with the remember
   expect(await frame.locator('#rcmloginuser').inputValue()).toBe(DEMO_USER);
   expect(await frame.locator('#rcmloginpwd').inputValue()).toBe(DEMO_PASSWORD);
   await waitForTitle(page, '岚舟邮箱客户端');
-  expect(await storeEntry(preview, 'cookiesv1')).toBeNull();
-  expect(await storeEntry(preview, 'localStoragev1')).toBeNull();
+  expect(await storeEntry(session.preview, 'cookiesv1')).toBeNull();
+  expect(await storeEntry(session.preview, 'localStoragev1')).toBeNull();
   // the load stop of that page came and went; the app is still open
   await page.waitForTimeout(500);
   expect(await isAppClosed(page)).toBe(false);
@@ -108,7 +94,7 @@ it('fills the remembered name and password into the empty form of a fresh login 
 async function waitForEntry(key: string, expected: string | null): Promise<string | null> {
   const deadline = Date.now() + 5000;
   for (;;) {
-    const value = await storeEntry(preview, key);
+    const value = await storeEntry(session.preview, key);
     if (value === expected || Date.now() > deadline) return value;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

@@ -1,32 +1,12 @@
 // The preview device serves the app in its phone frame, and the app starts in Chromium.
-import {
-  closeApp,
-  handedToApps,
-  isAppClosed,
-  openApp,
-  pressBack,
-  startPreview,
-  type App,
-  type Preview,
-} from './harness';
+import { handedToApps, isAppClosed, pressBack, type App } from './harness';
+import { previewSession } from './previewsession';
 
-let preview: Preview;
+const session = previewSession();
 let app: App;
 
-beforeAll(async () => {
-  preview = await startPreview();
-});
-
-afterAll(async () => {
-  await preview.close();
-});
-
 beforeEach(async () => {
-  app = await openApp(preview);
-});
-
-afterEach(async () => {
-  await closeApp(app);
+  app = await session.openApp();
 });
 
 it('shows the splash screen with the version, then the home screen', async () => {
