@@ -4,50 +4,41 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { closeApp, openApp, startPreview, type Preview } from '../../test/browser/harness';
+import { startPreview } from '../../test/browser/harness';
 import { webViewPage, waitForTitle } from '../../test/browser/mailapp';
 import { sendToMail } from '../../test/browser/mailhttp';
+import { previewSession } from '../../test/browser/previewsession';
 import { FRAME_COOKIE } from '../device/framemark';
 
-let preview: Preview;
-
-beforeAll(async () => {
-  preview = await startPreview();
-});
-
-afterAll(async () => {
-  await preview.close();
-});
-
-beforeEach(async () => {
-  await preview.control('reset');
-});
+const session = previewSession();
 
 describe('encrypted store', () => {
   it('reads back what was written, and nothing after a delete', async () => {
-    expect((await preview.request('GET', '/__device/store/never-written')).body).toEqual({
+    expect((await session.preview.request('GET', '/__device/store/never-written')).body).toEqual({
       value: null,
     });
-    await preview.request('PUT', '/__device/store/saved_username', { value: 'first' });
-    await preview.request('PUT', '/__device/store/saved_username', { value: 'second' });
-    expect((await preview.request('GET', '/__device/store/saved_username')).body).toEqual({
+    await session.preview.request('PUT', '/__device/store/saved_username', { value: 'first' });
+    await session.preview.request('PUT', '/__device/store/saved_username', { value: 'second' });
+    expect((await session.preview.request('GET', '/__device/store/saved_username')).body).toEqual({
       value: 'second',
     });
-    await preview.request('DELETE', '/__device/store/saved_username');
-    expect((await preview.request('GET', '/__device/store/saved_username')).body).toEqual({
+    await session.preview.request('DELETE', '/__device/store/saved_username');
+    expect((await session.preview.request('GET', '/__device/store/saved_username')).body).toEqual({
       value: null,
     });
   });
 
   it('keeps an empty value apart from no value', async () => {
-    await preview.request('PUT', '/__device/store/remember_password', { value: '' });
-    expect((await preview.request('GET', '/__device/store/remember_password')).body).toEqual({
+    await session.preview.request('PUT', '/__device/store/remember_password', { value: '' });
+    expect(
+      (await session.preview.request('GET', '/__device/store/remember_password')).body,
+    ).toEqual({
       value: '',
     });
   });
 
   it.each([{}, { value: 7 }, { value: null }])('refuses a write of %j', async (body) => {
-    const answer = await preview.request('PUT', '/__device/store/x', body);
+    const answer = await session.preview.request('PUT', '/__device/store/x', body);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: expect.any(String) });
   });
@@ -206,16 +197,21 @@ describe('encrypted store', () => {
 });
 
 describe("the app's cookie store on the mail host", () => {
-  const fromApp = () => ({ Origin: new URL(preview.url).origin, 'Sec-Fetch-Site': 'same-site' });
+  const fromApp = () => ({
+    Origin: new URL(session.preview.url).origin,
+    'Sec-Fetch-Site': 'same-site',
+  });
 
   it.each(['/__device-cookies', '/mail/__device-cookies', '/mail/a/b/__device-cookies'])(
     'answers the app the request cookies in header order at %s',
     async (path) => {
-      const answer = await sendToMail(preview, path, {
+      const answer = await sendToMail(session.preview, path, {
         headers: { ...fromApp(), Cookie: 'zeta=1; alpha=a=b; empty=; bare' },
       });
       expect(answer.headers['cache-control']).toBe('no-store');
-      expect(answer.headers['access-control-allow-origin']).toBe(new URL(preview.url).origin);
+      expect(answer.headers['access-control-allow-origin']).toBe(
+        new URL(session.preview.url).origin,
+      );
       expect(answer.headers['access-control-allow-credentials']).toBe('true');
       expect(JSON.parse(answer.body)).toEqual({
         cookies: [
@@ -240,7 +236,7 @@ describe("the app's cookie store on the mail host", () => {
     ['a page of another site', { Origin: 'http://evil.localhost', 'Sec-Fetch-Site': 'cross-site' }],
     ['no browser at all', {}],
   ])('refuses %s', async (_case, headers) => {
-    const answer = await sendToMail(preview, '/mail/__device-cookies', {
+    const answer = await sendToMail(session.preview, '/mail/__device-cookies', {
       headers: { ...headers, Cookie: 'zmail_sessid=secret' },
     });
     expect(answer.status).toBe(403);
@@ -248,7 +244,7 @@ describe("the app's cookie store on the mail host", () => {
   });
 
   it('lets the app ask first, as a browser does for its JSON request', async () => {
-    const answer = await sendToMail(preview, '/__device-cookies', {
+    const answer = await sendToMail(session.preview, '/__device-cookies', {
       method: 'OPTIONS',
       headers: { ...fromApp(), 'Access-Control-Request-Method': 'POST' },
     });
@@ -258,7 +254,7 @@ describe("the app's cookie store on the mail host", () => {
   });
 
   async function setCookie(body: unknown) {
-    return sendToMail(preview, '/__device-cookies', {
+    return sendToMail(session.preview, '/__device-cookies', {
       method: 'POST',
       headers: { ...fromApp(), 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -306,7 +302,7 @@ describe("the app's cookie store on the mail host", () => {
   });
 
   it('never answers the mark of the web view among the cookies', async () => {
-    const answer = await sendToMail(preview, '/mail/__device-cookies', {
+    const answer = await sendToMail(session.preview, '/mail/__device-cookies', {
       headers: { ...fromApp(), Cookie: `a=1; ${FRAME_COOKIE}=mark; b=2` },
     });
     expect(JSON.parse(answer.body)).toEqual({
@@ -318,61 +314,57 @@ describe("the app's cookie store on the mail host", () => {
   });
 
   it('reads HttpOnly cookies for the app in the browser, applying their paths, and never for the mail page', async () => {
-    const app = await openApp(preview);
-    try {
-      const mail = new URL(preview.mailUrl);
-      await app.context.addCookies([
-        { name: 'sid', value: 's1', domain: mail.hostname, path: '/mail', httpOnly: true },
-        { name: 'lang', value: 'zh', domain: mail.hostname, path: '/' },
-      ]);
-      // The app's own page asks across origins, with the site's cookies, as its cookie store does.
-      const read = (path: string): Promise<unknown> =>
-        app.page.evaluate(
-          (url) => fetch(url, { credentials: 'include' }).then((r) => r.json()),
-          new URL(path, mail.origin).href,
-        );
-      expect(await read('/mail/__device-cookies')).toEqual({
-        cookies: expect.arrayContaining([
-          { name: 'sid', value: 's1' },
-          { name: 'lang', value: 'zh' },
-        ]),
-      });
-      expect(await read('/__device-cookies')).toEqual({ cookies: [{ name: 'lang', value: 'zh' }] });
-
-      // As the phone's cookie store does, a cookie set for "/" stands beside the
-      // HttpOnly one of the same name at /mail, and the longer path comes first.
-      await app.page.evaluate(
-        (url) =>
-          fetch(url, {
-            method: 'POST',
-            credentials: 'include',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ name: 'sid', value: 's2' }),
-          }).then(() => undefined),
-        new URL('/__device-cookies', mail.origin).href,
+    const app = await session.openApp();
+    const mail = new URL(session.preview.mailUrl);
+    await app.context.addCookies([
+      { name: 'sid', value: 's1', domain: mail.hostname, path: '/mail', httpOnly: true },
+      { name: 'lang', value: 'zh', domain: mail.hostname, path: '/' },
+    ]);
+    // The app's own page asks across origins, with the site's cookies, as its cookie store does.
+    const read = (path: string): Promise<unknown> =>
+      app.page.evaluate(
+        (url) => fetch(url, { credentials: 'include' }).then((r) => r.json()),
+        new URL(path, mail.origin).href,
       );
-      expect(await read('/mail/__device-cookies')).toEqual({
-        cookies: [
-          { name: 'sid', value: 's1' },
-          { name: 'lang', value: 'zh' },
-          { name: 'sid', value: 's2' },
-        ],
-      });
+    expect(await read('/mail/__device-cookies')).toEqual({
+      cookies: expect.arrayContaining([
+        { name: 'sid', value: 's1' },
+        { name: 'lang', value: 'zh' },
+      ]),
+    });
+    expect(await read('/__device-cookies')).toEqual({ cookies: [{ name: 'lang', value: 'zh' }] });
 
-      // A script of the mail page itself gets nothing.
-      await waitForTitle(app.page, '岚舟邮箱客户端');
-      const frame = await webViewPage(app.page);
-      expect(
-        await frame.evaluate(() =>
-          Promise.all([
-            fetch('/mail/__device-cookies').then((r) => r.status),
-            fetch('/__device-cookies', { method: 'POST', body: '{}' }).then((r) => r.status),
-          ]),
-        ),
-      ).toEqual([403, 403]);
-    } finally {
-      await closeApp(app);
-    }
+    // As the phone's cookie store does, a cookie set for "/" stands beside the
+    // HttpOnly one of the same name at /mail, and the longer path comes first.
+    await app.page.evaluate(
+      (url) =>
+        fetch(url, {
+          method: 'POST',
+          credentials: 'include',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ name: 'sid', value: 's2' }),
+        }).then(() => undefined),
+      new URL('/__device-cookies', mail.origin).href,
+    );
+    expect(await read('/mail/__device-cookies')).toEqual({
+      cookies: [
+        { name: 'sid', value: 's1' },
+        { name: 'lang', value: 'zh' },
+        { name: 'sid', value: 's2' },
+      ],
+    });
+
+    // A script of the mail page itself gets nothing.
+    await waitForTitle(app.page, '岚舟邮箱客户端');
+    const frame = await webViewPage(app.page);
+    expect(
+      await frame.evaluate(() =>
+        Promise.all([
+          fetch('/mail/__device-cookies').then((r) => r.status),
+          fetch('/__device-cookies', { method: 'POST', body: '{}' }).then((r) => r.status),
+        ]),
+      ),
+    ).toEqual([403, 403]);
   });
 });
 
@@ -390,55 +382,51 @@ describe('device services answer the app only', () => {
       ['POST', '/__device/control/reset'],
       ['POST', '/__device/control/mail/end-sessions'],
     ]) {
-      const response = await fetch(new URL(path, preview.localUrl), { method, headers });
+      const response = await fetch(new URL(path, session.preview.localUrl), { method, headers });
       expect([path, response.status]).toEqual([path, 403]);
     }
   });
 
   it('answers the app in the browser, and not the mail page', async () => {
-    await preview.request('PUT', '/__device/store/saved_password', { value: 'pw' });
-    const app = await openApp(preview);
-    try {
-      expect(
-        await app.page.evaluate(() =>
-          fetch('/__device/store/saved_password').then((r) => r.json()),
-        ),
-      ).toEqual({ value: 'pw' });
-      await waitForTitle(app.page, '岚舟邮箱客户端');
-      const frame = await webViewPage(app.page);
-      const device = new URL('/__device/store/saved_password', preview.url).href;
-      const answer = await frame.evaluate(
-        (url) =>
-          fetch(url, { mode: 'no-cors' })
-            .then(() => fetch(url))
-            .then((r) => r.text())
-            .catch((error: unknown) => String(error)),
-        device,
-      );
-      expect(answer).not.toContain('pw');
-      // the app's window is out of the mail page's reach
-      expect(
-        await frame.evaluate(() => {
-          try {
-            return String(window.top!.document.title);
-          } catch (error) {
-            return (error as Error).name;
-          }
-        }),
-      ).toBe('SecurityError');
-    } finally {
-      await closeApp(app);
-    }
+    await session.preview.request('PUT', '/__device/store/saved_password', { value: 'pw' });
+    const app = await session.openApp();
+    expect(
+      await app.page.evaluate(() => fetch('/__device/store/saved_password').then((r) => r.json())),
+    ).toEqual({ value: 'pw' });
+    await waitForTitle(app.page, '岚舟邮箱客户端');
+    const frame = await webViewPage(app.page);
+    const device = new URL('/__device/store/saved_password', session.preview.url).href;
+    const answer = await frame.evaluate(
+      (url) =>
+        fetch(url, { mode: 'no-cors' })
+          .then(() => fetch(url))
+          .then((r) => r.text())
+          .catch((error: unknown) => String(error)),
+      device,
+    );
+    expect(answer).not.toContain('pw');
+    // the app's window is out of the mail page's reach
+    expect(
+      await frame.evaluate(() => {
+        try {
+          return String(window.top!.document.title);
+        } catch (error) {
+          return (error as Error).name;
+        }
+      }),
+    ).toBe('SecurityError');
   });
 });
 
 describe('system information', () => {
   it('answers the defaults: the package version and API level 34', async () => {
     const version = JSON.parse(readFileSync(join(__dirname, '../../package.json'), 'utf8')).version;
-    expect((await preview.request('GET', '/__device/sysinfo/versionName')).body).toEqual({
+    expect((await session.preview.request('GET', '/__device/sysinfo/versionName')).body).toEqual({
       value: version,
     });
-    expect((await preview.request('GET', '/__device/sysinfo/sdkInt')).body).toEqual({ value: 34 });
+    expect((await session.preview.request('GET', '/__device/sysinfo/sdkInt')).body).toEqual({
+      value: 34,
+    });
   });
 
   it.each([
@@ -448,51 +436,59 @@ describe('system information', () => {
     [{ noHandler: true }, 404, { error: expect.any(String) }],
     [{ error: 'host failed' }, 500, { error: 'host failed' }],
   ])('answers %j as %i', async (sdkInt, status, body) => {
-    await preview.control('sysinfo', { sdkInt });
-    const answer = await preview.request('GET', '/__device/sysinfo/sdkInt');
+    await session.preview.control('sysinfo', { sdkInt });
+    const answer = await session.preview.request('GET', '/__device/sysinfo/sdkInt');
     expect([answer.status, answer.body]).toEqual([status, body]);
     // The other method keeps its answer.
-    expect((await preview.request('GET', '/__device/sysinfo/versionName')).status).toBe(200);
+    expect((await session.preview.request('GET', '/__device/sysinfo/versionName')).status).toBe(
+      200,
+    );
   });
 
   it('goes back to the defaults on reset', async () => {
-    await preview.control('sysinfo', { versionName: { error: 'x' }, sdkInt: { value: 1 } });
-    await preview.control('reset');
-    expect((await preview.request('GET', '/__device/sysinfo/sdkInt')).body).toEqual({ value: 34 });
-    expect((await preview.request('GET', '/__device/sysinfo/versionName')).status).toBe(200);
+    await session.preview.control('sysinfo', { versionName: { error: 'x' }, sdkInt: { value: 1 } });
+    await session.preview.control('reset');
+    expect((await session.preview.request('GET', '/__device/sysinfo/sdkInt')).body).toEqual({
+      value: 34,
+    });
+    expect((await session.preview.request('GET', '/__device/sysinfo/versionName')).status).toBe(
+      200,
+    );
   });
 
   it('changes nothing when one of the answers is malformed', async () => {
-    const answer = await preview.request('POST', '/__device/control/sysinfo', {
+    const answer = await session.preview.request('POST', '/__device/control/sysinfo', {
       sdkInt: { value: 1 },
       versionName: { value: 'x', error: 'both' },
     });
     expect(answer.status).toBe(400);
-    expect((await preview.request('GET', '/__device/sysinfo/sdkInt')).body).toEqual({ value: 34 });
+    expect((await session.preview.request('GET', '/__device/sysinfo/sdkInt')).body).toEqual({
+      value: 34,
+    });
   });
 
   it('has no handler for other methods', async () => {
-    expect((await preview.request('GET', '/__device/sysinfo/model')).status).toBe(404);
+    expect((await session.preview.request('GET', '/__device/sysinfo/model')).status).toBe(404);
   });
 });
 
 describe('platform views', () => {
   const call = (enabled: unknown) =>
-    preview.request('POST', '/__device/platformviews/synchronizeToNativeViewHierarchy', {
+    session.preview.request('POST', '/__device/platformviews/synchronizeToNativeViewHierarchy', {
       enabled,
     });
 
   it('records every call, failing ones included, until reset', async () => {
     expect((await call(false)).status).toBe(200);
-    await preview.control('platformviews', { error: 'channel closed' });
+    await session.preview.control('platformviews', { error: 'channel closed' });
     expect(await call(true)).toMatchObject({ status: 500, body: { error: 'channel closed' } });
-    await preview.control('platformviews', { error: null });
+    await session.preview.control('platformviews', { error: null });
     expect((await call(false)).status).toBe(200);
-    expect((await preview.request('GET', '/__device/control/platformviews')).body).toEqual({
+    expect((await session.preview.request('GET', '/__device/control/platformviews')).body).toEqual({
       calls: [false, true, false],
     });
-    await preview.control('reset');
-    expect((await preview.request('GET', '/__device/control/platformviews')).body).toEqual({
+    await session.preview.control('reset');
+    expect((await session.preview.request('GET', '/__device/control/platformviews')).body).toEqual({
       calls: [],
     });
   });
@@ -504,7 +500,7 @@ describe('platform views', () => {
 
 describe('launcher', () => {
   const canOpen = async (url: string) =>
-    (await preview.request('POST', '/__device/launcher/can-open', { url })).body;
+    (await session.preview.request('POST', '/__device/launcher/can-open', { url })).body;
 
   it.each([
     ['https://zanteko.com/x', true],
@@ -524,21 +520,23 @@ describe('launcher', () => {
   });
 
   it('follows the per-scheme overrides until reset', async () => {
-    await preview.control('launcher', { canOpen: { weixin: true, TEL: false } });
+    await session.preview.control('launcher', { canOpen: { weixin: true, TEL: false } });
     expect(await canOpen('weixin://dl/chat')).toEqual({ value: true });
     expect(await canOpen('tel:10086')).toEqual({ value: false });
-    await preview.control('reset');
+    await session.preview.control('reset');
     expect(await canOpen('weixin://dl/chat')).toEqual({ value: false });
   });
 
   it('records what it opened, and fails for an address no app takes', async () => {
-    await preview.request('POST', '/__device/launcher/open', { url: 'https://zanteko.com/a' });
-    await preview.request('POST', '/__device/launcher/open', { url: 'tel:10086' });
-    const refused = await preview.request('POST', '/__device/launcher/open', {
+    await session.preview.request('POST', '/__device/launcher/open', {
+      url: 'https://zanteko.com/a',
+    });
+    await session.preview.request('POST', '/__device/launcher/open', { url: 'tel:10086' });
+    const refused = await session.preview.request('POST', '/__device/launcher/open', {
       url: 'weixin://x',
     });
     expect(refused.status).toBe(500);
-    expect((await preview.request('GET', '/__device/control/launcher')).body).toEqual({
+    expect((await session.preview.request('GET', '/__device/control/launcher')).body).toEqual({
       opened: ['https://zanteko.com/a', 'tel:10086'],
     });
   });
@@ -547,13 +545,13 @@ describe('launcher', () => {
 describe('events', () => {
   it('streams a download the mail site reported', async () => {
     const abort = new AbortController();
-    const response = await fetch(new URL('/__device/events', preview.localUrl), {
+    const response = await fetch(new URL('/__device/events', session.preview.localUrl), {
       signal: abort.signal,
     });
     expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
     const reader = response.body!.pipeThrough(new TextDecoderStream()).getReader();
     const data = { url: 'http://x.localhost/mail/?_action=get', contentDisposition: null };
-    preview.events.emit('download', data);
+    session.preview.events.emit('download', data);
     const expected = `event: download\ndata: ${JSON.stringify(data)}\n\n`;
     let text = '';
     while (!text.includes(expected)) {
@@ -573,13 +571,13 @@ describe('every device answer', () => {
     ['GET', '/__device/control/launcher'],
     ['GET', '/__device/no-such-service'],
   ])('is JSON that nothing may cache: %s %s', async (method, path) => {
-    const answer = await preview.request(method, path);
+    const answer = await session.preview.request(method, path);
     expect(answer.headers.get('cache-control')).toBe('no-store');
     expect(answer.headers.get('content-type')).toMatch(/^application\/json/);
   });
 
   it('answers malformed JSON with a 400 in JSON', async () => {
-    const response = await fetch(new URL('/__device/store/k', preview.localUrl), {
+    const response = await fetch(new URL('/__device/store/k', session.preview.localUrl), {
       method: 'PUT',
       headers: { 'Content-Type': 'application/json' },
       body: '{"value": ',
@@ -599,7 +597,7 @@ describe('every device answer', () => {
     // fetch() does not let a caller choose the Host header; node:http does.
     const answered = await new Promise<number>((resolve, reject) => {
       const req = httpRequest(
-        new URL('/__device/store/k', preview.localUrl),
+        new URL('/__device/store/k', session.preview.localUrl),
         { headers: { Host: host } },
         (res) => {
           res.resume();
@@ -614,14 +612,17 @@ describe('every device answer', () => {
 });
 
 describe("the mark of the app's web view on the mail host", () => {
-  const fromApp = () => ({ Origin: new URL(preview.url).origin, 'Sec-Fetch-Site': 'same-site' });
+  const fromApp = () => ({
+    Origin: new URL(session.preview.url).origin,
+    'Sec-Fetch-Site': 'same-site',
+  });
   const ask = (headers: Record<string, string>, method = 'POST') =>
-    sendToMail(preview, '/__device-frame', { method, headers });
+    sendToMail(session.preview, '/__device-frame', { method, headers });
 
   it('is given to the app as an HttpOnly cookie that only the same site sends back', async () => {
     const answer = await ask(fromApp());
     expect(answer.status).toBe(204);
-    expect(answer.headers['access-control-allow-origin']).toBe(new URL(preview.url).origin);
+    expect(answer.headers['access-control-allow-origin']).toBe(new URL(session.preview.url).origin);
     expect(answer.headers['access-control-allow-credentials']).toBe('true');
     expect(answer.headers['set-cookie']).toEqual([
       expect.stringMatching(
@@ -649,17 +650,13 @@ describe("the mark of the app's web view on the mail host", () => {
   });
 
   it("is what the app's page holds once it has started", async () => {
-    const app = await openApp(preview);
-    try {
-      const mark = async () =>
-        (await app.context.cookies(preview.mailUrl)).find((c) => c.name === FRAME_COOKIE);
-      const deadline = Date.now() + 5000;
-      while ((await mark()) === undefined && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      expect(await mark()).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
-    } finally {
-      await closeApp(app);
+    const app = await session.openApp();
+    const mark = async () =>
+      (await app.context.cookies(session.preview.mailUrl)).find((c) => c.name === FRAME_COOKIE);
+    const deadline = Date.now() + 5000;
+    while ((await mark()) === undefined && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
+    expect(await mark()).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
   });
 });
