@@ -28,6 +28,7 @@ import { SHIM_POLICY } from './shimpolicy';
 /** What the shim tells the app on its port (the greeting and the farewell go by window message). */
 export type ShimMessage =
   | { type: 'loadstart' | 'loadstop'; url: string; kind: 'document' | 'address' }
+  | { type: 'interactive' }
   | { type: 'httperror'; url: string; status: number }
   | { type: 'navigate'; id: string; url: string; where: 'self' | 'top' }
   | { type: 'post'; url: string }
@@ -252,12 +253,20 @@ export default function pageShim(
   function onLoad(event: Event): void {
     if (event.isTrusted && isTop) later(() => state('loadstop', 'document'), 0);
   }
+  // The document has been parsed: the web view's load progress moves on.
+  function onParsed(event: Event): void {
+    if (event.isTrusted && isTop) shim({ type: 'interactive' });
+  }
   function addOwnListeners(): void {
     call(listen, win, 'pagehide', onPageHide, true);
     call(listen, win, 'click', onClick, true);
     // The phone reports the load once the page's own load handlers have run:
     // an address they moved to is the one its load stop names.
-    if (isTop && errorStatus === null) call(listen, win, 'load', onLoad);
+    if (isTop && errorStatus === null) {
+      // The document's DOMContentLoaded passes its window on the way up.
+      call(listen, win, 'DOMContentLoaded', onParsed);
+      call(listen, win, 'load', onLoad);
+    }
   }
   const rootWatch = new Observer(() => addOwnListeners());
   call(observe, rootWatch, doc, { childList: true });

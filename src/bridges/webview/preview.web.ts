@@ -22,10 +22,12 @@ import {
 import { WebViewBridgeCore, type PageDelivery } from './core';
 import { ShimGreetings } from './greetings.web';
 import { JointHistory } from './history.web';
+import { LoadProgress } from './loadprogress.web';
 
 /** What the page shim sends on its port (see preview/webview/pageshim.ts). */
 type ShimMessage =
   | { type: 'loadstart' | 'loadstop'; url: string; kind: unknown }
+  | { type: 'interactive' }
   | { type: 'httperror'; url: string; status: number }
   | { type: 'navigate'; id: string; url: string; where: 'self' | 'top' }
   | { type: 'post'; url: string }
@@ -137,6 +139,10 @@ export function createPreviewWebView(
   // Settles once the device's stream has said its first word (or gave none in time).
   let streamOpen: Promise<void> = Promise.resolve();
   let opened: (() => void) | null = null;
+  // The top page's load progress, as Android's web view reports it.
+  const progress = new LoadProgress<Channel>((value) =>
+    events.current.onLoadProgress?.(controller, value),
+  );
 
   const live = (win: Window): boolean => !win.closed;
 
@@ -197,6 +203,7 @@ export function createPreviewWebView(
   function navigateTop(url: string): void {
     if (!frame) throw new PlatformError('webview: not mounted');
     request(url);
+    progress.started(topChannel);
     // Setting src navigates every time, also to the address already shown.
     frame.src = url;
   }
@@ -243,7 +250,13 @@ export function createPreviewWebView(
           deliverDecision(
             url,
             allow,
-            () => channel.port.postMessage({ type: 'decision', id, allow }),
+            () => {
+              // The page goes on to the address from here.
+              if (allow && channel.top && channels.get(channel.source) === channel) {
+                progress.started(channel);
+              }
+              channel.port.postMessage({ type: 'decision', id, allow });
+            },
             null,
           );
         }
@@ -277,6 +290,11 @@ export function createPreviewWebView(
     if (message.type === 'post') {
       // The phone asks about no form post; the page it loads is where the post went.
       request(message.url);
+      progress.started(channel);
+      return;
+    }
+    if (message.type === 'interactive') {
+      progress.interactive(channel);
       return;
     }
     if (message.type === 'httperror') {
@@ -300,8 +318,10 @@ export function createPreviewWebView(
         for (const win of [...channels.keys()]) if (!live(win)) ended(win);
       }
       events.current.onLoadStart(controller, message.url, kind);
+      if (kind === 'document') progress.committed(channel);
     } else {
       events.current.onLoadStop(controller, message.url, kind);
+      if (kind === 'document') progress.stopped(channel);
     }
   }
 
@@ -396,12 +416,15 @@ export function createPreviewWebView(
       core.documentStarted();
       events.current.onLoadStart(controller, url, 'document');
       events.current.onLoadStop(controller, url, 'document');
+      progress.ended({ uncommittedOnly: false });
       return;
     }
     // As the phone's web view does for a failed load: a load stop and an
     // error, then a load start of its own (the error page), no load stop and
     // no scripts.
     events.current.onLoadStop(controller, url, 'document');
+    // The error page that commits next is part of this load, which has ended.
+    progress.ended({ uncommittedOnly: false });
     events.current.onLoadError(controller, {
       url,
       kind: 'network',
@@ -432,7 +455,11 @@ export function createPreviewWebView(
         })
           .then((response) => response.json() as Promise<{ late?: unknown }>)
           .then(({ late }) => {
-            if (late === true || !allow) cancelled(url);
+            if (late === true || !allow) {
+              cancelled(url);
+              // The load under way stopped at the refused (or cancelled) target.
+              progress.ended({ uncommittedOnly: true });
+            }
             if (late === true && allow) navigateTop(url);
           })
           .catch(() => undefined);
@@ -472,6 +499,8 @@ export function createPreviewWebView(
   function onDownload(event: MessageEvent): void {
     const data = JSON.parse(String(event.data)) as { url?: unknown; contentDisposition?: unknown };
     if (typeof data.url !== 'string') return;
+    // A navigation that turned into a download ends there, as the phone's load does.
+    progress.ended({ uncommittedOnly: true });
     events.current.onDownloadStart(controller, {
       url: data.url,
       contentDisposition:
@@ -541,6 +570,7 @@ export function createPreviewWebView(
       greetings.dispose();
       channels.clear();
       topChannel = null;
+      progress.reset();
       core.dispose();
     },
   };
