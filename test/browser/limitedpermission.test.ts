@@ -3,8 +3,6 @@
 // limited permission lets the download go on, without a prompt.
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
-
 import {
   downloadsDir,
   filesIn,
@@ -13,26 +11,16 @@ import {
   today,
   waitForBar,
 } from './attachmentsteps';
-import { closeApp, startPreview, type App, type Preview } from './harness';
+import { previewSession } from './previewsession';
 
-let preview: Preview;
-let app: App;
-let page: Page;
-
-beforeAll(async () => {
-  preview = await startPreview();
-  // SDK level 34, where the pictures permission is the one asked for.
-  await preview.control('permissions', { photos: 'limited' });
-  app = await openAppOnMessage(preview);
-  page = app.page;
-});
-
-afterAll(async () => {
-  await closeApp(app);
-  await preview.close();
-});
+const session = previewSession();
 
 it('downloads with a limited pictures permission, asking nobody', async () => {
+  const { preview } = session;
+  // SDK level 34, where the pictures permission is the one asked for.
+  await preview.control('permissions', { photos: 'limited' });
+  session.app = await openAppOnMessage(preview);
+  const { page } = session.app;
   await tapAttachment(page, 1);
   await waitForBar(page, '报告.pdf 下载完成');
   expect(await page.getByTestId('permission-prompt').isVisible()).toBe(false);
