@@ -172,8 +172,8 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
     accounts: (options.accounts ?? DEFAULT_ACCOUNTS).map((account) => ({ ...account })),
     upstream: options.mailUpstream,
     proxyLimits: options.mailProxy,
-    onDownloadStart(url, contentDisposition) {
-      events.emit('download', { url, contentDisposition });
+    onDownloadStart(url, contentDisposition, mimeType) {
+      events.emit('download', { url, contentDisposition, mimeType });
     },
     onDownChange: (down) => system.setMailReachable(!down),
   });

@@ -5,7 +5,7 @@ import { HttpError } from '../http';
 
 /** Data of each event the device sends. */
 export interface DeviceEventMap {
-  download: { url: string; contentDisposition: string | null };
+  download: { url: string; contentDisposition: string | null; mimeType?: string | null };
   /** A redirect of the web view's page waits for the app's decision (see redirects.ts). */
   redirect: { id: string; url: string };
   /**

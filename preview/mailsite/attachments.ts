@@ -81,6 +81,16 @@ export const ATTACHMENTS: readonly Attachment[] = [
     size: 2 * MIB,
     delivery: 'broken',
   },
+  {
+    // A PDF the server made on the fly and sent without a name, as sites send
+    // exported mail: only its type says what it is.
+    part: 9,
+    label: '未命名的 PDF',
+    contentType: 'application/pdf',
+    contentDisposition: null,
+    size: 6 * 1024,
+    delivery: 'whole',
+  },
 ];
 
 export function findAttachment(part: number): Attachment | undefined {
@@ -141,6 +151,11 @@ export function sendAttachment(res: Response, attachment: Attachment): void {
 function fillerFor(attachment: Attachment, length: number): Buffer {
   const line = Buffer.from(`岚舟邮箱演示附件 ${attachment.part}: ${attachment.label}\n`);
   const buffer = Buffer.alloc(length);
-  for (let at = 0; at < length; at += line.length) line.copy(buffer, at);
+  // A PDF starts as one, so that what opens it knows it by its first bytes too.
+  const head = attachment.contentType === 'application/pdf' ? PDF_HEADER : Buffer.alloc(0);
+  head.copy(buffer, 0);
+  for (let at = head.length; at < length; at += line.length) line.copy(buffer, at);
   return buffer;
 }
+
+const PDF_HEADER = Buffer.from('%PDF-1.4\n');

@@ -2,8 +2,15 @@ import type { Request, Response } from 'express';
 
 import type { MailHostLocals } from './inject';
 
-/** Called when a navigation of the web view answered with a file instead of a page. */
-export type DownloadStartListener = (url: string, contentDisposition: string | null) => void;
+/**
+ * Called when a navigation of the web view answered with a file instead of a
+ * page: its address, its Content-Disposition and its media type.
+ */
+export type DownloadStartListener = (
+  url: string,
+  contentDisposition: string | null,
+  mimeType: string | null,
+) => void;
 
 // Types a phone's web view shows itself; anything else that a navigation
 // receives is handed to the app as a download, as the web view does.
@@ -69,6 +76,15 @@ export function isDownloadResponse(
   return type !== '' && !RENDERED_TYPES.some((pattern) => pattern.test(type));
 }
 
+/**
+ * The media type of a Content-Type header, as Android's web view hands it to
+ * the download listener: without parameters, in lower case; null without one.
+ */
+export function mediaTypeOf(contentType: string | null): string | null {
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  return type === '' ? null : type;
+}
+
 /** The address the page asked for, absolute, as the browser sent it. */
 export function requestUrl(req: Request): string {
   return `${req.protocol}://${req.get('host') ?? ''}${req.originalUrl}`;
@@ -92,6 +108,6 @@ export function interceptDownload(
     return false;
   }
   res.status(204).set('Cache-Control', 'no-store').end();
-  onDownloadStart(requestUrl(req), response.contentDisposition);
+  onDownloadStart(requestUrl(req), response.contentDisposition, mediaTypeOf(response.contentType));
   return true;
 }

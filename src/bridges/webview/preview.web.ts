@@ -497,7 +497,11 @@ export function createPreviewWebView(
   }
 
   function onDownload(event: MessageEvent): void {
-    const data = JSON.parse(String(event.data)) as { url?: unknown; contentDisposition?: unknown };
+    const data = JSON.parse(String(event.data)) as {
+      url?: unknown;
+      contentDisposition?: unknown;
+      mimeType?: unknown;
+    };
     if (typeof data.url !== 'string') return;
     // A navigation that turned into a download ends there, as the phone's load does.
     progress.ended({ uncommittedOnly: true });
@@ -505,6 +509,7 @@ export function createPreviewWebView(
       url: data.url,
       contentDisposition:
         typeof data.contentDisposition === 'string' ? data.contentDisposition : null,
+      mimeType: typeof data.mimeType === 'string' ? data.mimeType : null,
     });
   }
 
