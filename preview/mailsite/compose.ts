@@ -1,5 +1,5 @@
 // The demo site's compose page, as the service's: it opens with the fields its
-// address gives (`_to`, `_cc`, `_subject`, `_body`) and takes attachments
+// address gives (`_to`, `_cc`, `_bcc`, `_subject`, `_body`) and takes attachments
 // through a form upload. The upload posts the whole form (so nothing typed is
 // lost) and comes back to the draft, which lists the files by name. Only the
 // names and sizes are kept; the demo sends no mail.
@@ -23,6 +23,7 @@ const MAX_ATTACHMENTS = 20;
 export interface Draft {
   to: string;
   cc: string;
+  bcc: string;
   subject: string;
   body: string;
   attachments: { name: string; size: number }[];
@@ -36,7 +37,7 @@ export interface Refusal {
 }
 
 function emptyDraft(): Draft {
-  return { to: '', cc: '', subject: '', body: '', attachments: [] };
+  return { to: '', cc: '', bcc: '', subject: '', body: '', attachments: [] };
 }
 
 /** The name a browser gives without any folder it might add. */
@@ -69,6 +70,7 @@ export class Drafts {
         ...emptyDraft(),
         to: params.get('_to') ?? '',
         cc: params.get('_cc') ?? '',
+        bcc: params.get('_bcc') ?? '',
         subject: params.get('_subject') ?? '',
         body: params.get('_body') ?? '',
       },
@@ -111,6 +113,7 @@ export class Drafts {
     const draft: Draft = {
       to: text(parts, '_to'),
       cc: text(parts, '_cc'),
+      bcc: text(parts, '_bcc'),
       subject: text(parts, '_subject'),
       body: text(parts, '_body'),
       attachments: [...before.attachments, ...files].slice(0, MAX_ATTACHMENTS),
@@ -156,6 +159,7 @@ export function composePage(session: Session, id: string, draft: Draft): string 
 <form id="compose-form" method="post" enctype="multipart/form-data" action="${action}">
 ${field('compose-to', '_to', '收件人', draft.to)}
 ${field('compose-cc', '_cc', '抄送', draft.cc)}
+${field('compose-bcc', '_bcc', '密送', draft.bcc)}
 ${field('compose-subject', '_subject', '主题', draft.subject)}
 <div class="row"><label for="compose-body">正文</label>
 <textarea id="compose-body" name="_body" rows="8" style="width:100%;box-sizing:border-box">
