@@ -22,6 +22,8 @@ import { emptyErrorPages } from './device/errorpages';
 import { createFrameMark } from './device/framemark';
 import { reportFramePages } from './device/webviewpages';
 import { LauncherService } from './device/launcher';
+import { NotificationShade } from './device/notifications';
+import type { PermissionDefaults } from './device/permissions';
 import { PlatformViewsService } from './device/platformviews';
 import { EncryptedStore, storeControlRouter, storeRouter } from './device/securestore';
 import { SysInfoService } from './device/sysinfo';
@@ -57,6 +59,12 @@ export interface ServerOptions {
   build?: boolean;
   /** Demo accounts of the mail site. Default user "demo". */
   accounts?: readonly Account[];
+  /**
+   * The permission states a fresh install starts with, and a reset goes back
+   * to; one not named is undecided (`denied`), as on a phone the app was just
+   * installed on.
+   */
+  permissions?: PermissionDefaults;
 }
 
 /** A running preview device. */
@@ -85,6 +93,7 @@ function deviceRouter(parts: {
   events: DeviceEvents;
   redirects: RedirectDecisions;
   system: SystemBroadcasts;
+  shade: NotificationShade;
   endMailSessions(): void;
   mailSite: MailSite;
 }): Router {
@@ -100,6 +109,7 @@ function deviceRouter(parts: {
   device.get('/events', parts.events.stream);
   device.post('/webview/redirect', parts.redirects.answer);
   device.get('/system/events', parts.system.stream);
+  device.use('/notifications', parts.shade.router());
   device.use('/frame', frameRouter());
   parts.attachments.mount(device);
 
@@ -113,6 +123,7 @@ function deviceRouter(parts: {
   device.use('/control/mail', parts.mailSite.controlRouter());
   device.use('/control/open-link', parts.system.linkControlRouter());
   device.use('/control/app', parts.system.appControlRouter());
+  device.use('/control/theme', parts.system.themeControlRouter());
   device.use('/control/store', storeControlRouter(parts.store));
   device.post('/control/webview', parts.events.control);
   device.post('/control/reset', (_req, res) => {
@@ -123,6 +134,7 @@ function deviceRouter(parts: {
     parts.attachments.reset();
     parts.mailSite.reset();
     parts.system.reset();
+    parts.shade.reset();
     parts.events.reset();
     parts.store.setFaults({ failReads: false, failWrites: false });
     res.json({});
@@ -164,10 +176,14 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
   const sysInfo = new SysInfoService();
   const platformViews = new PlatformViewsService();
   const launcher = new LauncherService();
-  const attachments = new AttachmentServices(dataDir);
+  const attachments = new AttachmentServices(dataDir, options.permissions);
   const events = new DeviceEvents();
   const redirects = new RedirectDecisions(events);
   const system = new SystemBroadcasts();
+  const shade = new NotificationShade({
+    allowed: () => attachments.permissions.state('notifications') === 'granted',
+    opened: (id) => system.notificationOpened(id),
+  });
   const mailSite = createMailSite({
     accounts: (options.accounts ?? DEFAULT_ACCOUNTS).map((account) => ({ ...account })),
     upstream: options.mailUpstream,
@@ -214,6 +230,7 @@ export async function startServer(options: ServerOptions = {}): Promise<PreviewS
       events,
       redirects,
       system,
+      shade,
       endMailSessions,
       mailSite,
     }),

@@ -1,6 +1,6 @@
 // The device services that attachments need, built and mounted together:
-// device information, permissions, the app's files, the HTTP download and the
-// file opener, with their controls.
+// device information, permissions (the notification permission among them),
+// the app's files, the HTTP download and the file opener, with their controls.
 import type { Router } from 'express';
 
 import type { MailSite } from '../mailsite';
@@ -10,13 +10,13 @@ import { DeviceInfoService } from './deviceinfo';
 import { downloadRouter, type MailDownloads } from './download';
 import { filesControlRouter, filesRouter } from './files';
 import { OpenerService } from './opener';
-import { PermissionsService } from './permissions';
+import { type PermissionDefaults, PermissionsService } from './permissions';
 import { StatPool } from './statpool';
 
 export class AttachmentServices {
   readonly folder: DeviceFolder;
   private readonly deviceInfo = new DeviceInfoService();
-  private readonly permissions: PermissionsService;
+  readonly permissions: PermissionsService;
   private readonly opener: OpenerService;
   private readonly stats = new StatPool();
   private mailSite: Pick<MailSite, 'upstreamDownload'> | null = null;
@@ -25,11 +25,14 @@ export class AttachmentServices {
       this.mailSite?.upstreamDownload(path, headers, ours) ?? Promise.resolve(null),
   };
 
-  /** Opens the device folder in `dataDir` and removes what a killed download left there. */
-  constructor(dataDir: string) {
+  /**
+   * Opens the device folder in `dataDir` and removes what a killed download
+   * left there; `permissions` are the states a fresh install starts with.
+   */
+  constructor(dataDir: string, permissions: PermissionDefaults = {}) {
     this.folder = new DeviceFolder(dataDir);
     this.folder.emptyIncoming();
-    this.permissions = new PermissionsService(dataDir);
+    this.permissions = new PermissionsService(dataDir, permissions);
     this.opener = new OpenerService(this.folder);
   }
 

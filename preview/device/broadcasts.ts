@@ -1,11 +1,14 @@
 // What the system tells the app without being asked: the state of the
-// device's network, the links other apps hand to it, and whether it is in the
-// foreground. The app's preview ports listen on one stream of server-sent events:
+// device's network, the links other apps hand to it, whether it is in the
+// foreground, whether the phone is set to dark, and a tap on one of the app's
+// notifications. The app's preview ports listen on one stream of server-sent events:
 //
-//   event: hello    { network, initialLink, app }   first, on every connection
-//   event: network  { connected, reachable }        when the network changes
-//   event: link     { url }                         another app handed a link over
-//   event: app      { state }                       the app went to the background or came back
+//   event: hello    { network, initialLink, app, dark }   first, on every connection
+//   event: network  { connected, reachable }              when the network changes
+//   event: link     { url }                               another app handed a link over
+//   event: app      { state }                             the app went to the background or came back
+//   event: theme    { dark }                              the phone's dark setting changed
+//   event: notification-opened { id }                     the user tapped the app's notification
 //
 // The preview's network reaches one thing, the mail site, so it is reachable
 // exactly while the mail site answers: taking the site down is the phone
@@ -13,7 +16,7 @@
 import type { Request, Response } from 'express';
 import { Router } from 'express';
 
-import { HttpError, optionalField, stringField } from '../http';
+import { booleanField, HttpError, optionalField, stringField } from '../http';
 import { eventFrame, openEventStream } from './events';
 
 /** The network as the phone's connectivity service reports it. */
@@ -37,6 +40,8 @@ export class SystemBroadcasts {
   // as Android starts an app with the intent; the newest one wins.
   private pendingLink: string | null = null;
   private app: AppPlace = 'foreground';
+  // A phone that was never set otherwise is light.
+  private dark = false;
 
   /** The mail site went down or came back. */
   setMailReachable(reachable: boolean): void {
@@ -45,10 +50,28 @@ export class SystemBroadcasts {
     this.send('network', this.network);
   }
 
-  /** Forgets a link that no app start has taken yet and brings the app to the foreground (the network follows the mail site). */
+  /** Forgets a link that no app start has taken yet, brings the app to the foreground and the phone back to light (the network follows the mail site). */
   reset(): void {
     this.pendingLink = null;
     this.setAppPlace('foreground');
+    this.setDark(false);
+  }
+
+  /** The phone's dark setting changes; running apps hear it once per change. */
+  setDark(dark: boolean): void {
+    if (this.dark === dark) return;
+    this.dark = dark;
+    this.send('theme', { dark });
+  }
+
+  /**
+   * The user tapped the app's notification `id` in the shade: as on Android,
+   * the tap starts the app's activity, so the app comes to the front before
+   * its listener hears of the tap.
+   */
+  notificationOpened(id: string): void {
+    this.setAppPlace('foreground');
+    this.send('notification-opened', { id });
   }
 
   /** The app goes to the background or comes back; running apps hear it once per change. */
@@ -64,6 +87,7 @@ export class SystemBroadcasts {
       network: this.network,
       initialLink: this.pendingLink,
       app: this.app,
+      dark: this.dark,
     });
     this.pendingLink = null;
     openEventStream(req, res, this.clients, hello);
@@ -100,6 +124,19 @@ export class SystemBroadcasts {
       }
       this.setAppPlace(state);
       res.json({ state });
+    });
+    return router;
+  }
+
+  /** Routes under /__device/control/theme: `{ dark: boolean }`. */
+  themeControlRouter(): Router {
+    const router = Router();
+    router.get('/', (_req, res) => {
+      res.json({ dark: this.dark });
+    });
+    router.post('/', (req, res) => {
+      this.setDark(booleanField(req, 'dark'));
+      res.json({ dark: this.dark });
     });
     return router;
   }

@@ -2,7 +2,8 @@
 // as the phone's system does, across restarts. A request for an undecided
 // permission opens a prompt that the frame draws over the phone's screen; the
 // request is answered once the user has chosen there. As on Android 11 and
-// later, the second refusal in a row leaves the permission refused for good.
+// later, the second refusal in a row leaves the permission refused for good;
+// Android 13's notification permission is asked for the same way.
 import { randomUUID } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,13 +13,23 @@ import { type Request, Router } from 'express';
 import { booleanField, HttpError, optionalField } from '../http';
 import { setAside } from './datafiles';
 
-export const PERMISSIONS = ['photos', 'storage'] as const;
+export const PERMISSIONS = ['photos', 'storage', 'notifications'] as const;
 export type Permission = (typeof PERMISSIONS)[number];
 
 // "limited" stands for Android 14's answer "select photos": access to the
 // pictures the user picked, and no prompt for the app to show again.
 export const PERMISSION_STATES = ['granted', 'limited', 'denied', 'blocked', 'other'] as const;
 export type PermissionState = (typeof PERMISSION_STATES)[number];
+
+// Notifications are allowed or not: Android has no partial answer for them.
+const STATES_OF: Record<Permission, readonly PermissionState[]> = {
+  photos: PERMISSION_STATES,
+  storage: PERMISSION_STATES,
+  notifications: ['granted', 'denied', 'blocked'],
+};
+
+/** The states a fresh install starts with; a permission not named is undecided (`denied`). */
+export type PermissionDefaults = Partial<Record<Permission, PermissionState>>;
 
 const FILE = 'permissions.json';
 // Answered prompts are kept a while, so a wait that arrives after the user chose still gets the answer.
@@ -37,17 +48,23 @@ interface Saved {
   refusals: Record<Permission, number>;
 }
 
-function defaults(): Saved {
+function defaults(given: PermissionDefaults): Saved {
   // A fresh install: nothing decided yet, so the first request shows the prompt.
-  return { states: { photos: 'denied', storage: 'denied' }, refusals: { photos: 0, storage: 0 } };
+  const states = {} as Record<Permission, PermissionState>;
+  const refusals = {} as Record<Permission, number>;
+  for (const name of PERMISSIONS) {
+    states[name] = given[name] ?? 'denied';
+    refusals[name] = 0;
+  }
+  return { states, refusals };
 }
 
 function isPermission(name: string): name is Permission {
   return (PERMISSIONS as readonly string[]).includes(name);
 }
 
-function isState(value: unknown): value is PermissionState {
-  return (PERMISSION_STATES as readonly unknown[]).includes(value);
+function isStateOf(permission: Permission, value: unknown): value is PermissionState {
+  return (STATES_OF[permission] as readonly unknown[]).includes(value);
 }
 
 function permissionParam(req: Request): Permission {
@@ -59,9 +76,12 @@ function permissionParam(req: Request): Permission {
 }
 
 // A damaged file is set aside (renamed beside it, never overwritten) and the
-// device starts with every permission undecided, saying so once.
-function load(path: string): Saved {
-  if (!existsSync(path)) return defaults();
+// device starts with every permission undecided, saying so once. A permission
+// the file does not name yet (one the device learnt since) starts as on a
+// fresh install.
+function load(path: string, given: PermissionDefaults): Saved {
+  const fresh = defaults(given);
+  if (!existsSync(path)) return fresh;
   let saved: Partial<Saved> | null = null;
   try {
     saved = JSON.parse(readFileSync(path, 'utf8')) as Partial<Saved>;
@@ -69,22 +89,28 @@ function load(path: string): Saved {
     // A file that is there but cannot be read at all is no damage to work around.
     if ((error as NodeJS.ErrnoException).code !== undefined) throw error;
   }
+  const filled: Saved = {
+    states: { ...fresh.states, ...saved?.states },
+    refusals: { ...fresh.refusals, ...saved?.refusals },
+  };
   const ok =
     saved !== null &&
     typeof saved === 'object' &&
+    typeof saved.states === 'object' &&
+    typeof saved.refusals === 'object' &&
     PERMISSIONS.every(
       (name) =>
-        isState(saved?.states?.[name]) &&
-        Number.isInteger(saved?.refusals?.[name]) &&
-        (saved?.refusals?.[name] ?? -1) >= 0,
+        isStateOf(name, filled.states[name]) &&
+        Number.isInteger(filled.refusals[name]) &&
+        filled.refusals[name] >= 0,
     );
-  if (ok) return saved as Saved;
+  if (ok) return filled;
   const aside = setAside(path);
   console.error(
     `preview device: the permissions file ${path} is damaged; it was moved to ${aside} ` +
       'and every permission starts undecided',
   );
-  return defaults();
+  return fresh;
 }
 
 /** The permission states, the open prompts and how often the settings page was opened. */
@@ -94,13 +120,22 @@ export class PermissionsService {
   private readonly prompts = new Map<string, Prompt>();
   private settingsOpened = 0;
 
-  constructor(dataDir: string) {
+  /** `given`: the states a fresh install starts with, and a reset goes back to. */
+  constructor(
+    dataDir: string,
+    private readonly given: PermissionDefaults = {},
+  ) {
     this.path = join(dataDir, FILE);
-    this.saved = load(this.path);
+    this.saved = load(this.path, given);
+  }
+
+  /** The state the device holds for `permission` now. */
+  state(permission: Permission): PermissionState {
+    return this.saved.states[permission];
   }
 
   reset(): void {
-    this.save(defaults());
+    this.save(defaults(this.given));
     this.settingsOpened = 0;
     // Nobody is left waiting on a prompt that no longer exists.
     for (const prompt of this.prompts.values()) {
@@ -221,21 +256,19 @@ export class PermissionsService {
       for (const permission of PERMISSIONS) {
         const state = optionalField(req, permission);
         if (state === undefined) continue;
-        if (!isState(state)) {
+        if (!isStateOf(permission, state)) {
           throw new HttpError(
             400,
-            `"${permission}" must be one of ${PERMISSION_STATES.join(', ')}`,
+            `"${permission}" must be one of ${STATES_OF[permission].join(', ')}`,
           );
         }
         next[permission] = state;
       }
-      this.save({
-        states: { ...this.saved.states, ...next },
-        refusals: {
-          photos: next.photos === undefined ? this.saved.refusals.photos : 0,
-          storage: next.storage === undefined ? this.saved.refusals.storage : 0,
-        },
-      });
+      const refusals = { ...this.saved.refusals };
+      for (const permission of PERMISSIONS) {
+        if (next[permission] !== undefined) refusals[permission] = 0;
+      }
+      this.save({ states: { ...this.saved.states, ...next }, refusals });
       res.json({});
     });
     return router;

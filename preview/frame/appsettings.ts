@@ -4,8 +4,9 @@
 // are another app's screen, so the app is in the background while they show.
 import { byTestId, postDevice } from './dom';
 import { setAppPlace } from './appplace';
+import { refreshShade } from './shade';
 
-const PERMISSIONS = ['photos', 'storage'] as const;
+const PERMISSIONS = ['notifications', 'photos', 'storage'] as const;
 
 function page(): HTMLElement | null {
   return byTestId('app-settings');
@@ -52,13 +53,16 @@ export function wireSettings(): void {
     const toggle = switchOf(permission);
     toggle?.addEventListener('change', () => {
       const granted = toggle.checked;
-      postDevice(`/__device/permissions/${permission}/switch`, { granted }).catch(
-        (error: unknown) => {
+      postDevice(`/__device/permissions/${permission}/switch`, { granted })
+        // Notifications switched off leave the shade, and the badge with them.
+        .then(() => {
+          if (permission === 'notifications') refreshShade();
+        })
+        .catch((error: unknown) => {
           // The switch shows what the device holds, not what was tried.
           toggle.checked = !granted;
           console.error(`the ${permission} permission could not be switched: ${String(error)}`);
-        },
-      );
+        });
     });
   }
 }

@@ -6,6 +6,8 @@ import { closeSettings, isSettingsOpen, openSettings, wireSettings } from './app
 import { byTestId } from './dom';
 import { MAIL_HOST, WEB_VIEW_MARK_PATH } from '../origins';
 import { isPromptOpen, promptRequested, wirePrompt } from './permissionprompt';
+import { refreshShade } from './shade';
+import { themeChanged } from './theme';
 
 function handedToApp(event: Event): void {
   const detail: unknown = (event as CustomEvent<unknown>).detail;
@@ -102,5 +104,7 @@ window.addEventListener('device:exit', appExited);
 window.addEventListener('device:permission-prompt', promptRequested);
 window.addEventListener('device:open-settings', openSettings);
 window.addEventListener('device:app-state', appPlaceChanged);
+window.addEventListener('device:notifications', refreshShade);
+window.addEventListener('device:theme', themeChanged);
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', wireButtons);
 else wireButtons();

@@ -2,7 +2,8 @@
 // its stylesheet and its script (bundled from client.ts when first asked for).
 // Over the phone's screen it also holds the system's permission prompt and the
 // app's page of the system settings, hidden until the app asks for them, and
-// the cover drawn while the app is in the background.
+// the cover drawn while the app is in the background; beside the phone, the
+// strip of what was handed to other apps and the notification shade.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -44,6 +45,8 @@ function systemScreens(app: string): string {
               <h1>应用信息</h1>
             </header>
             <p class="device-settings-app">${name}</p>
+            <h2>通知</h2>
+            <label><span>显示通知</span><input type="checkbox" role="switch" data-testid="settings-switch-notifications" /></label>
             <h2>权限</h2>
             <label><span>照片和视频</span><input type="checkbox" role="switch" data-testid="settings-switch-photos" /></label>
             <label><span>文件和媒体</span><input type="checkbox" role="switch" data-testid="settings-switch-storage" /></label>
@@ -73,6 +76,9 @@ function frameMarkup(app: string): string {
       <aside class="device-side">
         <h2>Handed to other apps</h2>
         <ol data-testid="handed-strip"></ol>
+        <h2>Notifications</h2>
+        <p class="device-launcher">${escapeHtml(app)}<span class="device-badge" data-testid="launcher-badge" aria-label="Badge" hidden>0</span></p>
+        <ol class="device-shade" data-testid="notification-shade"></ol>
       </aside>
     </div>`;
 }

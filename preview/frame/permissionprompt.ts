@@ -7,6 +7,7 @@ import { byTestId, postDevice } from './dom';
 const TEXTS: Record<string, (app: string) => string> = {
   photos: (app) => `要允许“${app}”访问此设备上的照片和视频吗？`,
   storage: (app) => `要允许“${app}”访问此设备上的照片、媒体内容和文件吗？`,
+  notifications: (app) => `要允许“${app}”向您发送通知吗？`,
 };
 
 interface PromptRequest {

@@ -19,6 +19,13 @@ async function call(
   return answer.fields;
 }
 
+/** Posts to the shade, and has the frame draw it again. */
+async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
+  const fields = await call('POST', `notifications/${path}`, body);
+  window.dispatchEvent(new CustomEvent('device:notifications'));
+  return fields;
+}
+
 // The device's permission states: askable ("denied" until refused for good), granted, blocked.
 function permissionOf(fields: Record<string, unknown>): NotificationPermission {
   if (fields.state === 'granted') return 'granted';
@@ -44,7 +51,7 @@ export const notifications = {
     );
   },
   async showNewMail(unread) {
-    await call('POST', 'notifications/show', {
+    await post('show', {
       id: IDENTIFIER,
       channel: NEW_MAIL_TEXTS.channel,
       title: NEW_MAIL_TEXTS.title,
@@ -52,10 +59,10 @@ export const notifications = {
     });
   },
   async clearNewMail() {
-    await call('POST', 'notifications/clear', { id: IDENTIFIER });
+    await post('clear', { id: IDENTIFIER });
   },
   async setBadge(count) {
-    return (await call('POST', 'notifications/badge', { count })).value === true;
+    return (await post('badge', { count })).value === true;
   },
   onOpened(listener) {
     return systemEvents.onNotificationOpened((id) => {

@@ -108,7 +108,10 @@ describe('preview network and links', () => {
     ]);
   });
 
-  it('follows the dark setting from the hello on, each change once, and keeps it over a hello that does not say', () => {
+  it('follows the dark setting from the hello on, each change once, keeps it over a hello that does not say, and tells the frame', () => {
+    const frame: unknown[] = [];
+    (window as { dispatchEvent?: unknown }).dispatchEvent = (event: CustomEvent) =>
+      frame.push([event.type, event.detail]) > 0;
     const seen: ColorScheme[] = [];
     const stop = appearance.subscribe((scheme) => seen.push(scheme));
     // Light until the device has said.
@@ -128,7 +131,15 @@ describe('preview network and links', () => {
     stop();
     send('theme', { dark: true });
 
+    delete (window as { dispatchEvent?: unknown }).dispatchEvent;
+
     expect(seen).toEqual(['dark', 'light']);
     expect(schemes).toEqual(['dark', 'dark', 'dark', 'dark', 'light', 'dark']);
+    // The frame hears every change, also once the app's own listener has gone.
+    expect(frame).toEqual([
+      ['device:theme', { dark: true }],
+      ['device:theme', { dark: false }],
+      ['device:theme', { dark: true }],
+    ]);
   });
 });

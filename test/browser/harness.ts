@@ -76,7 +76,10 @@ export async function startPreview(
 ): Promise<Preview> {
   const ownDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'zanteko-preview-'));
-  const server = await startServer({ ...options, dataDir, port: 0, build: false });
+  // The app asks for notifications at its first sign-in; tests of that prompt
+  // say so, the others run where the user allowed them long ago.
+  const permissions = { notifications: 'granted' as const, ...options.permissions };
+  const server = await startServer({ ...options, permissions, dataDir, port: 0, build: false });
 
   async function request(method: string, path: string, body?: unknown): Promise<DeviceAnswer> {
     // Node cannot resolve *.localhost names everywhere, so it talks to the IP.

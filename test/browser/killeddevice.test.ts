@@ -42,7 +42,11 @@ afterAll(async () => {
 async function startDevice(): Promise<ChildDevice> {
   device = await startChildDevice(dataDir);
   // The prompt has tests of its own; here the permission was given long ago.
-  await device.control('permissions', { photos: 'granted', storage: 'granted' });
+  await device.control('permissions', {
+    photos: 'granted',
+    storage: 'granted',
+    notifications: 'granted',
+  });
   return device;
 }
 
