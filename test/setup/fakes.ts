@@ -240,6 +240,8 @@ export function fakeNotifications(
   badge: number;
   prompts: number;
   tap(): void;
+  /** The user switches the permission in the system's settings. */
+  setPermission(next: NotificationPermission): void;
 } {
   const taps = new Set<() => void>();
   let permission: NotificationPermission = options.permission ?? 'undecided';
@@ -273,6 +275,9 @@ export function fakeNotifications(
     },
     tap() {
       for (const listener of [...taps]) listener();
+    },
+    setPermission(next: NotificationPermission) {
+      permission = next;
     },
   };
   return fake;

@@ -331,6 +331,15 @@ export class _HomePageState {
     }
   };
 
+  // The title bar names the page anew, and the inbox's count is taken: a
+  // title that came while the page still counted as the login form (a
+  // restored snapshot opens the inbox before the probe has seen the mailbox)
+  // gave none.
+  loginModeChanged(): void {
+    this.refreshTitle();
+    this.countUnread();
+  }
+
   // The inbox's page title carries its unread count, which the site refreshes
   // by itself: the new-mail notification and the badge follow it.
   private countUnread(): void {

@@ -17,8 +17,8 @@ export interface LoginProbeHost {
   readonly _webViewController: WebViewController | null;
   readonly mounted: boolean;
   setState(update: () => void): void;
-  /** Names the page shown in the title bar, now that the mode may have changed. */
-  refreshTitle(): void;
+  /** The page's mode changed: what reads the page in the mailbox's mode (its title) reads it now. */
+  loginModeChanged(): void;
   _injectRememberPasswordUi(controller: WebViewController): Promise<void>;
 }
 
@@ -58,7 +58,7 @@ export class LoginProbe {
           host._isLoginPage = isLogin;
           host._title = loginTitleSwitch(isLogin, host._title);
         });
-        host.refreshTitle();
+        host.loginModeChanged();
       }
       if (isLogin && !answer.box) {
         const now = this.now();

@@ -70,6 +70,37 @@ describe('new mail while the app is away', () => {
     expect(notifications.shown.size).toBe(0);
   });
 
+  it('follows the permission as the user switches it in the settings, without asking', async () => {
+    const notifications = fakeNotifications({ answer: 'denied' });
+    const t = homeFixture({ notifications }).ready();
+    await signedIn(t);
+    t.deps.appState.set(false);
+    await inboxTitle(t, 1);
+    notifications.setPermission('granted');
+    await inboxTitle(t, 2);
+    expect([...notifications.shown.values()]).toEqual(['收件箱有 2 封未读邮件']);
+    notifications.setPermission('denied');
+    await inboxTitle(t, 3);
+    expect([...notifications.shown.values()]).toEqual(['收件箱有 2 封未读邮件']);
+    expect(notifications.prompts).toBe(1);
+  });
+
+  it('takes the count of an inbox whose title came before the probe saw the mailbox, as a restored snapshot opens it', async () => {
+    const notifications = fakeNotifications({ permission: 'granted' });
+    const t = homeFixture({ stored: SNAPSHOT, notifications }).ready();
+    await t.load(START);
+    await t.probe('LOGIN|BOX');
+    await t.load(INBOX);
+    await inboxTitle(t, 1);
+    await t.probe('MAIL');
+    await settle();
+    expect(notifications.badge).toBe(1);
+
+    t.deps.appState.set(false);
+    await inboxTitle(t, 2);
+    expect([...notifications.shown.values()]).toEqual(['收件箱有 2 封未读邮件']);
+  });
+
   it('asks once only, across sign-ins and runs of the app', async () => {
     const t = homeFixture().ready();
     await signedIn(t);

@@ -5,12 +5,7 @@
 // follows the count. Both go when the inbox shows with nothing unread, and at
 // logout. The permission is asked for once, the first time the mailbox shows
 // after a sign-in; a refusal is final, and nothing asks again.
-import type {
-  AppStatePort,
-  NotificationPermission,
-  NotificationsPort,
-  SecureStorePort,
-} from '../../bridges/types';
+import type { AppStatePort, NotificationsPort, SecureStorePort } from '../../bridges/types';
 import { NEW_MAIL_TEXTS } from '../../logic/newmailtexts';
 import { logFailure } from '../logfailure';
 
@@ -32,7 +27,6 @@ export class NewMailWatch {
   private unread: number | null = null;
   /** The badge as last set. */
   private badge: number | null = null;
-  private permission: NotificationPermission | null = null;
   private stopTaps: (() => void) | null = null;
 
   constructor(private readonly deps: NewMailWatchDeps) {}
@@ -75,7 +69,9 @@ export class NewMailWatch {
       return;
     }
     if (appState.isForeground() || before === null || count <= before) return;
-    if ((await this.currentPermission()) === 'granted') await notifications.showNewMail(count);
+    // Asked anew each time: the user may have switched notifications on or
+    // off in the system's settings since.
+    if ((await notifications.permission()) === 'granted') await notifications.showNewMail(count);
   }
 
   private async clear(): Promise<void> {
@@ -84,17 +80,12 @@ export class NewMailWatch {
     await this.deps.notifications.clearNewMail();
   }
 
-  private async currentPermission(): Promise<NotificationPermission> {
-    this.permission ??= await this.deps.notifications.permission();
-    return this.permission;
-  }
-
   private async askOnce(): Promise<void> {
     const { notifications, store } = this.deps;
-    if ((await this.currentPermission()) !== 'undecided') return;
+    if ((await notifications.permission()) !== 'undecided') return;
     if ((await store.read(NOTIFICATIONS_ASKED_KEY)) === 'true') return;
     await store.write(NOTIFICATIONS_ASKED_KEY, 'true');
     this.deps.tell(NEW_MAIL_TEXTS.askReason);
-    this.permission = await notifications.requestPermission();
+    await notifications.requestPermission();
   }
 }
