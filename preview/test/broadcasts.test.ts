@@ -63,6 +63,7 @@ it('tells the network as it is on connecting, and each change of the mail site',
         network: { connected: true, reachable: true },
         initialLink: null,
         app: 'foreground',
+        dark: false,
       },
     });
     await preview.control('mail', { down: true });
