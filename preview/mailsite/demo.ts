@@ -2,10 +2,11 @@ import express, { type Request, type Response, type Router } from 'express';
 
 import { findAttachment, isGoneForFetch, sendAttachment } from './attachments';
 import { Drafts, composePage } from './compose';
-import { findFolder, findMessage, messagesOf } from './data';
+import { findFolder } from './data';
 import { interceptDownload, type DownloadStartListener } from './download';
 import { emptyFramePage, framedMessagePage } from './messageview';
 import { sendPage } from './inject';
+import { REFRESH_URL, type NewMail } from './newmail';
 import { LOGIN_HEADER_POLICY, MESSAGE_PAGE_POLICY, SITE_POLICY, siteScript } from './sitescripts';
 import {
   aboutPage,
@@ -29,6 +30,7 @@ export function createDemoRouter(
   accounts: readonly Account[],
   sessions: SessionStore,
   onDownloadStart: DownloadStartListener,
+  mail: NewMail,
 ): Router {
   const router = express.Router();
   const drafts = new Drafts();
@@ -150,7 +152,7 @@ export function createDemoRouter(
       sendPage(res, 200, composePage(session, id, draft));
       return;
     }
-    showMail(res, session, params);
+    showMail(res, session, params, mail);
   });
 
   function sendDownload(
@@ -199,7 +201,7 @@ function inline(attachment: { contentDisposition: string | null }): string {
   return (attachment.contentDisposition ?? 'attachment').replace(/^attachment/i, 'inline');
 }
 
-function showMail(res: Response, session: Session, params: URLSearchParams): void {
+function showMail(res: Response, session: Session, params: URLSearchParams, mail: NewMail): void {
   const action = params.get('_action');
   if (action === 'links') {
     sendPage(res, 200, linksPage(session));
@@ -214,12 +216,19 @@ function showMail(res: Response, session: Session, params: URLSearchParams): voi
     sendPage(res, 404, errorPage('文件夹不存在', '找不到这个文件夹。'));
     return;
   }
+  // What the inbox page's own script asks for every so often (refresh.js).
+  if (action === 'refresh') {
+    res.set('Cache-Control', 'no-store').json(mail.refreshAnswer(folder));
+    return;
+  }
   if (action === 'show' || action === 'preview') {
-    const message = findMessage(folder, Number(params.get('_uid')));
+    const message = mail.findMessage(folder, Number(params.get('_uid')));
     if (!message) {
       sendPage(res, 404, errorPage('邮件不存在', '找不到这封邮件。'));
       return;
     }
+    // Opened, in the page or in the list's frame, a message is read.
+    if (action === 'show') mail.markRead(message.uid);
     const framed = action === 'show' && params.get('_framed') === '1';
     const html = framed
       ? framedMessagePage(session, message)
@@ -233,7 +242,10 @@ function showMail(res: Response, session: Session, params: URLSearchParams): voi
   if (action === null || action === 'index' || action === 'list') {
     // The page a login lands on carries the fresh token; only that one moves on.
     const landing = action === 'index' && params.get('_token') === session.token;
-    sendPage(res, 200, mailboxPage(session, folder, messagesOf(folder), landing));
+    const refresh =
+      folder.id === 'INBOX' ? { url: REFRESH_URL, refreshMs: mail.refreshMs } : undefined;
+    const unread = { isUnread: (uid: number) => mail.isUnread(uid), refresh };
+    sendPage(res, 200, mailboxPage(session, folder, mail.messagesOf(folder), landing, unread));
     return;
   }
   sendPage(res, 404, errorPage('页面不存在', '您访问的页面不存在。'));

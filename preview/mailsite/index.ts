@@ -5,6 +5,7 @@ import express, { type Request, type Router } from 'express';
 import { HttpError, optionalField } from '../http';
 import { createDemoRouter, type Account } from './demo';
 import type { DownloadStartListener } from './download';
+import { MAX_REFRESH_MS, MIN_REFRESH_MS, NewMail, type Delivery } from './newmail';
 import { createProxyRouter, requestHeaders, type ProxyLimits } from './proxy';
 import { upstreamTarget } from './proxytarget';
 import { createSessionStore } from './sessions';
@@ -45,7 +46,7 @@ export interface MailSite {
    * those under way are cut) or brings it back.
    */
   setDown(down: boolean): void;
-  /** Back to the defaults: up, and no added latency. */
+  /** Back to the defaults: up, no added latency, no new mail, the inbox's refresh at its pace. */
   reset(): void;
   /**
    * The way the device's own download of `path` (a mail site address after
@@ -62,33 +63,73 @@ export interface MailSite {
     headers: Readonly<Record<string, string>>,
     ours: string,
   ): Promise<UpstreamDownload | null>;
-  /** Routes under /__device/control/mail: `{ down?: boolean, latencyMs?: number }`. */
+  /**
+   * Routes under /__device/control/mail: `{ down?: boolean, latencyMs?: number,
+   * deliver?: { from, subject }, refreshMs?: number }`.
+   */
   controlRouter(): Router;
 }
 
 /** The most latency the control takes, a minute: any longer and the app's own waits give up. */
 export const MAX_LATENCY_MS = 60_000;
 
+/** The mail control's body, as checked. */
+interface MailControl {
+  down?: boolean;
+  latencyMs?: number;
+  deliver?: Delivery;
+  refreshMs?: number;
+}
+
+function wholeIn(value: unknown, least: number, most: number): boolean {
+  return typeof value === 'number' && Number.isInteger(value) && value >= least && value <= most;
+}
+
+// A sender or subject longer than this is no mail a test means to send.
+const MAX_FIELD = 1000;
+
+function readDelivery(value: unknown): Delivery {
+  const given = (typeof value === 'object' && value !== null ? value : {}) as Record<
+    string,
+    unknown
+  >;
+  for (const name of ['from', 'subject']) {
+    const field = given[name];
+    if (typeof field !== 'string' || field.trim() === '' || field.length > MAX_FIELD) {
+      throw new HttpError(400, `"deliver.${name}" must be a text of 1 to ${MAX_FIELD} characters`);
+    }
+  }
+  return { from: given.from as string, subject: given.subject as string };
+}
+
 /** The control's body, checked whole before anything is set, so a bad request changes nothing. */
-function readControl(req: Request): { down?: boolean; latencyMs?: number } {
+function readControl(req: Request): MailControl {
   const down = optionalField(req, 'down');
   const latencyMs = optionalField(req, 'latencyMs');
+  const deliver = optionalField(req, 'deliver');
+  const refreshMs = optionalField(req, 'refreshMs');
   if (down !== undefined && typeof down !== 'boolean') {
     throw new HttpError(400, '"down" must be a boolean');
   }
-  if (
-    latencyMs !== undefined &&
-    (typeof latencyMs !== 'number' ||
-      !Number.isInteger(latencyMs) ||
-      latencyMs < 0 ||
-      latencyMs > MAX_LATENCY_MS)
-  ) {
+  if (latencyMs !== undefined && !wholeIn(latencyMs, 0, MAX_LATENCY_MS)) {
     throw new HttpError(400, `"latencyMs" must be a whole number from 0 to ${MAX_LATENCY_MS}`);
   }
-  if (down === undefined && latencyMs === undefined) {
-    throw new HttpError(400, 'expected "down" or "latencyMs"');
+  if (refreshMs !== undefined && !wholeIn(refreshMs, MIN_REFRESH_MS, MAX_REFRESH_MS)) {
+    throw new HttpError(
+      400,
+      `"refreshMs" must be a whole number from ${MIN_REFRESH_MS} to ${MAX_REFRESH_MS}`,
+    );
   }
-  return { down, latencyMs };
+  const control: MailControl = {
+    down,
+    latencyMs: latencyMs as number | undefined,
+    deliver: deliver === undefined ? undefined : readDelivery(deliver),
+    refreshMs: refreshMs as number | undefined,
+  };
+  if (Object.values(control).every((field) => field === undefined)) {
+    throw new HttpError(400, 'expected "down", "latencyMs", "deliver" or "refreshMs"');
+  }
+  return control;
 }
 
 /** The upstream's base address, ending in "/" as the proxy takes it. */
@@ -186,10 +227,11 @@ export function createMailSite(options: MailSiteOptions): MailSite {
     return { url, headers: sent, site: upstreamBase, cut: signal };
   }
 
+  const newMail = new NewMail();
   router.use(
     options.upstream
       ? createProxyRouter(options.upstream, options.onDownloadStart, options.proxyLimits)
-      : createDemoRouter(options.accounts, sessions, options.onDownloadStart),
+      : createDemoRouter(options.accounts, sessions, options.onDownloadStart, newMail),
   );
   return {
     router,
@@ -200,14 +242,21 @@ export function createMailSite(options: MailSiteOptions): MailSite {
     reset() {
       setDown(false);
       latencyMs = 0;
+      newMail.reset();
     },
     controlRouter() {
       const control = express.Router();
       control.post('/', (req, res) => {
-        const { down, latencyMs: latency } = readControl(req);
+        const { down, latencyMs: latency, deliver, refreshMs } = readControl(req);
+        // A real site's mail comes from its own servers.
+        if (options.upstream && (deliver !== undefined || refreshMs !== undefined)) {
+          throw new HttpError(409, 'new mail is delivered to the demo site only');
+        }
         if (down !== undefined) setDown(down);
         if (latency !== undefined) latencyMs = latency;
-        res.json({});
+        if (refreshMs !== undefined) newMail.refreshMs = refreshMs;
+        const delivered = deliver === undefined ? undefined : newMail.deliver(deliver);
+        res.json(delivered === undefined ? {} : { uid: delivered.uid });
       });
       return control;
     },

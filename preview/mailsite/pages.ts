@@ -3,7 +3,7 @@
 // "mailboxlist" and "messagelist" on mail pages.
 import { ATTACHMENTS } from './attachments';
 import { FOLDERS, type Folder, type Message } from './data';
-import { documentHtml, escapeHtml, mailUrl, siteTitle } from './html';
+import { documentHtml, escapeHtml, folderTitle, mailUrl, siteTitle } from './html';
 import {
   CONTACT_MENU,
   EMPTY_FRAME_URL,
@@ -65,6 +65,15 @@ export function layout(session: Session, current: Folder | null, content: string
 // scripts from the site itself only (see sitescripts.ts).
 const LANDING_SCRIPT = '<script src="/mail/static/landing.js"></script>';
 
+/** What a folder's list knows of new mail: which messages are unread, and the inbox's refresh. */
+export interface UnreadState {
+  isUnread(uid: number): boolean;
+  /** Set on the inbox, which asks the site for its count every `refreshMs` (refresh.js). */
+  refresh?: { url: string; refreshMs: number };
+}
+
+const NOTHING_UNREAD: UnreadState = { isUnread: () => false };
+
 /**
  * A folder's message list, and the frame a tap on a row (but on its subject,
  * which opens the message page) opens the message in; `landing` adds the
@@ -75,6 +84,7 @@ export function mailboxPage(
   folder: Folder,
   messages: readonly Message[],
   landing = false,
+  unread: UnreadState = NOTHING_UNREAD,
 ): string {
   const rows = messages
     .map((message) => {
@@ -82,22 +92,27 @@ export function mailboxPage(
         mailUrl({ _task: 'mail', _mbox: folder.id, _uid: message.uid, _action: 'show' }),
       );
       const framed = escapeHtml(framedMessageUrl(folder, message));
-      return `<tr id="message-${message.uid}" data-framed="${framed}"><td><a href="${href}">${escapeHtml(message.subject)}</a></td>
+      const mark = unread.isUnread(message.uid) ? ' class="unread"' : '';
+      return `<tr id="message-${message.uid}"${mark} data-framed="${framed}"><td><a href="${href}">${escapeHtml(message.subject)}</a></td>
 <td class="from">${escapeHtml(message.from)}</td><td>${message.date}</td></tr>`;
     })
     .join('\n');
-  const empty = messages.length === 0 ? '<tr><td>没有邮件</td></tr>' : '';
+  const empty = messages.length === 0 ? '<tr id="no-messages"><td>没有邮件</td></tr>' : '';
+  const count = messages.filter((message) => unread.isUnread(message.uid)).length;
+  const refresh = unread.refresh
+    ? ` data-refresh="${escapeHtml(unread.refresh.url)}" data-refresh-ms="${unread.refresh.refreshMs}"`
+    : '';
   return documentHtml(
-    siteTitle(folder.name),
+    folderTitle(folder.name, count),
     layout(
       session,
       folder,
       `<h2 id="foldername">${folder.name}</h2>
-<table id="messagelist"><tbody>${rows}${empty}</tbody></table>
+<table id="messagelist"${refresh}><tbody>${rows}${empty}</tbody></table>
 <iframe id="messagecontframe" name="messagecontframe" title="邮件内容" src="${escapeHtml(EMPTY_FRAME_URL)}"></iframe>
 <p>本地设置：<span id="localstate"></span></p>
 <script src="/mail/static/localstate.js"></script>
-<script src="/mail/static/mailbox.js"></script>`,
+<script src="/mail/static/mailbox.js"></script>${unread.refresh ? '\n<script src="/mail/static/refresh.js"></script>' : ''}`,
     ),
     landing ? LANDING_SCRIPT : '',
   );

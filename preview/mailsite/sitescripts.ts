@@ -128,6 +128,75 @@ window.addEventListener('load', function () {
   });
 })();
 `,
+  // The inbox asks the site for its unread count by itself, as real web mail
+  // sites poll: every so often (the answer says how long until the next
+  // time), and at once when a message opened in the page's frame (which
+  // marks it read) or the frame went back to its list. The count goes into
+  // the page title, and rows of mail that came meanwhile onto the top of the
+  // list.
+  'refresh.js': `(function () {
+  var list = document.getElementById('messagelist');
+  var frame = document.getElementById('messagecontframe');
+  if (!list || !list.getAttribute('data-refresh')) return;
+  var every = Number(list.getAttribute('data-refresh-ms')) || 10000;
+  var timer = null;
+  function cell(text) {
+    var td = document.createElement('td');
+    td.textContent = text;
+    return td;
+  }
+  function row(message) {
+    var tr = document.createElement('tr');
+    tr.id = 'message-' + message.uid;
+    tr.setAttribute('data-framed', message.framed);
+    var subject = document.createElement('td');
+    var link = document.createElement('a');
+    link.href = message.href;
+    link.textContent = message.subject;
+    subject.appendChild(link);
+    tr.appendChild(subject);
+    var from = cell(message.from);
+    from.className = 'from';
+    tr.appendChild(from);
+    tr.appendChild(cell(message.date));
+    return tr;
+  }
+  function show(answer) {
+    if (document.title !== answer.title) document.title = answer.title;
+    var body = list.tBodies[0];
+    var none = document.getElementById('no-messages');
+    if (none && answer.messages.length > 0) none.remove();
+    answer.messages.forEach(function (message, index) {
+      var shown = document.getElementById('message-' + message.uid);
+      if (!shown) {
+        shown = row(message);
+        body.insertBefore(shown, body.rows[index] || null);
+      }
+      shown.classList.toggle('unread', message.unread);
+    });
+  }
+  function schedule() {
+    clearTimeout(timer);
+    timer = setTimeout(refresh, every);
+  }
+  function refresh() {
+    clearTimeout(timer);
+    fetch(list.getAttribute('data-refresh'), { headers: { Accept: 'application/json' } })
+      .then(function (response) {
+        return response.ok ? response.json() : null;
+      })
+      .then(function (answer) {
+        if (!answer) return;
+        if (answer.refreshMs > 0) every = answer.refreshMs;
+        show(answer);
+      })
+      .catch(function () {})
+      .then(schedule);
+  }
+  if (frame) frame.addEventListener('load', refresh);
+  schedule();
+})();
+`,
   // What every page of a signed-in user offers the frames inside it: they ask
   // the page to open an address, as a site's frames call on their page's
   // script rather than move it themselves.
