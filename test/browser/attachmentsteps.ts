@@ -100,13 +100,18 @@ export async function openMessageWithAttachments(page: Page): Promise<void> {
   await mailFrame(page).locator('#attachment-1').waitFor();
 }
 
+/** Signs in to the app just opened, without remembering, and opens the message with attachments. */
+export async function signInToMessage(page: Page): Promise<void> {
+  await signIn(page, { remember: false });
+  await waitForTitle(page, '收件箱');
+  await waitForInbox(page);
+  await openMessageWithAttachments(page);
+}
+
 /** Opens the app, signs in without remembering and opens the message with attachments. */
 export async function openAppOnMessage(preview: Pick<Preview, 'url'>): Promise<App> {
   const app = await openApp(preview);
-  await signIn(app.page, { remember: false });
-  await waitForTitle(app.page, '收件箱');
-  await waitForInbox(app.page);
-  await openMessageWithAttachments(app.page);
+  await signInToMessage(app.page);
   return app;
 }
 

@@ -2,17 +2,17 @@
 // twice (the transfer, then the whole download) that there is not enough
 // space, nothing of the file stays on the disk, and once there is room again
 // the same attachment downloads whole.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import {
   downloadsOnDisk,
-  openAppOnMessage,
   pageNotice,
+  signInToMessage,
   tapAttachment,
   today,
   waitForBar,
 } from './attachmentsteps';
-import { closeApp, startPreview, type App, type Preview } from './harness';
+import { previewFile } from './previewsession';
 
 const ARCHIVE_SIZE = 32 * 1024 * 1024;
 // The error colours and the red message bar, as the browser gives them back.
@@ -20,25 +20,14 @@ const ERROR_BACKGROUND = 'rgb(254, 240, 240)';
 const ERROR_TEXT = 'rgb(220, 15, 73)';
 const RED_BAR = 'rgb(211, 47, 47)';
 
-let preview: Preview;
-let app: App;
-let page: Page;
-
-beforeAll(async () => {
-  preview = await startPreview();
+const run = previewFile({
   // The prompt has tests of its own; here the permission was given long ago.
-  await preview.control('permissions', { photos: 'granted', storage: 'granted' });
-  app = await openAppOnMessage(preview);
-  page = app.page;
-});
-
-afterAll(async () => {
-  await closeApp(app);
-  await preview.close();
+  prepare: (preview) => preview.control('permissions', { photos: 'granted', storage: 'granted' }),
+  ready: ({ page }) => signInToMessage(page),
 });
 
 function bar(text: RegExp): Locator {
-  return page.getByTestId('message-bar').filter({ hasText: text });
+  return run.page.getByTestId('message-bar').filter({ hasText: text });
 }
 
 function background(of: Locator): Promise<string> {
@@ -47,36 +36,36 @@ function background(of: Locator): Promise<string> {
 
 it('reports a full disk as a failed transfer, then as a failed download, and keeps nothing', async () => {
   // Room for the first few pieces of the 32 MB attachment, not for the rest.
-  await preview.control('files', { quotaBytes: 2 * 1024 * 1024 });
-  await tapAttachment(page, 6);
+  await run.preview.control('files', { quotaBytes: 2 * 1024 * 1024 });
+  await tapAttachment(run.page, 6);
 
-  const transferShown = await waitForBar(page, /^下载失败：存储空间不足$/);
+  const transferShown = await waitForBar(run.page, /^下载失败：存储空间不足$/);
   const transfer = bar(/^下载失败：/);
   expect(await background(transfer)).toBe(ERROR_BACKGROUND);
   expect(
     await transfer.getByText(/^下载失败：/).evaluate((element) => getComputedStyle(element).color),
   ).toBe(ERROR_TEXT);
   // The page's notice moves on to the flow's failure at once; the bars take turns.
-  expect(await pageNotice(page)).toBe('下载附件失败：存储空间不足');
+  expect(await pageNotice(run.page)).toBe('下载附件失败：存储空间不足');
 
-  const flowShown = await waitForBar(page, /^下载附件失败：存储空间不足$/);
+  const flowShown = await waitForBar(run.page, /^下载附件失败：存储空间不足$/);
   expect(await background(bar(/^下载附件失败：/))).toBe(RED_BAR);
   // The transfer's bar stays its 6 s before the red one may show.
   expect(flowShown - transferShown).toBeGreaterThanOrEqual(5500);
   expect(flowShown - transferShown).toBeLessThan(8000);
 
-  expect(downloadsOnDisk(preview.dataDir)).toEqual({ saved: [], incoming: [] });
-  expect(await page.getByTestId('download-progress').count()).toBe(0);
-  expect(await page.getByTestId('download-dot').count()).toBe(0);
+  expect(downloadsOnDisk(run.preview.dataDir)).toEqual({ saved: [], incoming: [] });
+  expect(await run.page.getByTestId('download-progress').count()).toBe(0);
+  expect(await run.page.getByTestId('download-dot').count()).toBe(0);
 });
 
 it('downloads the same attachment whole once there is room again', async () => {
-  await preview.control('files', { quotaBytes: null });
-  await tapAttachment(page, 6);
-  await waitForBar(page, 'archive.zip 下载完成');
-  expect(downloadsOnDisk(preview.dataDir)).toEqual({
+  await run.preview.control('files', { quotaBytes: null });
+  await tapAttachment(run.page, 6);
+  await waitForBar(run.page, 'archive.zip 下载完成');
+  expect(downloadsOnDisk(run.preview.dataDir)).toEqual({
     saved: [{ path: `${today()}/archive.zip`, size: ARCHIVE_SIZE }],
     incoming: [],
   });
-  await page.getByTestId('download-dot').waitFor();
+  await run.page.getByTestId('download-dot').waitFor();
 });

@@ -7,33 +7,29 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
-
 import { CONTACTS_CSV, MEETING_NOTES } from '../../preview/mailsite/pages';
 import {
   downloadsDir,
   filesIn,
   incomingDir,
-  openAppOnMessage,
   pageNotice,
+  signInToMessage,
   tapInMessage,
   today,
   waitForBar,
 } from './attachmentsteps';
-import { closeApp, startPreview, type App, type Preview } from './harness';
 import { webViewPage } from './mailapp';
+import { previewFile } from './previewsession';
 
-let preview: Preview;
-let app: App;
-let page: Page;
+const run = previewFile({ ready: ({ page }) => signInToMessage(page) });
 
 function saved(name: string): Buffer {
-  return readFileSync(join(downloadsDir(preview.dataDir), today(), name));
+  return readFileSync(join(downloadsDir(run.preview.dataDir), today(), name));
 }
 
 /** The bytes the page's export makes, as the page itself gives them. */
 async function exportedPdf(): Promise<Buffer> {
-  const frame = await webViewPage(page);
+  const frame = await webViewPage(run.page);
   const base64 = await frame.evaluate(() => {
     const bytes = (window as unknown as { zmailExport: { pdf(): Uint8Array } }).zmailExport.pdf();
     let binary = '';
@@ -43,49 +39,38 @@ async function exportedPdf(): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-beforeAll(async () => {
-  preview = await startPreview();
-  app = await openAppOnMessage(preview);
-  page = app.page;
-});
-
-afterAll(async () => {
-  await closeApp(app);
-  await preview.close();
-});
-
 it('saves the PDF the page built, under its link’s name, once the permission is given', async () => {
-  await tapInMessage(page, '#pagefile-pdf');
-  await page.getByTestId('permission-prompt').waitFor();
-  await page.getByTestId('permission-allow').click();
-  await waitForBar(page, '导出报告.pdf 下载完成');
-  expect(await pageNotice(page)).toBe('导出报告.pdf 下载完成');
+  await tapInMessage(run.page, '#pagefile-pdf');
+  await run.page.getByTestId('permission-prompt').waitFor();
+  await run.page.getByTestId('permission-allow').click();
+  await waitForBar(run.page, '导出报告.pdf 下载完成');
+  expect(await pageNotice(run.page)).toBe('导出报告.pdf 下载完成');
 
   const pdf = await exportedPdf();
   // More than one piece of what the app reads from the page at a time.
   expect(pdf.length).toBeGreaterThan(512 * 1024);
   expect(saved('导出报告.pdf').equals(pdf)).toBe(true);
-  expect(filesIn(incomingDir(preview.dataDir))).toEqual([]);
-  await page.getByTestId('download-dot').waitFor();
+  expect(filesIn(incomingDir(run.preview.dataDir))).toEqual([]);
+  await run.page.getByTestId('download-dot').waitFor();
 });
 
 it.each([
   ['a percent-encoded CSV', '#pagefile-csv', '联系人.csv', CONTACTS_CSV],
   ['a base64 text', '#pagefile-notes', '会议记录.txt', MEETING_NOTES],
 ])('saves %s from a data: link under its link’s name', async (_case, link, name, text) => {
-  await tapInMessage(page, link);
-  await waitForBar(page, `${name} 下载完成`);
+  await tapInMessage(run.page, link);
+  await waitForBar(run.page, `${name} 下载完成`);
   expect(saved(name).equals(Buffer.from(text))).toBe(true);
 });
 
 it('names an export whose link gives no name by its type, and never saves over a file', async () => {
-  await tapInMessage(page, '#pagefile-unnamed');
-  await waitForBar(page, '附件.pdf 下载完成');
-  await tapInMessage(page, '#pagefile-pdf');
-  await waitForBar(page, /^导出报告-\d{12}\.pdf 下载完成/);
+  await tapInMessage(run.page, '#pagefile-unnamed');
+  await waitForBar(run.page, '附件.pdf 下载完成');
+  await tapInMessage(run.page, '#pagefile-pdf');
+  await waitForBar(run.page, /^导出报告-\d{12}\.pdf 下载完成/);
 
   const pdf = await exportedPdf();
-  const names = filesIn(join(downloadsDir(preview.dataDir), today())).map((file) => file.name);
+  const names = filesIn(join(downloadsDir(run.preview.dataDir), today())).map((file) => file.name);
   expect(names).toEqual([
     '会议记录.txt',
     expect.stringMatching(/^导出报告-\d{12}\.pdf$/),
