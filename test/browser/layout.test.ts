@@ -4,23 +4,10 @@
 // smaller than it.
 import type { Locator, Page } from 'playwright-core';
 
-import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
 import { mailFrame, signIn, waitForInbox, waitForTitle, webViewPage } from './mailapp';
+import { previewFile } from './previewsession';
 
-let preview: Preview;
-let app: App;
-let page: Page;
-
-beforeAll(async () => {
-  preview = await startPreview();
-  app = await openApp(preview);
-  page = app.page;
-});
-
-afterAll(async () => {
-  await closeApp(app);
-  await preview.close();
-});
+const run = previewFile();
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
@@ -29,6 +16,7 @@ async function box(locator: Locator) {
 }
 
 it('shows the "记住密码" box at its own size, on one line with its label', async () => {
+  const { page } = run;
   const frame = mailFrame(page);
   const checkbox = await box(frame.locator('#rememberPwdCheckbox'));
   const label = await box(frame.locator('#rememberPwdBox label'));
@@ -42,6 +30,7 @@ it('shows the "记住密码" box at its own size, on one line with its label', a
 });
 
 it('keeps the web view at its height while the progress bar shows below it', async () => {
+  const { page } = run;
   await signIn(page, { remember: false });
   await waitForTitle(page, '收件箱');
   await waitForInbox(page);
@@ -70,8 +59,8 @@ describe.each([
 ])('in a window of %i×%i', (width, height) => {
   let small: Page;
   beforeAll(async () => {
-    small = await (await app.browser.newContext({ viewport: { width, height } })).newPage();
-    await small.goto(preview.url);
+    small = await (await run.app.browser.newContext({ viewport: { width, height } })).newPage();
+    await small.goto(run.preview.url);
   });
   afterAll(() => small.context().close());
 
