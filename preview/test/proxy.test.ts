@@ -13,14 +13,7 @@ import {
   startHostileUpstream,
   type HostileUpstream,
 } from '../../test/browser/fixtures/hostileupstream';
-import {
-  closeApp,
-  launchChromium,
-  openApp,
-  startPreview,
-  type App,
-  type Preview,
-} from '../../test/browser/harness';
+import { launchChromium, startPreview, type Preview } from '../../test/browser/harness';
 import { mailFrame, waitForTitle } from '../../test/browser/mailapp';
 import {
   MAIL_HOST,
@@ -29,6 +22,7 @@ import {
   sendToMail,
   type MailAnswer,
 } from '../../test/browser/mailhttp';
+import { previewFile } from '../../test/browser/previewsession';
 
 // As the web view's frame navigates: the proxy holds such pages whole for the page script.
 const FRAME_NAVIGATION = { 'sec-fetch-dest': 'iframe', 'sec-fetch-mode': 'navigate' };
@@ -459,38 +453,34 @@ describe('the page an off-site redirect becomes', () => {
 });
 
 describe('the app in front of an upstream', () => {
-  let upstream: HostileUpstream;
-  let preview: Preview;
-  let app: App;
+  let upstream: HostileUpstream | undefined;
   beforeAll(async () => {
     upstream = await startHostileUpstream('/');
-    preview = await startPreview({ mailUpstream: upstream.base });
-    await preview.control('permissions', { photos: 'granted', storage: 'granted' });
-    app = await openApp(preview);
   });
-  afterAll(async () => {
-    await closeApp(app);
-    await preview.close();
-    await upstream.close();
+  const run = previewFile({
+    device: () => ({ mailUpstream: upstream!.base }),
+    prepare: (preview) => preview.control('permissions', { photos: 'granted', storage: 'granted' }),
   });
+  // After the app and the device are closed, so that nothing asks the upstream any more.
+  afterAll(() => upstream?.close());
 
   it('has X-Frame-Options and frame-ancestors taken off, and the rest of its policies kept', async () => {
-    const answer = await send(preview, '/mail/?_task=mail');
+    const answer = await send(run.preview, '/mail/?_task=mail');
     expect(answer.headers['x-frame-options']).toBeUndefined();
     const policy = String(answer.headers['content-security-policy']);
     expect(policy).toMatch(/^default-src 'self' 'nonce-[^']+'; img-src data:$/);
   });
 
   it('shows a login form that refuses framing in the web view, with the box the app adds', async () => {
-    await waitForTitle(app.page, '岚舟邮箱客户端');
-    await mailFrame(app.page).locator('#rememberPwdCheckbox').waitFor({ timeout: 15000 });
-    expect(await mailFrame(app.page).locator('#rcmloginuser').isVisible()).toBe(true);
+    await waitForTitle(run.page, '岚舟邮箱客户端');
+    await mailFrame(run.page).locator('#rememberPwdCheckbox').waitFor({ timeout: 15000 });
+    expect(await mailFrame(run.page).locator('#rcmloginuser').isVisible()).toBe(true);
   });
 
   it('saves an HTML attachment byte for byte', async () => {
-    await mailFrame(app.page).locator('#html-attachment').click();
-    await waitForBar(app.page, 'report.html 下载完成');
-    const saved = readFileSync(join(downloadsDir(preview.dataDir), today(), 'report.html'));
+    await mailFrame(run.page).locator('#html-attachment').click();
+    await waitForBar(run.page, 'report.html 下载完成');
+    const saved = readFileSync(join(downloadsDir(run.preview.dataDir), today(), 'report.html'));
     expect(saved.equals(Buffer.from(REPORT_HTML))).toBe(true);
   });
 });

@@ -7,15 +7,16 @@ import type { Page } from 'playwright-core';
 
 import {
   downloadsOnDisk,
-  openAppOnMessage,
   pageNotice,
+  signInToMessage,
   tapAttachment,
   tapInMessage,
   waitForBar,
 } from './attachmentsteps';
 import { startAttachmentSite, type AttachmentSite } from './fixtures/attachmentsite';
-import { closeApp, openApp, startPreview, type App, type Preview } from './harness';
+import type { Preview } from './harness';
 import { mailFrame, waitForWebViewShown } from './mailapp';
+import { previewFile } from './previewsession';
 
 /**
  * Taps with `tap`, then reads the notices in their order: the transfer's bar,
@@ -31,70 +32,59 @@ async function failureNotices(page: Page, tap: () => Promise<void>, words: strin
   return { notice, bars };
 }
 
+/** Permissions the user gave long ago: the prompt has tests of its own. */
+const allowed = (preview: Preview) =>
+  preview.control('permissions', { photos: 'granted', storage: 'granted' });
+
 describe('on the demo site', () => {
-  let preview: Preview;
-  let app: App;
-
-  beforeAll(async () => {
-    preview = await startPreview();
-    await preview.control('permissions', { photos: 'granted', storage: 'granted' });
-    app = await openAppOnMessage(preview);
-  });
-
-  afterAll(async () => {
-    await closeApp(app);
-    await preview.close();
-  });
+  const run = previewFile({ prepare: allowed, ready: ({ page }) => signInToMessage(page) });
 
   it.each([
     ['an expired link', 7, '下载链接已过期或文件已不存在，请刷新邮件后重新下载'],
     ['a transfer that breaks off', 8, '下载中断，请重试'],
   ])('names %s in Chinese, in the page and in both bars', async (_case, part, words) => {
     const { notice, bars } = await failureNotices(
-      app.page,
-      () => tapAttachment(app.page, part),
+      run.page,
+      () => tapAttachment(run.page, part),
       words,
     );
     expect(notice).toBe(`下载附件失败：${words}`);
     expect(bars).toEqual([`下载附件失败：${words}`]);
-    expect(downloadsOnDisk(preview.dataDir)).toEqual({ saved: [], incoming: [] });
+    expect(downloadsOnDisk(run.preview.dataDir)).toEqual({ saved: [], incoming: [] });
   });
 });
 
 describe('on a site that turns the app away', () => {
-  let site: AttachmentSite;
-  let preview: Preview;
-  let app: App;
+  let site: AttachmentSite | undefined;
 
   beforeAll(async () => {
     site = await startAttachmentSite([
       { id: 'refused', href: 'refused/合同.pdf' },
       { id: 'hangup', href: 'hangup/合同.pdf' },
     ]);
-    preview = await startPreview({ mailUpstream: site.base });
-    await preview.control('permissions', { photos: 'granted', storage: 'granted' });
-    app = await openApp(preview);
-    await mailFrame(app.page).locator('#refused').waitFor({ timeout: 15000 });
-    await waitForWebViewShown(app.page);
   });
-
-  afterAll(async () => {
-    await closeApp(app);
-    await preview.close();
-    await site.close();
+  const run = previewFile({
+    device: () => ({ mailUpstream: site!.base }),
+    prepare: allowed,
+    async ready({ page }) {
+      await mailFrame(page).locator('#refused').waitFor({ timeout: 15000 });
+      await waitForWebViewShown(page);
+    },
   });
+  // After the app and the device are closed, so that nothing asks the site any more.
+  afterAll(() => site?.close());
 
   it.each([
     ['a refused request', 'refused', '没有下载此文件的权限，请重新登录后再试'],
     ['a server that hangs up', 'hangup', '邮箱服务器没有响应，请稍后重试'],
   ])('names %s in Chinese, in the page and in both bars', async (_case, id, words) => {
     const { notice, bars } = await failureNotices(
-      app.page,
-      () => tapInMessage(app.page, `#${id}`),
+      run.page,
+      () => tapInMessage(run.page, `#${id}`),
       words,
     );
     expect(notice).toBe(`下载附件失败：${words}`);
     expect(bars).toEqual([`下载附件失败：${words}`]);
-    expect(downloadsOnDisk(preview.dataDir)).toEqual({ saved: [], incoming: [] });
+    expect(downloadsOnDisk(run.preview.dataDir)).toEqual({ saved: [], incoming: [] });
   });
 });
