@@ -1,9 +1,8 @@
 // The preview's embedded web view: a DOM iframe rendered from React (react-native-web
 // runs on react-dom), showing the mail site on its own origin. Nothing here
 // imports React Native, so test pages can render it.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
-import { appearance } from '../appearance';
 import { mailService } from '../mailservice';
 import type { EmbeddedWebViewComponent, EmbeddedWebViewProps } from '../types';
 import { createPreviewWebView } from './preview.web';
@@ -19,9 +18,6 @@ export const EmbeddedWebView: EmbeddedWebViewComponent = function EmbeddedWebVie
     start();
     return stop;
   }, [start, stop]);
-  // A frame's page takes prefers-color-scheme from its element's color-scheme,
-  // as a phone's web view takes it from the app's theme.
-  const colorScheme = useSyncExternalStore(appearance.subscribe, appearance.colorScheme);
   // allow-same-origin keeps the mail site's own origin (and cookies); it is not the app's.
   // No allow-top-navigation: the page must not navigate the app's own window.
   // No allow-popups: new windows are turned into loads of this view.
@@ -30,7 +26,7 @@ export const EmbeddedWebView: EmbeddedWebViewComponent = function EmbeddedWebVie
       ref={setFrame}
       title="web view"
       sandbox="allow-scripts allow-same-origin allow-forms allow-modals allow-downloads"
-      style={{ ...FRAME_STYLE, colorScheme }}
+      style={FRAME_STYLE}
     />
   );
 };
