@@ -10,30 +10,15 @@ import type { AddressInfo } from 'node:net';
 
 import type { Page } from 'playwright-core';
 
-import {
-  openMessageWithAttachments,
-  tapAttachment,
-  waitForBar,
-} from '../../test/browser/attachmentsteps';
+import { signInToMessage, tapAttachment, waitForBar } from '../../test/browser/attachmentsteps';
 import {
   startHostileUpstream,
   type HostileUpstream,
 } from '../../test/browser/fixtures/hostileupstream';
-import {
-  closeApp,
-  openApp,
-  startPreview,
-  type App,
-  type Preview,
-} from '../../test/browser/harness';
-import {
-  mailFrame,
-  signIn,
-  waitForInbox,
-  waitForTitle,
-  waitForWebViewShown,
-} from '../../test/browser/mailapp';
+import type { Preview } from '../../test/browser/harness';
+import { mailFrame, waitForWebViewShown } from '../../test/browser/mailapp';
 import { mailUrl, sendToMail } from '../../test/browser/mailhttp';
+import { previewFile } from '../../test/browser/previewsession';
 import { FRAME_COOKIE } from '../device/framemark';
 
 /** The download events the device sends to the app, as they arrive. */
@@ -111,61 +96,43 @@ async function startOtherSite(): Promise<{
   };
 }
 
-/** One site in the app: the attachment address others reach for, and the app's own tap. */
-interface Setup {
-  preview: Preview;
-  app: App;
-  attachment: string;
-  tap(): Promise<void>;
-  close(): Promise<void>;
+/**
+ * One site in the app: where the app stands for the tests, the attachment
+ * address others reach for, and the app's own tap.
+ */
+interface Site {
+  /** The site the device proxies the mail host to; the demo site is the device's own. */
+  startUpstream?(): Promise<HostileUpstream>;
+  /** Takes the app just opened to the page of the site's attachment. */
+  ready(page: Page): Promise<void>;
+  attachment(preview: Preview, page: Page): Promise<string>;
+  tap(page: Page): Promise<void>;
 }
 
-async function demoSite(): Promise<Setup> {
-  const preview = await startPreview();
-  await preview.control('permissions', { photos: 'granted', storage: 'granted' });
-  const app = await openApp(preview);
-  await signIn(app.page, { remember: false });
-  await waitForTitle(app.page, '收件箱');
-  await waitForInbox(app.page);
-  await openMessageWithAttachments(app.page);
-  const href = await mailFrame(app.page).locator('#attachment-2').getAttribute('href');
-  return {
-    preview,
-    app,
-    attachment: mailUrl(preview, href ?? ''),
-    async tap() {
-      await tapAttachment(app.page, 1);
-      await waitForBar(app.page, '报告.pdf 下载完成');
-    },
-    async close() {
-      await closeApp(app);
-      await preview.close();
-    },
-  };
-}
+const demoSite: Site = {
+  ready: signInToMessage,
+  async attachment(preview, page) {
+    const href = await mailFrame(page).locator('#attachment-2').getAttribute('href');
+    return mailUrl(preview, href ?? '');
+  },
+  async tap(page) {
+    await tapAttachment(page, 1);
+    await waitForBar(page, '报告.pdf 下载完成');
+  },
+};
 
-async function proxiedSite(): Promise<Setup> {
-  const upstream: HostileUpstream = await startHostileUpstream('/');
-  const preview = await startPreview({ mailUpstream: upstream.base });
-  await preview.control('permissions', { photos: 'granted', storage: 'granted' });
-  const app = await openApp(preview);
-  await mailFrame(app.page).locator('#html-attachment').waitFor({ timeout: 15000 });
-  await waitForWebViewShown(app.page);
-  return {
-    preview,
-    app,
-    attachment: mailUrl(preview, '/mail/report.html'),
-    async tap() {
-      await mailFrame(app.page).locator('#html-attachment').click();
-      await waitForBar(app.page, 'report.html 下载完成');
-    },
-    async close() {
-      await closeApp(app);
-      await preview.close();
-      await upstream.close();
-    },
-  };
-}
+const proxiedSite: Site = {
+  startUpstream: () => startHostileUpstream('/'),
+  async ready(page) {
+    await mailFrame(page).locator('#html-attachment').waitFor({ timeout: 15000 });
+    await waitForWebViewShown(page);
+  },
+  attachment: (preview) => Promise.resolve(mailUrl(preview, '/mail/report.html')),
+  async tap(page) {
+    await mailFrame(page).locator('#html-attachment').click();
+    await waitForBar(page, 'report.html 下载完成');
+  },
+};
 
 let other: Awaited<ReturnType<typeof startOtherSite>>;
 beforeAll(async () => {
@@ -176,23 +143,32 @@ afterAll(() => other.close());
 describe.each([
   ['the demo site', demoSite],
   ['a proxied site', proxiedSite],
-])('%s', (_name, start) => {
-  let site: Setup;
+])('%s', (_name, site) => {
+  let upstream: HostileUpstream | undefined;
+  let attachment: string;
   let events: EventWatch;
   beforeAll(async () => {
-    site = await start();
-    events = await watchDownloads(site.preview);
+    upstream = await site.startUpstream?.();
   });
-  afterAll(async () => {
-    events.close();
-    await site.close();
+  // Registered before the app's run, so that after the last test it runs
+  // first: the watch lets go of the device before the device stops.
+  afterAll(() => events?.close());
+  const run = previewFile({
+    device: () => ({ mailUpstream: upstream?.base }),
+    prepare: (preview) => preview.control('permissions', { photos: 'granted', storage: 'granted' }),
+    ready: ({ page }) => site.ready(page),
+  });
+  afterAll(() => upstream?.close());
+  beforeAll(async () => {
+    attachment = await site.attachment(run.preview, run.page);
+    events = await watchDownloads(run.preview);
   });
 
   // Each test checks that nothing was reported by its end; a report still on its way
   // then is counted by the last test, which expects the app's own download alone.
   /** A tab of the same browser, as a user would have one open on another site. */
   async function otherTab(work: (page: Page) => Promise<void>): Promise<void> {
-    const page = await site.app.context.newPage();
+    const page = await run.app.context.newPage();
     try {
       await work(page);
     } finally {
@@ -203,8 +179,8 @@ describe.each([
 
   it('reports nothing when another site frames an attachment address', async () => {
     await otherTab(async (page) => {
-      const answered = page.waitForResponse(site.attachment);
-      await page.goto(other.url(`/frame?to=${encodeURIComponent(site.attachment)}`));
+      const answered = page.waitForResponse(attachment);
+      await page.goto(other.url(`/frame?to=${encodeURIComponent(attachment)}`));
       await answered;
     });
   });
@@ -213,10 +189,10 @@ describe.each([
     await otherTab(async (page) => {
       const saved = page.waitForEvent('download');
       // The page moves on before it has loaded; the file then comes instead of a page.
-      await page.goto(other.url(`/navigate?to=${encodeURIComponent(site.attachment)}`), {
+      await page.goto(other.url(`/navigate?to=${encodeURIComponent(attachment)}`), {
         waitUntil: 'commit',
       });
-      expect((await saved).url()).toBe(site.attachment);
+      expect((await saved).url()).toBe(attachment);
     });
   });
 
@@ -229,8 +205,8 @@ describe.each([
   ])('reports nothing when a page of %s reaches an attachment address', async (_name, host) => {
     for (const way of ['/frame', '/refresh', '/post']) {
       await otherTab(async (page) => {
-        const answered = page.waitForResponse((response) => response.url() === site.attachment);
-        await page.goto(other.url(`${way}?to=${encodeURIComponent(site.attachment)}`, host));
+        const answered = page.waitForResponse((response) => response.url() === attachment);
+        await page.goto(other.url(`${way}?to=${encodeURIComponent(attachment)}`, host));
         // The mark went with it, as it goes with every frame of the site.
         expect(await (await answered).request().headerValue('cookie')).toContain(FRAME_COOKIE);
       });
@@ -238,13 +214,13 @@ describe.each([
   });
 
   it('reports nothing for a request made by hand with the session cookies', async () => {
-    const cookies = await site.app.context.cookies(site.attachment);
+    const cookies = await run.app.context.cookies(attachment);
     // What a tool could copy out of the browser, all but the web view's mark.
     const cookie = cookies
       .filter((c) => c.name !== FRAME_COOKIE)
       .map((c) => `${c.name}=${c.value}`)
       .join('; ');
-    const address = new URL(site.attachment);
+    const address = new URL(attachment);
     const attempts: Record<string, string>[] = [
       { cookie, 'sec-fetch-dest': 'document' },
       {
@@ -255,7 +231,7 @@ describe.each([
       },
     ];
     for (const headers of attempts) {
-      const answer = await sendToMail(site.preview, address.pathname + address.search, {
+      const answer = await sendToMail(run.preview, address.pathname + address.search, {
         headers,
       });
       expect(answer.status).toBe(200);
@@ -264,7 +240,7 @@ describe.each([
   });
 
   it("still downloads the app's own tap, and was told of no other", async () => {
-    await site.tap();
+    await site.tap(run.page);
     expect(events.downloads).toHaveLength(1);
   });
 });
