@@ -43,8 +43,11 @@ it('has the login form loaded behind the splash on a slow network, and lets the 
   // created event, in the order the page gave them; the start page loaded once.
   const handOver = lines.findIndex((line) => line.startsWith('early web view handed over'));
   const held = lines[handOver].replace(/.*held: /, '').split(', ');
-  // The page's console lines are this test's notes of the moments.
-  expect(held.filter((kind) => kind !== 'console')).toEqual(['load start', 'title', 'load stop']);
+  // The page's console lines are this test's notes of the moments. The load's
+  // progress comes with it, from the load's start to its end.
+  const kinds = held.filter((kind) => kind !== 'console');
+  expect(kinds.filter((kind) => kind !== 'progress')).toEqual(['load start', 'title', 'load stop']);
+  expect([kinds[0], kinds[kinds.length - 1]]).toEqual(['progress', 'progress']);
   const pageLines = lines.filter((line) => line.startsWith('+++'));
   expect(pageLines.map((line) => line.replace(/\?.*/, ''))).toEqual([
     '+++++++++++++++++++++++++++++onLoadStarthttp://mail.zanteko.localhost:' +
