@@ -3,6 +3,7 @@
 // progress: from the start of a load to its end, nothing after.
 import type { Page } from 'playwright-core';
 
+import { openMessageWithAttachments, tapAttachment, waitForBar } from './attachmentsteps';
 import { mailFrame, signIn, waitForInbox, waitForTitle } from './mailapp';
 import { previewSession } from './previewsession';
 
@@ -48,4 +49,18 @@ it('shows the load bar while a page loads slowly, a folder opened in the page an
     await waitUntilLoadedAndSettled(page);
     expect(await loadBarShown(page)).toBe(false);
   }
+});
+
+it('ends the bar of a load that turns into a download', async () => {
+  // Signed in by the snapshot the test before left.
+  const { page } = await session.openApp();
+  await waitForInbox(page);
+  await openMessageWithAttachments(page);
+  await waitUntilLoadedAndSettled(page);
+  await session.preview.control('permissions', { photos: 'granted', storage: 'granted' });
+  await session.preview.control('mail', { latencyMs: LATENCY_MS });
+  await tapAttachment(page, 1);
+  await page.locator('[data-testid=page-progress]').waitFor({ timeout: LATENCY_MS });
+  await waitForBar(page, '报告.pdf 下载完成');
+  expect(await loadBarShown(page)).toBe(false);
 });
