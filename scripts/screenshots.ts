@@ -127,12 +127,15 @@ async function loginForm(app: App, pictures: Pictures): Promise<void> {
   await snap(page, pictures, '02-login');
 }
 
-async function inbox(app: App, pictures: Pictures): Promise<void> {
-  const { page } = app;
+async function signInToInbox(page: Page): Promise<void> {
   await mailFrame(page).locator('.m-mailOrvex-login-btn').click();
   await waitForTitle(page, '收件箱');
   await waitForInbox(page);
-  await snap(page, pictures, '03-inbox');
+}
+
+async function inbox(app: App, pictures: Pictures): Promise<void> {
+  await signInToInbox(app.page);
+  await snap(app.page, pictures, '03-inbox');
 }
 
 // A link to another host in the body of the welcome message; "取消访问" then
@@ -240,6 +243,39 @@ async function offline(app: App, pictures: Pictures, preview: Preview): Promise<
   }
 }
 
+// The phone set to dark, once the site is back: the user logs out to the login form,
+// which the remembered password fills in. The preview's web view page follows
+// the browser's own setting rather than the phone's, so the browser is set
+// dark too, as a phone's web view would tell the page.
+async function darkLogin(app: App, pictures: Pictures, preview: Preview): Promise<void> {
+  const { page } = app;
+  // The offline page tries again by itself once the site is back.
+  await page.getByTestId('offline-page').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  await waitForInbox(page);
+  await preview.control('theme', { dark: true });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await mailFrame(page).locator('#logout').click();
+  await waitForTitle(page, '岚舟邮箱客户端');
+  await mailFrame(page).locator('#rememberPwdCheckbox').waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page.mouse.move(0, 0);
+  await snap(page, pictures, '10-dark-login');
+}
+
+async function darkInbox(app: App, pictures: Pictures): Promise<void> {
+  await signInToInbox(app.page);
+  await app.page.mouse.move(0, 0);
+  await snap(app.page, pictures, '11-dark-inbox');
+}
+
+async function darkDownloads(app: App, pictures: Pictures): Promise<void> {
+  const { page } = app;
+  await page.getByLabel('下载内容', { exact: true }).click();
+  await page.getByTestId('download-page').waitFor();
+  await page.getByTestId('download-row').filter({ hasText: '报告.pdf' }).waitFor();
+  await page.mouse.move(0, 0);
+  await snap(page, pictures, '12-dark-downloads');
+}
+
 /** The walk, one step per picture, in the order the files sort. */
 const STEPS: ((app: App, pictures: Pictures, preview: Preview) => Promise<void>)[] = [
   splash,
@@ -251,6 +287,9 @@ const STEPS: ((app: App, pictures: Pictures, preview: Preview) => Promise<void>)
   downloadsScreen,
   compose,
   offline,
+  darkLogin,
+  darkInbox,
+  darkDownloads,
 ];
 
 function writePictures(pictures: Pictures): void {
