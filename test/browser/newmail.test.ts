@@ -183,6 +183,24 @@ describe('with notifications refused', () => {
     await deliver(preview, '会议纪要');
     await waitForShade(page, ['收件箱有 2 封未读邮件'], '2');
   });
+
+  it('takes the notification and the badge away when the user switches notifications off in the settings', async () => {
+    const { page } = app!;
+    // What the app's permissions port asks of the frame when it opens the app's settings.
+    await page.evaluate(() => window.dispatchEvent(new CustomEvent('device:open-settings')));
+    const toggle = page.getByTestId('settings-switch-notifications');
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLInputElement>('[data-testid=settings-switch-notifications]')
+          ?.checked === true,
+    );
+    await toggle.uncheck();
+    await waitForShade(page, [], null);
+    const answer = await preview.request('GET', '/__device/control/permissions');
+    expect((answer.body as { notifications: unknown }).notifications).toBe('denied');
+    await page.getByTestId('settings-back').click();
+    await page.getByTestId('app-settings').waitFor({ state: 'hidden' });
+  });
 });
 
 describe("the device's shade, as the app's port posts to it", () => {
