@@ -120,6 +120,30 @@ describe('with notifications allowed', () => {
     await waitForShade(page, [], null);
     expect(await deviceShade(preview)).toEqual({ notifications: [], badge: 0 });
   });
+
+  it("leaves the inbox's document as it is while its refreshes bring nothing new", async () => {
+    const frame = await webViewPage(page);
+    const changes = await frame.evaluate(
+      (waitMs) =>
+        new Promise<number>((resolve) => {
+          let seen = 0;
+          const observer = new MutationObserver((records) => (seen += records.length));
+          observer.observe(document, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            characterData: true,
+          });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(seen);
+          }, waitMs);
+        }),
+      REFRESH_MS * 5,
+    );
+    // A page that changes wakes the app's login probe on every refresh.
+    expect(changes).toBe(0);
+  });
 });
 
 describe('with notifications refused', () => {
