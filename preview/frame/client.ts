@@ -74,6 +74,8 @@ function wireButtons(): void {
   wirePrompt();
   wireSettings();
   wireAppPlace();
+  // The shade outlives the app: what it posted before a restart is still there.
+  refreshShade();
 }
 
 // The mark that tells the app's web view apart from other sites' pages (see
