@@ -236,11 +236,24 @@ describe('remember-password form addition', () => {
     });
     expect(box).toEqual({
       tag: 'DIV',
-      style: 'margin:6px 0 14px;text-align:left;font-size:14px;color:#666;',
+      style: 'margin:6px 0 14px;text-align:left;font-size:14px;color:inherit;',
       children: 2,
       checkbox: ['INPUT', 'checkbox', 'rememberPwdCheckbox'],
       label: ['LABEL', 'rememberPwdCheckbox', ' 记住密码'],
     });
+  });
+
+  it.each([
+    ['light', 'color:#303133;background:#ffffff', 'rgb(48, 49, 51)'],
+    ['dark', 'color:#e5e6eb;background:#1b1c20', 'rgb(229, 230, 235)'],
+  ])("writes the label in the form's own colour on a %s design", async (_design, css, colour) => {
+    await show(loginForm().replace('<form ', `<style>form{${css}}</style><form `));
+    await run(remembering(false, '', ''));
+    expect(
+      await page.evaluate(
+        () => getComputedStyle(document.querySelector('#rememberPwdBox label')!).color,
+      ),
+    ).toBe(colour);
   });
 
   it.each([

@@ -8,7 +8,10 @@ interface Bridge {
   callHandler(name: string, ...args: unknown[]): unknown;
 }
 
-const BOX_STYLE = 'margin:6px 0 14px;text-align:left;font-size:14px;color:#666;';
+// The label takes the form's own text colour, so it reads as the site's own
+// labels do, in the site's light design and in its dark one alike (a fixed grey
+// fell below a readable contrast on a dark page).
+const BOX_STYLE = 'margin:6px 0 14px;text-align:left;font-size:14px;color:inherit;';
 
 /** Where the service's login form sends the name and the password. */
 export interface LoginTarget {
