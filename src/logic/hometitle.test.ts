@@ -71,8 +71,22 @@ describe('pageTitleOf', () => {
   });
 });
 
-it('leaves tokens out of logged addresses', () => {
-  expect(loggableAddress('https://h/mail/?_task=logout&_token=abc123&x=1')).toBe(
-    'https://h/mail/?_task=logout&_token=…&x=1',
-  );
+describe('logged addresses', () => {
+  const head = 'https://h/mail/?_task=mail&x=';
+  it.each([
+    [
+      'a token',
+      'https://h/mail/?_task=logout&_token=abc123&x=1',
+      'https://h/mail/?_task=logout&_token=…&x=1',
+    ],
+    ['capitals', 'HTTPS://H/Mail/?_TASK=Mail', 'https://h/mail/?_task=mail'],
+    ['a long address', head + 'a'.repeat(2_000_000), head + 'a'.repeat(300 - head.length) + '…'],
+    [
+      'a token the cut runs through',
+      head.slice(0, -2) + '&_token=' + 's'.repeat(400),
+      head.slice(0, -2) + '&_token=……',
+    ],
+  ])('%s', (_case, address, logged) => {
+    expect(loggableAddress(address)).toBe(logged);
+  });
 });

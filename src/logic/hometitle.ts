@@ -86,7 +86,17 @@ export function pageTitleOf(
   return unread !== null && unread > 0 ? `${name} (${unread})` : name;
 }
 
-/** The address as it may appear in a log line: the values of `_token` parameters are left out. */
-export function loggableAddress(lowerAddress: string): string {
-  return lowerAddress.replace(/([?&#]_token=)[^&#]*/g, '$1…');
+// A log line shows the beginning of an address only: a mailto: link may carry
+// a whole mail of megabytes, which would cost more to log than to handle.
+const LOGGED_ADDRESS_CHARS = 300;
+
+/**
+ * The address as it may appear in a log line: in lower case, its first
+ * characters only, and the values of `_token` parameters left out (also one
+ * that the cut runs through).
+ */
+export function loggableAddress(address: string): string {
+  const cut = address.length > LOGGED_ADDRESS_CHARS;
+  const shown = (cut ? address.slice(0, LOGGED_ADDRESS_CHARS) : address).toLowerCase();
+  return shown.replace(/([?&#]_token=)[^&#]*/g, '$1…') + (cut ? '…' : '');
 }

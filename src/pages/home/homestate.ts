@@ -373,7 +373,7 @@ export class _HomePageState {
     kind: PageLoadKind = 'document',
   ): Promise<void> => {
     if (url !== null) {
-      log.debug('+++++++++++++++++++++++++++++onLoadStart' + loggableAddress(url.toLowerCase()));
+      log.debug('+++++++++++++++++++++++++++++onLoadStart' + loggableAddress(url));
     }
     return this.pageChanged('onLoadStart', this.pageModel.start(url, kind));
   };
@@ -385,7 +385,7 @@ export class _HomePageState {
     _kind?: PageLoadKind,
   ): Promise<void> => {
     if (url !== null) {
-      log.debug('+++++++++++++++++++++++++++++onLoadStop' + loggableAddress(url.toLowerCase()));
+      log.debug('+++++++++++++++++++++++++++++onLoadStop' + loggableAddress(url));
     }
     return this.pageChanged('onLoadStop', this.pageModel.stop(url));
   };
