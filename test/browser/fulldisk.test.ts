@@ -34,12 +34,38 @@ function background(of: Locator): Promise<string> {
   return of.evaluate((element) => getComputedStyle(element).backgroundColor);
 }
 
+// Run in the app's page, as strings, so that no compiler helper finds its way there.
+// The page notes when each message bar text first shows, on its own clock: a
+// wait from here may come back late under load, which would shorten or
+// lengthen the time between two bars.
+const STAMP_BARS = `(() => {
+  const seen = {};
+  window.barsSeen = seen;
+  const look = () => {
+    const bars = document.querySelectorAll('[data-testid=message-bar]');
+    for (let at = 0; at < bars.length; at++) {
+      const text = bars[at].textContent || '';
+      if (!(text in seen)) seen[text] = performance.now();
+    }
+  };
+  new MutationObserver(look).observe(document.body, { childList: true, subtree: true, characterData: true });
+})()`;
+
+/** When the page first showed a bar holding `text`. */
+async function barSeen(text: string): Promise<number> {
+  const seen = (await run.page.evaluate('window.barsSeen')) as Record<string, number>;
+  const shown = Object.keys(seen).find((bar) => bar.includes(text));
+  if (shown === undefined) throw new Error(`no bar with ${text} was seen`);
+  return seen[shown]!;
+}
+
 it('reports a full disk as a failed transfer, then as a failed download, and keeps nothing', async () => {
   // Room for the first few pieces of the 32 MB attachment, not for the rest.
   await run.preview.control('files', { quotaBytes: 2 * 1024 * 1024 });
+  await run.page.evaluate(STAMP_BARS);
   await tapAttachment(run.page, 6);
 
-  const transferShown = await waitForBar(run.page, /^下载失败：存储空间不足$/);
+  await waitForBar(run.page, /^下载失败：存储空间不足$/);
   const transfer = bar(/^下载失败：/);
   expect(await background(transfer)).toBe(ERROR_BACKGROUND);
   expect(
@@ -48,9 +74,11 @@ it('reports a full disk as a failed transfer, then as a failed download, and kee
   // The page's notice moves on to the flow's failure at once; the bars take turns.
   expect(await pageNotice(run.page)).toBe('下载附件失败：存储空间不足');
 
-  const flowShown = await waitForBar(run.page, /^下载附件失败：存储空间不足$/);
+  await waitForBar(run.page, /^下载附件失败：存储空间不足$/);
   expect(await background(bar(/^下载附件失败：/))).toBe(RED_BAR);
   // The transfer's bar stays its 6 s before the red one may show.
+  const transferShown = await barSeen('下载失败：存储空间不足');
+  const flowShown = await barSeen('下载附件失败：存储空间不足');
   expect(flowShown - transferShown).toBeGreaterThanOrEqual(5500);
   expect(flowShown - transferShown).toBeLessThan(8000);
 
