@@ -106,9 +106,15 @@ describe('the login probe at rest', () => {
       await probeTimes(1);
       await lab.frames(3);
       const atRest = [await probeTimes(1), await probeTimes(4)];
-      await lab.page.evaluate(() => document.body.classList.toggle('gone'));
       // Right after the change every probe reads again; once it is laid out, none.
-      const changed = await probeTimes(2);
+      // The change and the probes after it run in one task, so that no frame
+      // comes between them however busy the machine is.
+      const changed = await lab.page.evaluate(() => {
+        document.body.classList.toggle('gone');
+        window.probeOnce();
+        window.probeOnce();
+        return window.probeReads.body;
+      });
       await lab.frames(3);
       const settled = [await probeTimes(1), await probeTimes(4)];
       expect({ atRest, changed, settled }).toEqual({
