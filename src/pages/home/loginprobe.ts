@@ -39,13 +39,35 @@ export class LoginProbe {
     private readonly now: () => number,
   ) {}
 
+  /** The guarded probe under way, if any. */
+  private running: Promise<void> | null = null;
+
   /**
    * One guarded probe. Never fails towards its callers: no web view yet, a page
    * that cannot run scripts or a failing form addition all wait for the next tick.
+   * While one is under way, this one is skipped.
    */
-  async run(): Promise<void> {
+  run(): Promise<void> {
+    if (this.host._isDetectingLogin) return Promise.resolve();
+    const running = this.guarded().finally(() => {
+      if (this.running === running) this.running = null;
+    });
+    this.running = running;
+    return running;
+  }
+
+  /**
+   * A guarded probe of the page as it is now: one under way may still be
+   * reading the page before (the login form, when a sign-in has just reached
+   * the inbox), so it is waited for and the page asked again.
+   */
+  async runFresh(): Promise<void> {
+    while (this.running !== null) await this.running;
+    await this.run();
+  }
+
+  private async guarded(): Promise<void> {
     const host = this.host;
-    if (host._isDetectingLogin) return;
     host._isDetectingLogin = true;
     try {
       const controller = host._webViewController;

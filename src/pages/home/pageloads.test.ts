@@ -1,7 +1,8 @@
 import { log } from '../../bridges/log';
 import { onlyOnMailServiceFunction } from '../../pagescripts/guard';
 import { restoreLocalStorageScript } from '../../pagescripts/signin';
-import { homeFixture, INBOX, SNAPSHOT, START } from '../../../test/setup/homefixture';
+import { deferred, homeFixture, INBOX, SNAPSHOT, START } from '../../../test/setup/homefixture';
+import { settle } from '../../../test/setup/settle';
 
 const LOGOUT = 'https://mail.zanteko.cn/mail/?_task=LOGOUT&_token=t';
 
@@ -63,6 +64,25 @@ describe('page-load dispatch', () => {
     expect(t.stored.get('cookiesv1')).toBe('sid=a=b{placeholdervvvvvv}theme=');
     expect(t.stored.get('localStoragev1')).toBe('{"a":"1"}');
     expect(t.state._title).toBe('已发送');
+  });
+
+  it('saves the inbox reached while a probe of the login form before it was still under way', async () => {
+    const t = homeFixture({ cookies: [{ name: 'sid', value: 's1' }] }).ready();
+    await t.probe('LOGIN|BOX');
+    await t.state.onLoadStart(t.controller, INBOX, 'document');
+    // A tick's probe is still reading the login form when the inbox's load stop comes.
+    const reading = deferred<unknown>();
+    t.page.probeGate = reading.promise;
+    const tick = t.state._detectLoginPage();
+    const stopped = t.state.onLoadStop(t.controller, INBOX, 'document');
+    await settle();
+    t.page.probeGate = null;
+    t.page.probe = 'MAIL';
+    reading.resolve('LOGIN|BOX');
+    await Promise.all([tick, stopped]);
+    expect(t.state._isLoginPage).toBe(false);
+    expect(t.stored.get('cookiesv1')).toBe('sid=s1');
+    expect(t.stored.get('localStoragev1')).toBe('{"a":"1"}');
   });
 
   it('leaves no session behind when a logout follows a save the platform has not finished', async () => {

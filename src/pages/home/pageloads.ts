@@ -82,7 +82,7 @@ export class PageLoads {
     const url = page.url;
     if (url === null || page.state !== 'loaded') return;
     const { host, probe, snapshot } = this.deps;
-    await probe.run();
+    await probe.runFresh();
     // A page that went, or moved on, while the probe ran is handled by what came after it.
     const now = this.deps.page();
     if (now.doc !== page.doc || now.url !== url) return;
