@@ -3,7 +3,15 @@
 // holds the app's answers back, as a busy JavaScript thread on a phone does),
 // and retries of a page that keeps failing.
 import { isAppClosed } from './harness';
-import { mailFrame, signIn, storeEntry, waitForInbox, waitForTitle, webViewPage } from './mailapp';
+import {
+  mailFrame,
+  signIn,
+  storeEntry,
+  storeEntryOnceSet,
+  waitForInbox,
+  waitForTitle,
+  webViewPage,
+} from './mailapp';
 import { previewSession } from './previewsession';
 
 const session = previewSession();
@@ -57,7 +65,7 @@ it('opens the folder a tap asked for when the decision came after the deadline',
 
 it('logs out once, and keeps the app open, when the logout tap was decided late', async () => {
   const { page } = await signedIn();
-  expect(await storeEntry(session.preview, 'cookiesv1')).not.toBeNull();
+  expect(await storeEntryOnceSet(session.preview, 'cookiesv1')).not.toBeNull();
   await session.preview.control('webview', LATE);
   await mailFrame(page).locator('#logout').click();
   await mailFrame(page).locator('#rememberPwdCheckbox').waitFor({ timeout: 15000 });

@@ -73,3 +73,16 @@ export async function storeEntry(preview: Preview, key: string): Promise<string 
   const answer = await preview.request('GET', `/__device/store/${encodeURIComponent(key)}`);
   return (answer.body as { value: string | null }).value;
 }
+
+/**
+ * The store's entry `key` once the app has written it (the snapshot is saved
+ * after the inbox shows, by writes that take their time), or null after 5 s.
+ */
+export async function storeEntryOnceSet(preview: Preview, key: string): Promise<string | null> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const value = await storeEntry(preview, key);
+    if (value !== null || Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

@@ -7,6 +7,7 @@ import {
   mailFrame,
   signIn,
   storeEntry,
+  storeEntryOnceSet,
   waitForInbox,
   waitForTitle,
 } from './mailapp';
@@ -38,6 +39,7 @@ it('fills the remembered password without it in any script text the page could r
   await signIn(page, { remember: true });
   await waitForInbox(page);
   expect(await storeEntry(session.preview, 'saved_password')).toBe(DEMO_PASSWORD);
+  expect(await storeEntryOnceSet(session.preview, 'cookiesv1')).toMatch(/zmail_sessid=/);
 
   // A restart without the web view's cookies: the snapshot signs the app in
   // again, its local storage put back. Then the logout shows the login form, filled.

@@ -9,6 +9,7 @@ import {
   mailFrame,
   signIn,
   storeEntry,
+  storeEntryOnceSet,
   waitForInbox,
   waitForTitle,
 } from './mailapp';
@@ -27,8 +28,8 @@ it('signs in with the box checked and keeps the credentials and the snapshot', a
   expect(await storeEntry(session.preview, 'remember_password')).toBe('true');
   expect(await storeEntry(session.preview, 'saved_username')).toBe(DEMO_USER);
   expect(await storeEntry(session.preview, 'saved_password')).toBe(DEMO_PASSWORD);
-  expect(await storeEntry(session.preview, 'cookiesv1')).toMatch(/zmail_sessid=/);
-  expect(await storeEntry(session.preview, 'localStoragev1')).toMatch(/zmail\.prefs/);
+  expect(await storeEntryOnceSet(session.preview, 'cookiesv1')).toMatch(/zmail_sessid=/);
+  expect(await storeEntryOnceSet(session.preview, 'localStoragev1')).toMatch(/zmail\.prefs/);
 });
 
 it('opens the inbox after a restart without a login, from the snapshot', async () => {
