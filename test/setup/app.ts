@@ -7,7 +7,7 @@ jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 // The web view's native module is looked up when the library loads, so any test
 // that imports the ports would fail without it. Tests that exercise the web view
 // bridge itself replace this with a mock of their own.
-jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
   __esModule: true,
   default: {
     isFileUploadSupported: () => Promise.resolve(false),

@@ -5,8 +5,8 @@ import { act, render, screen } from '@testing-library/react-native';
 // The library's commands to its native view and its native module: the
 // boundary the phone's native code stands behind, which Jest has no view to
 // carry out, so the tests read what crosses it there.
-import NativeWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
-import { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import NativeWebViewModule from 'react-native-webview/src/NativeRNCWebViewModule';
+import { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
 import { fakePorts } from '../../../test/setup/fakes';
 import { MyApp, navigatorKey } from '../../app';
